@@ -1,0 +1,63 @@
+/**
+ * The public surface of the box store. The app codes against these types only; the engine behind them
+ * lives in this folder and knows nothing of the app.
+ */
+
+/** A non-negative integer below 2^32, or a text of at most 255 bytes of UTF-8. */
+export type BoxKey = number | string;
+
+/** Writes the body of a record: the adapter writes the field count, then number and value per field. */
+export interface BinaryWriter {
+  writeByte(value: number): void;
+  /** Any supported value, its tag chosen by the value's kind (an integral number gets the integer tag). */
+  write(value: unknown): void;
+  /** Field writers by declared kind: null is written as the null tag, anything else with the kind's tag. */
+  writeInt(value: number | null | undefined): void;
+  writeDouble(value: number | null | undefined): void;
+  writeBool(value: boolean | null | undefined): void;
+  writeString(value: string | null | undefined): void;
+}
+
+export interface BinaryReader {
+  readByte(): number;
+  /** One tagged value. */
+  read(): unknown;
+  /** One tagged value with the tag it was stored under (lets adapters check a field's stored kind). */
+  readTagged(): { tag: number; value: unknown };
+}
+
+/** Lays out one record kind inside a value, under tag 32 + typeId. */
+export interface TypeAdapter<T> {
+  /** 0 to 223. */
+  readonly typeId: number;
+  /** Whether this adapter writes the given value (its record kind). */
+  matches(value: unknown): value is T;
+  write(writer: BinaryWriter, value: T): void;
+  read(reader: BinaryReader): T;
+}
+
+/** One open box. Reads come from memory (large byte values from the file); writes append to the file. */
+export interface Box {
+  readonly name: string;
+  /** The value under the key, or undefined when absent. */
+  get(key: BoxKey): Promise<unknown>;
+  containsKey(key: BoxKey): boolean;
+  /**
+   * The in-memory view changes at once; the promise resolves when the frame is on stable storage and
+   * rejects (after undoing the in-memory change) when the write fails.
+   */
+  put(key: BoxKey, value: unknown): Promise<void>;
+  putAll(entries: Iterable<readonly [BoxKey, unknown]>): Promise<void>;
+  /** Stores under the next integer key and yields that key. */
+  add(value: unknown): Promise<number>;
+  delete(key: BoxKey): Promise<void>;
+  deleteAll(keys: Iterable<BoxKey>): Promise<void>;
+  clear(): Promise<void>;
+  /** Keys in key order: integer keys ascending, then text keys by UTF-16 code units. */
+  keys(): BoxKey[];
+  values(): Promise<unknown[]>;
+  readonly length: number;
+  readonly isEmpty: boolean;
+  /** Waits for queued writes, releases the lock. */
+  close(): Promise<void>;
+}
