@@ -1,0 +1,206 @@
+import { config } from '../../config';
+import { AppException } from '../errors';
+
+/** The page for every work request. */
+export const monitoringPath = '/admin_panel/ap_monitoring_admin.php';
+/** The login page. */
+export const loginPath = '/login_ext.php';
+
+/**
+ * The current session, sent with every request. Empty until the start-up check copies the stored
+ * tokens in, replaced by a successful login.
+ */
+export let sessionId = '';
+export let lastVisit = '';
+
+export function setSession(newSessionId: string, newLastVisit: string): void {
+  sessionId = newSessionId;
+  lastVisit = newLastVisit;
+}
+
+/** Prefixes the messages of failures reported by the HTTP layer (network, time-outs, error statuses). */
+export const httpClientFailureLabel = 'Ошибка связи с сервером: ';
+
+/** The program's parameter names and the names the server expects, in the order they are sent. */
+const wireNames: ReadonlyArray<readonly [string, string]> = [
+  ['limit', 'limit'],
+  ['mtid', 'mt_id'],
+  ['showphotos', 'show_photos'],
+  ['id', 'id'],
+  ['field', 'field'],
+  ['mprd_id', 'mprd_id'],
+  ['value', 'value'],
+  ['yes', 'yes'],
+  ['no', 'no'],
+  ['denyText', 'reject_text'],
+  ['mtd_id', 'mtd_id'],
+  ['mt_proll_id', 'mt_proll_id'],
+  ['comments', 'comments'],
+  ['email', 'email'],
+  ['pass', 'pass'],
+  ['autologin', 'autologin'],
+  ['ids[]', 'ids[]'],
+];
+
+export interface ApiClientOptions {
+  /** Monitoring server address; empty means the app's own origin. */
+  baseUrl?: string;
+  /** Longest wait for the answer's headers. */
+  connectTimeoutMs?: number;
+  /** Longest silence allowed while the answer's body arrives. */
+  receiveTimeoutMs?: number;
+  /** Extra headers on every request. */
+  headers?: Readonly<Record<string, string>>;
+}
+
+export type RequestData = Readonly<Record<string, unknown>>;
+
+/** A failure reported by the HTTP layer itself. */
+class HttpClientFailure extends Error {}
+
+function textForm(value: unknown): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * Browsers refuse to set "connection" and "accept-encoding" themselves (they manage both), so these
+ * defaults only apply where the platform lets a program set them.
+ */
+function platformDefaultHeaders(): Record<string, string> {
+  const isNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string' && typeof window === 'undefined';
+  return isNode ? { connection: 'close', 'accept-encoding': 'gzip' } : {};
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    if (cause instanceof Error && cause.message) return `${error.message}: ${cause.message}`;
+    return error.message;
+  }
+  return String(error);
+}
+
+/** The one channel for form-encoded requests to the monitoring server; the answer comes back as text. */
+export class ApiClient {
+  private static _instance: ApiClient | undefined;
+
+  /** The process-wide client. */
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= ApiClient._internal());
+  }
+
+  private static _internal(): ApiClient {
+    return new ApiClient({ baseUrl: config.monitoringBaseUrl });
+  }
+
+  baseUrl: string;
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+  private readonly _headers: Readonly<Record<string, string>>;
+
+  /** The app uses `ApiClient.instance`; own instances serve tools and tests with other limits. */
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = options.baseUrl ?? config.monitoringBaseUrl;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 30_000;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? 45_000;
+    this._headers = { ...platformDefaultHeaders(), ...options.headers };
+  }
+
+  /** Posts `data` form-encoded and yields the answer body of a 200 answer. */
+  async post(path: string, data: RequestData): Promise<string> {
+    const fullPath = path.startsWith('/') ? path : `/${path}`;
+    const wire = this._prepareData(data);
+    try {
+      const { status, body } = await this._send(fullPath, wire);
+      if (status === 200) return body;
+      throw new AppException(`Failed to post data: ${status}`);
+    } catch (error) {
+      if (error instanceof HttpClientFailure) throw new AppException(httpClientFailureLabel + error.message);
+      throw new AppException(`Unexpected error: ${String(error)}`);
+    }
+  }
+
+  /** The wire map: action and session first, then the known parameters under the server's names. */
+  _prepareData(data: RequestData): Map<string, string> {
+    const wire = new Map<string, string>();
+    const action = data['action'];
+    wire.set('action', action === undefined || action === null ? '' : textForm(action));
+    wire.set('SESSID', sessionId);
+    wire.set('last_visit', lastVisit);
+    for (const [inputKey, wireKey] of wireNames) {
+      const value = data[inputKey];
+      if (value !== undefined && value !== null) wire.set(wireKey, textForm(value));
+    }
+    return wire;
+  }
+
+  private _url(path: string): string {
+    const base = this.baseUrl.replace(/\/+$/, '');
+    if (base !== '' && !/^https?:\/\//i.test(base)) {
+      throw new AppException(`адрес сервера должен начинаться с https:// или http://: ${base}`);
+    }
+    return base + path;
+  }
+
+  /**
+   * Sends the request; the connect limit runs until the headers arrive, then the receive limit
+   * restarts on every chunk of the body. Only a 200 answer's body is read.
+   */
+  private async _send(path: string, wire: Map<string, string>): Promise<{ status: number; body: string }> {
+    const url = this._url(path);
+    const controller = new AbortController();
+    let timedOut: string | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number, message: string) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = message;
+        controller.abort();
+      }, ms);
+    };
+    const aborted = (error: unknown) => new HttpClientFailure(timedOut ?? failureMessage(error));
+
+    arm(this.connectTimeoutMs, `сервер не ответил за ${this.connectTimeoutMs / 1000} с`);
+    try {
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          method: 'POST',
+          headers: { ...this._headers, 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams([...wire]).toString(),
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw aborted(error);
+      }
+      const { status } = response;
+      if (status < 200 || status > 299) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new HttpClientFailure(`сервер ответил кодом ${status}`);
+      }
+      if (status !== 200) {
+        await response.body?.cancel().catch(() => undefined);
+        return { status, body: '' };
+      }
+      const receiveMessage = `сервер молчит дольше ${this.receiveTimeoutMs / 1000} с`;
+      arm(this.receiveTimeoutMs, receiveMessage);
+      if (!response.body) return { status, body: '' };
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder();
+      let body = '';
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          arm(this.receiveTimeoutMs, receiveMessage);
+          body += decoder.decode(value, { stream: true });
+        }
+      } catch (error) {
+        throw aborted(error);
+      }
+      return { status, body: body + decoder.decode() };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,36 @@
+import { SinglePhotoModel } from '../models/single_photo_model';
+import { decodeRows } from './answer';
+import { ApiClient, lastVisit, monitoringPath, sessionId } from './api_client';
+
+/** The photos the server holds for a project's constructions, and unlinking them. */
+export class PhotoApi {
+  constructor(
+    private readonly apiClient: ApiClient,
+    /** The multipart request that unlinks several photos at once; yields its answer text ("" on failure). */
+    private readonly sendIds: (ids: readonly string[]) => Promise<string>,
+  ) {}
+
+  async fetchPhotoWo(mtid: string | null): Promise<SinglePhotoModel[]> {
+    const body = await this.apiClient.post(monitoringPath, {
+      action: 'cityrep_get_mpr_data_by_date',
+      sessidst: sessionId,
+      lastvisit: lastVisit,
+      limit: '10000',
+      showphotos: '1',
+      mtid,
+    });
+    return decodeRows(body, (row) => SinglePhotoModel.fromJson(row));
+  }
+
+  /** Unlinks photos from their construction side; yields the answer text ("" when there is no id). */
+  async deassignPhoto(ids: readonly string[]): Promise<string> {
+    if (ids.length === 0) return '';
+    if (ids.length > 1) return this.sendIds(ids);
+    return this.apiClient.post(monitoringPath, {
+      action: 'photos_deassign',
+      sessidst: sessionId,
+      lastvisit: lastVisit,
+      id: ids[0],
+    });
+  }
+}

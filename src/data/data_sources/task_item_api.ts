@@ -1,0 +1,23 @@
+import { ShortAddressModel } from '../models/short_address_model';
+import { decodeRows } from './answer';
+import { ApiClient, lastVisit, monitoringPath, sessionId } from './api_client';
+
+/** The constructions of one offered task. */
+export class TaskItemApi {
+  constructor(private readonly apiClient: ApiClient) {}
+
+  /** The task's constructions, or null when they cannot be had. */
+  async fetchTasks(mtdId: string | null | undefined): Promise<ShortAddressModel[] | null> {
+    try {
+      const body = await this.apiClient.post(monitoringPath, {
+        action: 'cityrep_get_tasks',
+        sessidst: sessionId,
+        lastvisit: lastVisit,
+        mtd_id: mtdId,
+      });
+      return decodeRows(body, (row) => ShortAddressModel.fromJson(row));
+    } catch {
+      return null;
+    }
+  }
+}

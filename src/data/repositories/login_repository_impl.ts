@@ -1,0 +1,16 @@
+import { LoginRepository } from '../../domain/repositories/login_repository';
+import type { LoginApi } from '../data_sources/login_api';
+
+export class LoginReposiytoryImpl extends LoginRepository {
+  constructor(private readonly loginApi: LoginApi) {
+    super();
+  }
+
+  async login(data: Readonly<Record<string, unknown>>): Promise<string> {
+    try {
+      return await this.loginApi.login(data);
+    } catch {
+      return 'false';
+    }
+  }
+}

@@ -1,0 +1,4 @@
+export abstract class CheckRepository {
+  /** "true", "error" or "false"; never fails. */
+  abstract checkPlans(): Promise<string>;
+}

@@ -1,0 +1,4 @@
+export abstract class LoginRepository {
+  /** "true" after a successful login, "false" otherwise. */
+  abstract login(data: Readonly<Record<string, unknown>>): Promise<string>;
+}

@@ -1,0 +1,6 @@
+import type { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
+
+export abstract class PlanRepository {
+  /** The active projects; an empty list when they cannot be had. */
+  abstract fetchPlans(): Promise<AddressTaskActiveModel[]>;
+}
