@@ -1,0 +1,551 @@
+/**
+ * The box engine: an in-memory index over an append-only file of checksummed frames, one write queue
+ * per box, repair of a damaged tail, compaction, and the lock that keeps a second opener out.
+ */
+import type { Box, BoxKey, TypeAdapter } from './contract.ts';
+import type { FileBackend, FileHandle, FileLock } from './backend.ts';
+import { AdapterRegistry, BoxFormatError, ByteReader, ByteWriter, checkKey, compareKeys, writeFrame } from './codec.ts';
+import { crc32 as jsCrc32, type Crc32 } from './crc32.ts';
+import { LARGE_VALUE_BYTES, scanFrames } from './frames.ts';
+
+export const DATA_EXTENSION = '.box';
+export const COMPACTION_SUFFIX = 'c';
+export const LOCK_EXTENSION = '.lock';
+/** Bytes cut off a damaged box are kept in `<name>.<offset>` + this suffix, next to the box. */
+export const DAMAGED_SUFFIX = '.damaged';
+const COPY_BUFFER_BYTES = 64000;
+const COMPACT_MIN_DELETED = 60;
+const COMPACT_RATIO = 0.15;
+
+export interface BoxFiles {
+  data: string;
+  compaction: string;
+  lock: string;
+}
+
+export function boxFiles(backend: FileBackend, directory: string, name: string): BoxFiles {
+  const stem = name.toLowerCase();
+  const data = backend.join(directory, stem + DATA_EXTENSION);
+  return { data, compaction: data + COMPACTION_SUFFIX, lock: backend.join(directory, stem + LOCK_EXTENSION) };
+}
+
+/** What opening a box found and did. */
+export interface OpenReport {
+  /** The data file was missing and an interrupted compaction's file took its place. */
+  restoredFromCompaction: boolean;
+  /** A compaction file left beside an intact data file was deleted. */
+  removedCompactionFile: boolean;
+  frames: number;
+  live: number;
+  deleted: number;
+  /** Where a damaged tail began, the bytes cut, and the side file that keeps them. */
+  damagedTailAt: number | null;
+  cutBytes: number;
+  sideFile: string | null;
+}
+
+/** Where a frame lies in the data file; shared by every index entry that refers to it. */
+interface FrameLoc {
+  offset: number;
+  length: number;
+  /** A large byte list kept on disk: its position inside the frame and its length. */
+  large?: { at: number; length: number };
+}
+
+interface Entry {
+  /** Undefined only for a large byte list that lives on disk. */
+  value: unknown;
+  /** Null until the frame is durable. */
+  loc: FrameLoc | null;
+}
+
+interface Change {
+  key: BoxKey;
+  prev: Entry | undefined;
+  next: Entry | undefined;
+}
+
+interface PendingWrite {
+  changes: Change[];
+  /** For each value frame, its start and length in the serialised buffer. */
+  frames: { key: BoxKey; entry: Entry | undefined; start: number; length: number }[];
+}
+
+function debug(message: string): void {
+  console.debug(`[box] ${message}`);
+}
+
+function describeKey(key: BoxKey): string {
+  return typeof key === 'number' ? String(key) : JSON.stringify(key);
+}
+
+export class BoxStore {
+  private readonly adapters = new AdapterRegistry();
+  private readonly open = new Map<string, Promise<{ box: BoxImpl; report: OpenReport }>>();
+
+  constructor(
+    private readonly backend: FileBackend,
+    private readonly directory: string,
+  ) {}
+
+  registerAdapter(adapter: TypeAdapter<unknown>): void {
+    this.adapters.register(adapter);
+  }
+
+  /** Opens the box, or yields it when this store has it open already. */
+  async openBox(name: string): Promise<Box> {
+    return (await this.openBoxWithReport(name)).box;
+  }
+
+  async openBoxWithReport(name: string): Promise<{ box: Box; report: OpenReport }> {
+    if (!/^[A-Za-z0-9_-]{1,100}$/.test(name)) {
+      throw new Error(`Box name "${name}" is not usable as a file name (letters, digits, "_" and "-" only).`);
+    }
+    const stem = name.toLowerCase();
+    let pending = this.open.get(stem);
+    if (!pending) {
+      pending = BoxImpl.open(this.backend, this.directory, name, this.adapters, () => this.open.delete(stem));
+      this.open.set(stem, pending);
+      pending.catch(() => this.open.delete(stem));
+    }
+    return pending;
+  }
+}
+
+class BoxImpl implements Box {
+  private readonly mem = new Map<BoxKey, Entry>();
+  /** What the data file holds: live key to its frame. */
+  private readonly disk = new Map<BoxKey, FrameLoc>();
+  private sorted: BoxKey[] | null = null;
+  private deleted = 0;
+  private counter = -1;
+  private end = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly pending = new Set<PendingWrite>();
+  private compactionQueued = false;
+  private closed = false;
+  private readonly crc: Crc32;
+
+  private constructor(
+    readonly name: string,
+    private readonly backend: FileBackend,
+    private readonly files: BoxFiles,
+    private readonly adapters: AdapterRegistry,
+    private handle: FileHandle,
+    private readonly lock: FileLock,
+    private readonly onClose: () => void,
+  ) {
+    this.crc = backend.crc32 ?? jsCrc32;
+  }
+
+  static async open(
+    backend: FileBackend,
+    directory: string,
+    name: string,
+    adapters: AdapterRegistry,
+    onClose: () => void,
+  ): Promise<{ box: BoxImpl; report: OpenReport }> {
+    const files = boxFiles(backend, directory, name);
+    await backend.mkdirp(directory);
+    // The lock comes first so that no other opener's compaction file is touched.
+    const lock = await backend.lock(files.lock);
+    let handle: FileHandle | undefined;
+    try {
+      const report: OpenReport = {
+        restoredFromCompaction: false,
+        removedCompactionFile: false,
+        frames: 0,
+        live: 0,
+        deleted: 0,
+        damagedTailAt: null,
+        cutBytes: 0,
+        sideFile: null,
+      };
+      if (await backend.exists(files.data)) {
+        if (await backend.exists(files.compaction)) {
+          await backend.remove(files.compaction);
+          report.removedCompactionFile = true;
+        }
+      } else if (await backend.exists(files.compaction)) {
+        debug(`box "${name}": the data file is missing, restoring it from the compaction file`);
+        await backend.rename(files.compaction, files.data);
+        report.restoredFromCompaction = true;
+      }
+      handle = await backend.open(files.data, { create: true });
+      const box = new BoxImpl(name, backend, files, adapters, handle, lock, onClose);
+      await box.load(report);
+      return { box, report };
+    } catch (e) {
+      await handle?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      if (e instanceof BoxFormatError) throw new BoxFormatError(`Box "${name}" cannot be opened: ${e.message}`, { cause: e });
+      throw e;
+    }
+  }
+
+  private async load(report: OpenReport): Promise<void> {
+    const result = await scanFrames(this.handle, this.crc, (frame) => {
+      const loc: FrameLoc = { offset: frame.offset, length: frame.length };
+      let value: unknown;
+      if (frame.large) {
+        loc.large = frame.large;
+      } else if (!frame.deleted) {
+        try {
+          value = new ByteReader(frame.bytes!, frame.valueStart, frame.valueEnd, this.adapters).read();
+        } catch (e) {
+          const why = e instanceof Error ? e.message : String(e);
+          throw new BoxFormatError(`the value under key ${describeKey(frame.key)} at offset ${frame.offset} cannot be read: ${why}`, {
+            cause: e,
+          });
+        }
+      }
+      this.noteKey(frame.key);
+      if (frame.deleted) {
+        if (this.disk.delete(frame.key)) this.deleted++;
+        this.mem.delete(frame.key);
+      } else {
+        if (this.disk.has(frame.key)) this.deleted++;
+        this.disk.set(frame.key, loc);
+        this.mem.set(frame.key, { value, loc });
+      }
+    });
+    this.end = result.size;
+    report.frames = result.frames;
+    if (result.damagedAt !== null) {
+      const at = result.damagedAt;
+      const side = await this.keepDamagedTail(at, result.size);
+      debug(`box "${this.name}": damaged tail at offset ${at}; ${result.size - at} bytes kept in ${side} and cut off`);
+      await this.handle.truncate(at);
+      await this.handle.sync();
+      this.end = at;
+      report.damagedTailAt = at;
+      report.cutBytes = result.size - at;
+      report.sideFile = side;
+    }
+    report.live = this.disk.size;
+    report.deleted = this.deleted;
+  }
+
+  /** Copies the bytes about to be cut to a side file, so a bad byte never silently loses what follows it. */
+  private async keepDamagedTail(from: number, size: number): Promise<string> {
+    const base = `${this.files.data.slice(0, -DATA_EXTENSION.length)}.${from}`;
+    let path = base + DAMAGED_SUFFIX;
+    for (let n = 1; await this.backend.exists(path); n++) path = `${base}-${n}${DAMAGED_SUFFIX}`;
+    const out = await this.backend.open(path, { create: true });
+    try {
+      await copyRange(this.handle, from, size - from, out, 0, new Uint8Array(COPY_BUFFER_BYTES));
+      await out.sync();
+    } finally {
+      await out.close();
+    }
+    return path;
+  }
+
+  private noteKey(key: BoxKey): void {
+    if (typeof key === 'number' && key > this.counter) this.counter = key;
+  }
+
+  // ---- reads ----
+
+  get length(): number {
+    return this.mem.size;
+  }
+
+  get isEmpty(): boolean {
+    return this.mem.size === 0;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this.mem.has(key);
+  }
+
+  keys(): BoxKey[] {
+    this.sorted ??= [...this.mem.keys()].sort(compareKeys);
+    return [...this.sorted];
+  }
+
+  get(key: BoxKey): Promise<unknown> {
+    const entry = this.mem.get(key);
+    if (!entry) return Promise.resolve(undefined);
+    if (entry.value !== undefined || !entry.loc?.large) return Promise.resolve(entry.value);
+    const loc = entry.loc;
+    // Through the queue: a compaction may be moving the frame.
+    return this.enqueue(() => this.readLarge(key, loc));
+  }
+
+  async values(): Promise<unknown[]> {
+    return Promise.all(this.keys().map((k) => this.get(k)));
+  }
+
+  private async readLarge(key: BoxKey, loc: FrameLoc): Promise<Uint8Array> {
+    const frame = new Uint8Array(loc.length);
+    const got = await readFully(this.handle, loc.offset, frame);
+    const stored = got === loc.length ? new DataView(frame.buffer).getUint32(loc.length - 4, true) : -1;
+    if (stored !== this.crc(frame.subarray(0, loc.length - 4), 0)) {
+      throw new Error(`Box "${this.name}": the stored value under key ${describeKey(key)} is damaged on disk.`);
+    }
+    return frame.subarray(loc.large!.at, loc.large!.at + loc.large!.length);
+  }
+
+  // ---- writes ----
+
+  put(key: BoxKey, value: unknown): Promise<void> {
+    return this.write([[key, value]], []);
+  }
+
+  putAll(entries: Iterable<readonly [BoxKey, unknown]>): Promise<void> {
+    let list: (readonly [BoxKey, unknown])[];
+    try {
+      list = [...entries];
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    return this.write(list, []);
+  }
+
+  async add(value: unknown): Promise<number> {
+    if (this.counter >= 0xffffffff) throw new RangeError(`Box "${this.name}" has no integer key left for add.`);
+    const key = this.counter + 1;
+    await this.write([[key, value]], []);
+    return key;
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.write([], [key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    let list: BoxKey[];
+    try {
+      list = [...keys];
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    return this.write([], list);
+  }
+
+  private write(puts: readonly (readonly [BoxKey, unknown])[], deletes: readonly BoxKey[]): Promise<void> {
+    let op: PendingWrite;
+    let bytes: Uint8Array;
+    try {
+      if (this.closed) throw new Error(`Box "${this.name}" is closed.`);
+      for (const [key] of puts) checkKey(key);
+      for (const key of deletes) checkKey(key);
+      // Everything is serialised before memory changes, so a value that cannot be written changes nothing.
+      const w = new ByteWriter(this.adapters);
+      op = { changes: [], frames: [] };
+      const present = new Set<BoxKey>(this.mem.keys());
+      for (const [key, value] of puts) {
+        const start = w.pos;
+        const length = writeFrame(w, key, (ww) => ww.write(value), this.crc);
+        op.frames.push({ key, entry: { value, loc: null }, start, length });
+        present.add(key);
+      }
+      for (const key of deletes) {
+        if (!present.delete(key)) continue;
+        const start = w.pos;
+        const length = writeFrame(w, key, null, this.crc);
+        op.frames.push({ key, entry: undefined, start, length });
+      }
+      bytes = w.bytes();
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    if (op.frames.length === 0) return this.enqueue(async () => undefined);
+    for (const f of op.frames) {
+      const prev = this.mem.get(f.key);
+      if (f.entry) this.mem.set(f.key, f.entry);
+      else this.mem.delete(f.key);
+      if (prev === undefined || f.entry === undefined) this.sorted = null;
+      op.changes.push({ key: f.key, prev, next: f.entry });
+      this.noteKey(f.key);
+    }
+    this.pending.add(op);
+    return this.enqueue(async () => {
+      const at = this.end;
+      try {
+        await this.handle.write(at, bytes);
+        await this.handle.sync();
+      } catch (e) {
+        await this.handle.truncate(at).catch(() => undefined);
+        this.pending.delete(op);
+        this.rollback(op);
+        throw e;
+      }
+      this.pending.delete(op);
+      this.end = at + bytes.length;
+      for (const f of op.frames) {
+        if (f.entry) {
+          const loc: FrameLoc = { offset: at + f.start, length: f.length };
+          const value = f.entry.value;
+          if (value instanceof Uint8Array && value.length > LARGE_VALUE_BYTES) {
+            loc.large = { at: f.length - 4 - value.length, length: value.length };
+            f.entry.value = undefined;
+          }
+          f.entry.loc = loc;
+          if (this.disk.has(f.key)) this.deleted++;
+          this.disk.set(f.key, loc);
+        } else if (this.disk.delete(f.key)) {
+          this.deleted++;
+        }
+      }
+      this.scheduleCompaction();
+    });
+  }
+
+  /** Undoes a failed write in memory, leaving alone keys that later writes have changed since. */
+  private rollback(op: PendingWrite): void {
+    for (let i = op.changes.length - 1; i >= 0; i--) {
+      const c = op.changes[i]!;
+      if (this.mem.get(c.key) === c.next) {
+        if (c.prev) this.mem.set(c.key, c.prev);
+        else this.mem.delete(c.key);
+        this.sorted = null;
+      } else {
+        // A later write replaced this key; should it fail too, it must fall back to what was there before us.
+        for (const later of this.pending) {
+          for (const lc of later.changes) if (lc.key === c.key && lc.prev === c.next) lc.prev = c.prev;
+        }
+      }
+    }
+  }
+
+  clear(): Promise<void> {
+    if (this.closed) return Promise.reject(new Error(`Box "${this.name}" is closed.`));
+    const op: PendingWrite = { changes: [], frames: [] };
+    for (const [key, prev] of this.mem) op.changes.push({ key, prev, next: undefined });
+    this.mem.clear();
+    this.sorted = null;
+    this.pending.add(op);
+    return this.enqueue(async () => {
+      try {
+        await this.handle.truncate(0);
+        await this.handle.sync();
+      } catch (e) {
+        this.pending.delete(op);
+        this.rollback(op);
+        throw e;
+      }
+      this.pending.delete(op);
+      this.end = 0;
+      this.disk.clear();
+      this.deleted = 0;
+    });
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  // ---- compaction ----
+
+  private scheduleCompaction(): void {
+    if (this.compactionQueued || !this.needsCompaction()) return;
+    this.compactionQueued = true;
+    this.enqueue(async () => {
+      this.compactionQueued = false;
+      if (this.needsCompaction()) await this.compact();
+    }).catch((e: unknown) => debug(`box "${this.name}": compaction failed, the box file stays as it was: ${String(e)}`));
+  }
+
+  private needsCompaction(): boolean {
+    const live = this.disk.size;
+    return this.deleted > COMPACT_MIN_DELETED && (live === 0 || this.deleted / live > COMPACT_RATIO);
+  }
+
+  /** Copies the live frames, in file order and without decoding them, into a new file that replaces the box file. */
+  private async compact(): Promise<void> {
+    const live = [...this.disk.values()].sort((a, b) => a.offset - b.offset);
+    const { data, compaction } = this.files;
+    const out = await this.backend.open(compaction, { create: true });
+    const newOffsets: number[] = [];
+    let size = 0;
+    try {
+      await out.truncate(0);
+      const buffer = new Uint8Array(COPY_BUFFER_BYTES);
+      // Adjacent live frames are copied as one run.
+      for (let i = 0; i < live.length; ) {
+        const from = live[i]!.offset;
+        let to = from;
+        let j = i;
+        while (j < live.length && live[j]!.offset === to) {
+          newOffsets.push(size + (to - from));
+          to += live[j]!.length;
+          j++;
+        }
+        await copyRange(this.handle, from, to - from, out, size, buffer);
+        size += to - from;
+        i = j;
+      }
+      await out.sync();
+    } catch (e) {
+      await out.close().catch(() => undefined);
+      await this.backend.remove(compaction).catch(() => undefined);
+      throw e;
+    }
+    await out.close();
+    await this.handle.close();
+    let replaced = false;
+    try {
+      await this.backend.rename(compaction, data);
+      replaced = true;
+    } finally {
+      if (!replaced) {
+        // Same recovery as at open: an intact data file wins, else the finished compaction file takes its place.
+        if (await this.backend.exists(data)) {
+          await this.backend.remove(compaction).catch(() => undefined);
+        } else {
+          await this.backend.rename(compaction, data);
+          replaced = true;
+        }
+      }
+      this.handle = await this.backend.open(data, { create: true });
+    }
+    if (!replaced) return;
+    live.forEach((loc, i) => (loc.offset = newOffsets[i]!));
+    this.end = size;
+    this.deleted = 0;
+  }
+
+  // ---- lifecycle ----
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.queue;
+    await this.handle.close();
+    await this.lock.release();
+    this.onClose();
+  }
+}
+
+async function readFully(handle: FileHandle, position: number, target: Uint8Array): Promise<number> {
+  let done = 0;
+  while (done < target.length) {
+    const got = await handle.read(position + done, target.subarray(done));
+    if (got <= 0) break;
+    done += got;
+  }
+  return done;
+}
+
+/** Copies `length` bytes through `buffer`; fails when the source ends early. */
+async function copyRange(
+  src: FileHandle,
+  from: number,
+  length: number,
+  dst: FileHandle,
+  to: number,
+  buffer: Uint8Array,
+): Promise<void> {
+  let done = 0;
+  while (done < length) {
+    const n = Math.min(buffer.length, length - done);
+    const got = await readFully(src, from + done, buffer.subarray(0, n));
+    if (got < n) throw new Error(`The box file ended at ${from + done + got}, before the end of its live frames.`);
+    await dst.write(to + done, buffer.subarray(0, n));
+    done += n;
+  }
+}

@@ -1,0 +1,177 @@
+/**
+ * Streams through a box file frame by frame, checking every checksum, without holding more than one
+ * chunk (or one small frame) in memory. Large byte-list values are reported by position, not read.
+ */
+import type { BoxKey } from './contract.ts';
+import type { FileHandle } from './backend.ts';
+import { BoxFormatError, ByteReader, AdapterRegistry, Tag, MAX_TEXT_KEY_BYTES } from './codec.ts';
+import type { Crc32 } from './crc32.ts';
+
+/** Byte-list values longer than this stay on disk and are read when asked for. */
+export const LARGE_VALUE_BYTES = 64 * 1024;
+const CHUNK_BYTES = 1024 * 1024;
+/** Length field, key kind, key length, the longest text key, value tag, byte count. */
+const HEADER_BYTES = 4 + 1 + 1 + MAX_TEXT_KEY_BYTES + 1 + 4;
+
+export interface ScannedFrame {
+  offset: number;
+  length: number;
+  key: BoxKey;
+  deleted: boolean;
+  /** The frame's bytes (valid only during the callback) and where its value lies in them; absent for large values. */
+  bytes?: Uint8Array;
+  valueStart: number;
+  valueEnd: number;
+  /** A large byte list left on disk: its first byte's position inside the frame, and its length. */
+  large?: { at: number; length: number };
+}
+
+export interface ScanResult {
+  size: number;
+  frames: number;
+  /** Offset of the first damaged frame, or null when the file ends with an intact frame. */
+  damagedAt: number | null;
+}
+
+const emptyAdapters = new AdapterRegistry();
+
+/** Sequential reads through a reusable window; each byte of the file is read from storage once. */
+class Window {
+  buf = new Uint8Array(CHUNK_BYTES);
+  start = 0;
+  filled = 0;
+
+  constructor(
+    private readonly handle: FileHandle,
+    private readonly size: number,
+  ) {}
+
+  /** Makes the n bytes at file offset `off` available and yields their index in `buf`. */
+  async ensure(off: number, n: number): Promise<number> {
+    if (off >= this.start && off + n <= this.start + this.filled) return off - this.start;
+    let keep = 0;
+    if (off >= this.start && off < this.start + this.filled) {
+      keep = this.start + this.filled - off;
+      this.buf.copyWithin(0, off - this.start, this.filled);
+    }
+    if (n > this.buf.length) {
+      const bigger = new Uint8Array(Math.max(n, this.buf.length * 2));
+      bigger.set(this.buf.subarray(0, keep));
+      this.buf = bigger;
+    } else if (this.buf.length > CHUNK_BYTES && n <= CHUNK_BYTES) {
+      // A frame bigger than a chunk grew the window; shrink it back so it does not stay allocated.
+      const normal = new Uint8Array(CHUNK_BYTES);
+      normal.set(this.buf.subarray(0, Math.min(keep, CHUNK_BYTES)));
+      keep = Math.min(keep, CHUNK_BYTES);
+      this.buf = normal;
+    }
+    this.start = off;
+    this.filled = keep;
+    const want = Math.min(this.buf.length, this.size - off);
+    while (this.filled < want) {
+      const got = await this.handle.read(off + this.filled, this.buf.subarray(this.filled, want));
+      if (got <= 0) break;
+      this.filled += got;
+    }
+    if (this.filled < n) throw new Error(`The box file ended early while reading at offset ${off}.`);
+    return 0;
+  }
+}
+
+function u32(b: Uint8Array, i: number): number {
+  return (b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24)) >>> 0;
+}
+
+/** Key and value position of an intact frame whose bytes (at least its header) start at `i` of `b`. */
+function parseHead(b: Uint8Array, i: number, length: number, available: number): { key: BoxKey; valueStart: number } {
+  const reader = new ByteReader(b, i + 4, i + Math.min(length - 4, available), emptyAdapters);
+  let key: BoxKey;
+  try {
+    key = reader.readKey();
+  } catch (e) {
+    if (e instanceof BoxFormatError) throw e;
+    throw new BoxFormatError('A frame ends inside its key.');
+  }
+  if (reader.pos > i + length - 4) throw new BoxFormatError('A frame ends inside its key.');
+  return { key, valueStart: reader.pos - i };
+}
+
+/**
+ * Calls `onFrame` for every intact frame in file order and stops at the first damaged one (too short,
+ * a length below 8 or past the end, or a checksum mismatch). Errors thrown by `onFrame` and keys that
+ * cannot be read inside an intact frame end the scan with that error.
+ */
+export async function scanFrames(
+  handle: FileHandle,
+  crc: Crc32,
+  onFrame: (frame: ScannedFrame) => void,
+): Promise<ScanResult> {
+  const size = await handle.size();
+  const win = new Window(handle, size);
+  let pos = 0;
+  let frames = 0;
+  while (pos < size) {
+    if (size - pos < 4) return { size, frames, damagedAt: pos };
+    let i = await win.ensure(pos, 4);
+    const length = u32(win.buf, i);
+    if (length < 8 || length > size - pos) return { size, frames, damagedAt: pos };
+
+    const headLen = Math.min(length, HEADER_BYTES);
+    i = await win.ensure(pos, length <= CHUNK_BYTES ? length : headLen);
+    let b = win.buf;
+    let large: { at: number; length: number } | undefined;
+    let head: { key: BoxKey; valueStart: number } | undefined;
+    if (length > CHUNK_BYTES) {
+      // Only a byte list may stay on disk; a big value of any other kind is read whole below.
+      const stored = await crcStreamed(win, pos, length, crc);
+      if (stored === null) return { size, frames, damagedAt: pos };
+      i = await win.ensure(pos, headLen);
+      b = win.buf;
+      head = parseHead(b, i, length, headLen);
+      const vs = head.valueStart;
+      if (b[i + vs] === Tag.bytes && vs + 5 <= headLen && u32(b, i + vs + 1) === length - vs - 9) {
+        large = { at: vs + 5, length: length - vs - 9 };
+      } else {
+        i = await win.ensure(pos, length);
+        b = win.buf;
+      }
+    } else {
+      if (crc(b.subarray(i, i + length - 4), 0) !== u32(b, i + length - 4)) return { size, frames, damagedAt: pos };
+    }
+    head ??= parseHead(b, i, length, length);
+    const vs = head.valueStart;
+    if (!large && b[i + vs] === Tag.bytes && length - vs - 9 > LARGE_VALUE_BYTES && u32(b, i + vs + 1) === length - vs - 9) {
+      large = { at: vs + 5, length: length - vs - 9 };
+    }
+    const frame: ScannedFrame = large
+      ? { offset: pos, length, key: head.key, deleted: false, valueStart: vs, valueEnd: length - 4, large }
+      : {
+          offset: pos,
+          length,
+          key: head.key,
+          deleted: vs === length - 4,
+          bytes: b.subarray(i, i + length),
+          valueStart: vs,
+          valueEnd: length - 4,
+        };
+    onFrame(frame);
+    frames++;
+    pos += length;
+  }
+  return { size, frames, damagedAt: null };
+}
+
+/** Checks the checksum of a frame too big for the window by streaming it through; null on mismatch. */
+async function crcStreamed(win: Window, pos: number, length: number, crc: Crc32): Promise<number | null> {
+  let c = 0;
+  let off = pos;
+  const end = pos + length - 4;
+  while (off < end) {
+    const i = await win.ensure(off, 1);
+    const piece = Math.min(end - off, win.filled - i);
+    c = crc(win.buf.subarray(i, i + piece), c);
+    off += piece;
+  }
+  const i = await win.ensure(end, 4);
+  return c === u32(win.buf, i) ? c : null;
+}
