@@ -1,0 +1,52 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { recordAdapters } from '../domain/entities/record_adapters';
+import { BoxStore } from '../store/engine';
+import { createNodeBackend } from '../store/node-backend';
+import {
+  addressBoxGlobal,
+  bolvankiBox,
+  boxOpeners,
+  latlonelBox,
+  pictureBox,
+  plansGlobal,
+  resetBoxHandlesForTests,
+  spStore,
+} from '../utils/cachemanager';
+
+export interface TestBoxes {
+  directory: string;
+  /** Closes the boxes and opens them again from the same files, as the next start of the app would. */
+  reopen(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+async function openAll(directory: string): Promise<void> {
+  resetBoxHandlesForTests();
+  const store = new BoxStore(createNodeBackend(), directory);
+  for (const adapter of recordAdapters) store.registerAdapter(adapter);
+  for (const { open } of boxOpeners) await open(store);
+}
+
+async function closeAll(): Promise<void> {
+  for (const box of [addressBoxGlobal, pictureBox, plansGlobal, spStore, bolvankiBox, latlonelBox]) await box.close();
+}
+
+/** The app's six boxes on real files in a fresh temporary folder. */
+export async function openTestBoxes(): Promise<TestBoxes> {
+  const directory = await mkdtemp(join(tmpdir(), 'stendora-boxes-'));
+  await openAll(directory);
+  return {
+    directory,
+    async reopen() {
+      await closeAll();
+      await openAll(directory);
+    },
+    async dispose() {
+      await closeAll();
+      resetBoxHandlesForTests();
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
+}

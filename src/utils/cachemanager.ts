@@ -1,0 +1,79 @@
+import type { Box } from '../store/contract';
+
+/** Opens a box by name; the store behind it is chosen at start-up. */
+export interface BoxOpener {
+  openBox(name: string): Promise<Box>;
+}
+
+/** Stands in for a box until start-up has opened it, so a use before that fails loudly. */
+function unopened(name: string): Box {
+  const fail = (): never => {
+    throw new Error(`The box "${name}" is used before it was opened`);
+  };
+  return new Proxy({} as Box, { get: (_target, prop) => (prop === 'name' ? name : fail()) });
+}
+
+export let addressBoxGlobal: Box = unopened('addressBox');
+export let pictureBox: Box = unopened('myPersistentBox');
+export let plansGlobal: Box = unopened('plansBox');
+export let spStore: Box = unopened('spStore');
+export let bolvankiBox: Box = unopened('bolvanki');
+export let latlonelBox: Box = unopened('latlon');
+
+const assigned = new Set<string>();
+
+function once(handle: string): void {
+  if (assigned.has(handle)) throw new Error(`${handle} is already set`);
+  assigned.add(handle);
+}
+
+export async function initGlobalHive(store: BoxOpener): Promise<void> {
+  once('addressBoxGlobal');
+  addressBoxGlobal = await store.openBox('addressBox');
+}
+
+export async function init(store: BoxOpener): Promise<void> {
+  once('pictureBox');
+  pictureBox = await store.openBox('myPersistentBox');
+}
+
+export async function initGlobalSpHive(store: BoxOpener): Promise<void> {
+  once('plansGlobal');
+  plansGlobal = await store.openBox('plansBox');
+}
+
+export async function initSpStoreHive(store: BoxOpener): Promise<void> {
+  once('spStore');
+  spStore = await store.openBox('spStore');
+}
+
+export async function initBolvanki(store: BoxOpener): Promise<void> {
+  once('bolvankiBox');
+  bolvankiBox = await store.openBox('bolvanki');
+}
+
+export async function initLatlon(store: BoxOpener): Promise<void> {
+  once('latlonelBox');
+  latlonelBox = await store.openBox('latlon');
+}
+
+/** The six boxes in start-up order, each awaited before the next. */
+export const boxOpeners = [
+  { box: 'addressBox', open: initGlobalHive },
+  { box: 'myPersistentBox', open: init },
+  { box: 'plansBox', open: initGlobalSpHive },
+  { box: 'spStore', open: initSpStoreHive },
+  { box: 'bolvanki', open: initBolvanki },
+  { box: 'latlon', open: initLatlon },
+] as const;
+
+/** Tests open fresh boxes per case; the app never calls this. */
+export function resetBoxHandlesForTests(): void {
+  assigned.clear();
+  addressBoxGlobal = unopened('addressBox');
+  pictureBox = unopened('myPersistentBox');
+  plansGlobal = unopened('plansBox');
+  spStore = unopened('spStore');
+  bolvankiBox = unopened('bolvanki');
+  latlonelBox = unopened('latlon');
+}
