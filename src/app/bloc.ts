@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { deepEqual } from './equality';
 
 /** What a handler gets to publish states with; emits after `close` are dropped. */
@@ -106,4 +106,13 @@ export function useBloc<S extends object>(bloc: Bloc<object, S>): S {
     () => bloc.state,
     () => bloc.state,
   );
+}
+
+/** Calls `listener` for every state the machine emits while the component is mounted. */
+export function useBlocListener<S extends object>(bloc: Bloc<object, S>, listener: (state: S) => void): void {
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);
 }

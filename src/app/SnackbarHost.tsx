@@ -1,0 +1,22 @@
+import { useSyncExternalStore } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import { currentSnackBar, dismissSnackBar, subscribeSnackBars } from '../utils/snackbar';
+
+/** Shows the snack bars of `showSnackBar`, one at a time, above the routes. */
+export function SnackbarHost() {
+  const message = useSyncExternalStore(subscribeSnackBars, currentSnackBar);
+  if (!message) return null;
+  return (
+    <Snackbar
+      key={message.id}
+      open
+      message={message.text}
+      autoHideDuration={message.durationMs}
+      onClose={(_event, reason) => {
+        // A tap elsewhere on the screen does not hide the message; its time or a swipe does.
+        if (reason === 'clickaway') return;
+        dismissSnackBar(message.id);
+      }}
+    />
+  );
+}

@@ -1,0 +1,24 @@
+import type { RouteTable } from './navigator';
+import { placeholderPage } from './PlaceholderPage';
+
+/**
+ * The named routes of the root navigator: one screen component per route name. Screens read their
+ * arguments with `useRouteArgs` and their shared state machines with `useRootBloc`.
+ */
+export const routes: RouteTable = {
+  '/': placeholderPage('/'), // Check
+  '/planProjects': placeholderPage('/planProjects'), // PlanProjectsScreen
+  '/addresses': placeholderPage('/addresses'), // AddressPage
+  '/map': placeholderPage('/map'), // MapPage
+  '/statistics': placeholderPage('/statistics'), // CurrAddressCountDialog with CheckStatsUseCase
+  '/filter': placeholderPage('/filter'), // FilterDialog
+  '/vector_map': placeholderPage('/vector_map'), // VectorMapPage
+  '/commentary': placeholderPage('/commentary'), // CommentaryScreen
+  '/checkTasks': placeholderPage('/checkTasks'), // CheckTasksScreen
+  '/finances': placeholderPage('/finances'), // FinancesScreen
+  '/login': placeholderPage('/login'), // LoginScreen
+  '/imageRowsScreen': placeholderPage('/imageRowsScreen'), // ImageRowsScreen
+  '/currAddressViewScreen': placeholderPage('/currAddressViewScreen'), // CurrAddressViewScreen
+  '/reup': placeholderPage('/reup'), // ReuploadWindow
+  '/shortAddresses': placeholderPage('/shortAddresses'), // ShortAddressesScreen
+};

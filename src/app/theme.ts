@@ -1,0 +1,52 @@
+import { createTheme } from '@mui/material/styles';
+import { blue } from '@mui/material/colors';
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+
+export const appTitle = 'Stendora Представитель 2.0';
+
+export const pageBackground = '#F6F6F6';
+/** The light green of outlined buttons, info cards and circle buttons. */
+export const lightGreen = '#A5D6A7';
+export const black87 = 'rgba(0, 0, 0, 0.87)';
+
+export const appTheme = createTheme({
+  palette: {
+    primary: { main: blue[500] },
+    background: { default: pageBackground },
+    text: { primary: black87 },
+  },
+  typography: {
+    fontFamily: 'Roboto, sans-serif',
+    // Large titles of the app bars and dialogs.
+    h6: { fontSize: 24, fontWeight: 700, color: black87 },
+    body1: { fontSize: 16, color: black87 },
+    body2: { fontSize: 16, color: black87 },
+  },
+  transitions: {
+    duration: { standard: 200 },
+  },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: { ':root': { '--app-page-background': pageBackground } },
+    },
+    // App bars are white with dark text and icons.
+    MuiAppBar: {
+      defaultProps: { color: 'inherit' },
+      styleOverrides: { root: { backgroundColor: '#FFFFFF', color: black87 } },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 4 },
+      styleOverrides: { root: { borderRadius: 12 } },
+    },
+    MuiButton: {
+      styleOverrides: {
+        root: {
+          variants: [{ props: { variant: 'outlined' }, style: { backgroundColor: lightGreen } }],
+        },
+      },
+    },
+  },
+});

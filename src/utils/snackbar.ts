@@ -1,0 +1,46 @@
+/** One message at the bottom of the screen; messages queue and show one after the other. */
+export interface SnackBarMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+type Listener = () => void;
+
+let nextId = 1;
+let queue: readonly SnackBarMessage[] = [];
+const listeners = new Set<Listener>();
+
+function notify(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** Shows a snack bar with the text (after those already waiting); default duration 4 seconds. */
+export function showSnackBar(text: string, options: { durationMs?: number } = {}): void {
+  queue = [...queue, { id: nextId++, text, durationMs: options.durationMs ?? 4000 }];
+  notify();
+}
+
+/** The message on screen now, if any. */
+export function currentSnackBar(): SnackBarMessage | undefined {
+  return queue[0];
+}
+
+/** Removes the message shown (its time ran out or it was swiped away); the next one follows. */
+export function dismissSnackBar(id: number): void {
+  if (queue[0]?.id !== id) return;
+  queue = queue.slice(1);
+  notify();
+}
+
+/** Removes every waiting and shown message. */
+export function clearSnackBars(): void {
+  if (queue.length === 0) return;
+  queue = [];
+  notify();
+}
+
+export function subscribeSnackBars(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
