@@ -1,0 +1,376 @@
+import { mkdtemp, readFile, rm, stat, writeFile, readdir, truncate } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from './contract.ts';
+import { BoxLockedError, type FileBackend } from './backend.ts';
+import { BoxFormatError, ByteWriter, AdapterRegistry, writeFrame, writeTyped } from './codec.ts';
+import { BoxStore } from './engine.ts';
+import { createNodeBackend } from './node-backend.ts';
+
+/** A record with a required integer field 0 and optional fields 1 (real) and 2 (text). */
+class Spot {
+  constructor(
+    public n: number,
+    public lat: number | null = null,
+    public label: string | null = null,
+  ) {}
+}
+
+class SpotAdapter implements TypeAdapter<Spot> {
+  readonly typeId = 7;
+  matches(value: unknown): value is Spot {
+    return value instanceof Spot;
+  }
+  write(w: BinaryWriter, v: Spot): void {
+    w.writeByte(3);
+    w.writeByte(0);
+    w.writeInt(v.n);
+    w.writeByte(1);
+    w.writeDouble(v.lat);
+    w.writeByte(2);
+    w.writeString(v.label);
+  }
+  read(r: BinaryReader): Spot {
+    const n = r.readByte();
+    const fields = new Map<number, { tag: number; value: unknown }>();
+    for (let i = 0; i < n; i++) fields.set(r.readByte(), r.readTagged());
+    const required = fields.get(0);
+    if (required?.tag !== 1) throw new Error('Spot field 0 must be an integer.');
+    return new Spot(required.value as number, (fields.get(1)?.value as number | null) ?? null, (fields.get(2)?.value as string | null) ?? null);
+  }
+}
+
+let dir: string;
+const backend = createNodeBackend();
+
+function store(b: FileBackend = backend): BoxStore {
+  const s = new BoxStore(b, dir);
+  s.registerAdapter(new SpotAdapter());
+  return s;
+}
+
+/** Raw box bytes built frame by frame from typed values. */
+function frames(...list: [key: number | string, value: unknown | undefined][]): Uint8Array {
+  const w = new ByteWriter(new AdapterRegistry());
+  for (const [key, value] of list) writeFrame(w, key, value === undefined ? null : (ww) => writeTyped(ww, value));
+  return w.bytes().slice();
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'box-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('values', () => {
+  const big = new Uint8Array(200_000).map((_, i) => (i * 7) & 0xff);
+  const cases: [string, unknown, unknown?][] = [
+    ['null', null],
+    ['bool', true],
+    ['text', 'Москва, ул. Тверская 1 🙂'],
+    ['integer', 5],
+    ['negative real', -2.5],
+    ['small bytes', new Uint8Array([1, 2, 3])],
+    ['large bytes', big],
+    ['integer list', [1, 2, 3]],
+    ['real list', [1.5, 2]],
+    ['bool list', [true, false]],
+    ['text list', ['a', 'б']],
+    ['empty list', []],
+    ['list with null', [1, null, 'x']],
+    ['map', new Map<unknown, unknown>([['a', 1], [2, [true]]])],
+    ['plain object as map', { a: 1 }, new Map([['a', 1]])],
+    ['record', new Spot(3, 55.75, 'угол')],
+    ['list of records', [new Spot(1), new Spot(2, null, 'x')]],
+  ];
+  it.each(cases)('%s survives a reopen (as stored kinds read back)', async (_name, value, expected = value) => {
+    const box = await store().openBox('values');
+    await box.put('k', value);
+    expect(await box.get('k')).toEqual(value);
+    await box.close();
+    const again = await store().openBox('values');
+    expect(await again.get('k')).toEqual(expected);
+    await again.close();
+  });
+
+  it('stores an integer 5 as tag 1 with the double 5.0', async () => {
+    const box = await store().openBox('ints');
+    await box.put(1, 5);
+    await box.put(2, 5.5);
+    await box.close();
+    const bytes = await readFile(join(dir, 'ints.box'));
+    expect(bytes.subarray(9, 18).toString('hex')).toBe('010000000000001440');
+    expect(bytes[31]).toBe(2);
+    const again = await store().openBox('ints');
+    expect([await again.get(1), await again.get(2)]).toEqual([5, 5.5]);
+    await again.close();
+  });
+
+  it('refuses a value of a kind without adapter and changes nothing', async () => {
+    const box = await store().openBox('kinds');
+    await expect(box.put('k', new Date())).rejects.toThrow(/No record adapter/);
+    expect(box.containsKey('k')).toBe(false);
+    await box.close();
+    expect((await stat(join(dir, 'kinds.box'))).size).toBe(0);
+  });
+});
+
+describe('operations', () => {
+  it('keeps integer keys ascending, then text keys by UTF-16 code units; add takes the next integer', async () => {
+    const box = await store().openBox('order');
+    expect(await box.add('first')).toBe(0);
+    await box.putAll([
+      ['b', 1],
+      [10, 2],
+      ['B', 3],
+      ['\u{1F600}', 4],
+      ['\uff01', 5],
+      [2, 6],
+    ]);
+    expect(await box.add('next')).toBe(11);
+    expect(box.keys()).toEqual([0, 2, 10, 11, 'B', 'b', '\u{1F600}', '\uff01']);
+    expect(await box.values()).toEqual(['first', 6, 2, 'next', 3, 1, 4, 5]);
+    expect([box.length, box.isEmpty]).toEqual([8, false]);
+    await box.close();
+  });
+
+  it('replacing a key twice keeps the second value in two frames with one deleted entry', async () => {
+    const box = await store().openBox('twice');
+    await box.put('k', 'one');
+    await box.put('k', 'two');
+    await box.close();
+    const { box: again, report } = await store().openBoxWithReport('twice');
+    expect(await again.get('k')).toBe('two');
+    expect(report).toMatchObject({ frames: 2, live: 1, deleted: 1 });
+    await again.close();
+  });
+
+  it('deleting an absent key writes nothing; delete, deleteAll and clear remove keys', async () => {
+    const box = await store().openBox('del');
+    await box.putAll([
+      [1, 'a'],
+      [2, 'b'],
+      [3, 'c'],
+    ]);
+    const size = (await stat(join(dir, 'del.box'))).size;
+    await box.delete(99);
+    await box.deleteAll([98, 97]);
+    expect((await stat(join(dir, 'del.box'))).size).toBe(size);
+    await box.delete(1);
+    await box.deleteAll([2, 2, 50]);
+    expect(box.keys()).toEqual([3]);
+    await box.close();
+    const again = await store().openBox('del');
+    expect(again.keys()).toEqual([3]);
+    await again.clear();
+    expect(again.isEmpty).toBe(true);
+    await again.close();
+    expect((await stat(join(dir, 'del.box'))).size).toBe(0);
+  });
+
+  it('writes issued without waiting reach the file in issue order', async () => {
+    const box = await store().openBox('queue');
+    const writes = [box.put('k', 1), box.put('k', 2), box.delete('k'), box.put('k', 3), box.put('j', 4)];
+    expect(await box.get('k')).toBe(3);
+    await Promise.all(writes);
+    await box.close();
+    const again = await store().openBox('queue');
+    expect([await again.get('k'), await again.get('j')]).toEqual([3, 4]);
+    await again.close();
+  });
+
+  it('refuses a text key over 255 bytes of UTF-8 before anything changes', async () => {
+    const box = await store().openBox('keys');
+    const fits = 'ж'.repeat(127) + 'x';
+    await box.put(fits, 1);
+    const size = (await stat(join(dir, 'keys.box'))).size;
+    await expect(box.put('ж'.repeat(128), 2)).rejects.toThrow(/256 bytes of UTF-8/);
+    await expect(box.putAll([['ok', 1], ['x'.repeat(300), 2]])).rejects.toThrow(/more than the 255/);
+    await expect(box.put(-1, 2)).rejects.toThrow(RangeError);
+    expect(box.keys()).toEqual([fits]);
+    expect((await stat(join(dir, 'keys.box'))).size).toBe(size);
+    await box.close();
+  });
+
+  it('61 replacements of the only key compact the file to one frame', async () => {
+    const box = await store().openBox('compact');
+    for (let i = 0; i <= 61; i++) await box.put('k', `value ${i}`);
+    await box.close();
+    const { box: again, report } = await store().openBoxWithReport('compact');
+    expect(report).toMatchObject({ frames: 1, live: 1, deleted: 0 });
+    expect(await again.get('k')).toBe('value 61');
+    await again.close();
+  });
+
+  it('compaction keeps large values readable at their new offsets', async () => {
+    const box = await store().openBox('bigcompact');
+    const photo = new Uint8Array(300_000).fill(9);
+    await box.put('photo', photo);
+    for (let i = 0; i < 70; i++) await box.put('n', i);
+    await box.delete('absent-but-queued');
+    expect(await box.get('photo')).toEqual(photo);
+    expect((await stat(join(dir, 'bigcompact.box'))).size).toBeLessThan(301_000);
+    await box.close();
+  });
+});
+
+describe('opening damaged boxes', () => {
+  it('cuts a torn last frame, keeps the frames before it and the cut bytes in a side file', async () => {
+    const box = await store().openBox('torn');
+    await box.put('a', 'one');
+    await box.put('b', 'two');
+    await box.close();
+    const file = join(dir, 'torn.box');
+    const whole = await readFile(file);
+    const firstEnd = whole.readUInt32LE(0);
+    await truncate(file, whole.length - 3);
+    const { box: again, report } = await store().openBoxWithReport('torn');
+    expect(again.keys()).toEqual(['a']);
+    expect(report).toMatchObject({ damagedTailAt: firstEnd, cutBytes: whole.length - 3 - firstEnd });
+    expect((await stat(file)).size).toBe(firstEnd);
+    expect(await readFile(join(dir, `torn.${firstEnd}.damaged`))).toEqual(whole.subarray(firstEnd, whole.length - 3));
+    await again.put('c', 'three');
+    await again.close();
+    const third = await store().openBox('torn');
+    expect(third.keys()).toEqual(['a', 'c']);
+    await third.close();
+  });
+
+  it('a flipped byte mid-file keeps everything after it in the side file', async () => {
+    const file = join(dir, 'flip.box');
+    const bytes = frames([1, 'one'], [2, 'two'], [3, 'three']);
+    bytes[30] ^= 0xff;
+    await writeFile(file, bytes);
+    const { box, report } = await store().openBoxWithReport('flip');
+    expect(box.keys()).toEqual([1]);
+    expect(await readFile(report.sideFile!)).toEqual(Buffer.from(bytes.subarray(report.damagedTailAt!)));
+    await box.close();
+  });
+
+  const undecodable: [string, Uint8Array][] = [
+    ['record without its required field', frames([1, { record: { typeId: 7, fields: { '1': { double: 1 } } } }])],
+    ['an unregistered type id', frames([1, { record: { typeId: 9, fields: {} } }])],
+    ['a store-internal tag', (() => {
+      const b = frames([1, 'xxxxxxxx']);
+      b[5 + 4] = 16;
+      return refreshCrc(b);
+    })()],
+    ['record cut short', (() => {
+      const b = frames([1, { record: { typeId: 7, fields: { '0': { int: 1 } } } }]);
+      b[10] = 3;
+      return refreshCrc(b);
+    })()],
+  ];
+  it.each(undecodable)('%s fails the open and leaves the file alone', async (_name, bytes) => {
+    const file = join(dir, 'bad.box');
+    await writeFile(file, bytes);
+    const err = await store().openBox('bad').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(BoxFormatError);
+    expect(await readFile(file)).toEqual(Buffer.from(bytes));
+    expect(await readdir(dir)).toEqual(['bad.box']);
+  });
+
+  it('a record cut short reports "Not enough bytes available."; a missing optional field reads as null', async () => {
+    const file = join(dir, 'rec.box');
+    await writeFile(file, undecodable[3]![1]);
+    await expect(store().openBox('rec')).rejects.toThrow('Not enough bytes available.');
+    await writeFile(file, frames([1, { record: { typeId: 7, fields: { '0': { int: 4 } } } }]));
+    const box = await store().openBox('rec');
+    expect(await box.get(1)).toEqual(new Spot(4, null, null));
+    await box.close();
+  });
+
+  it('after a crash between compaction steps the data file wins, or the compaction file takes its place', async () => {
+    await writeFile(join(dir, 'both.box'), frames([1, 'data']));
+    await writeFile(join(dir, 'both.boxc'), frames([1, 'compacted']).subarray(0, 10));
+    await writeFile(join(dir, 'only.boxc'), frames([1, 'compacted']));
+    const s = store();
+    const both = await s.openBoxWithReport('both');
+    const only = await s.openBoxWithReport('only');
+    expect(both.report.removedCompactionFile).toBe(true);
+    expect(only.report.restoredFromCompaction).toBe(true);
+    expect([await both.box.get(1), await only.box.get(1)]).toEqual(['data', 'compacted']);
+    await both.box.close();
+    await only.box.close();
+    expect((await readdir(dir)).sort()).toEqual(['both.box', 'only.box']);
+  });
+});
+
+/** Recomputes the checksum of a single-frame file after its bytes were edited. */
+function refreshCrc(b: Uint8Array): Uint8Array {
+  const length = new DataView(b.buffer, b.byteOffset).getUint32(0, true);
+  const out = b.slice();
+  new DataView(out.buffer).setUint32(length - 4, (backend.crc32!)(b.subarray(0, length - 4), 0), true);
+  return out;
+}
+
+describe('failures and locks', () => {
+  /** The real disk, with writes failing while `failing` is set (a full disk, a yanked card). */
+  function flakyBackend(): FileBackend & { failing: boolean } {
+    const flaky = {
+      ...backend,
+      failing: false,
+      async open(p: string, o: { create: boolean }) {
+        const h = await backend.open(p, o);
+        return {
+          ...h,
+          size: () => h.size(),
+          read: (pos: number, t: Uint8Array) => h.read(pos, t),
+          truncate: (n: number) => h.truncate(n),
+          close: () => h.close(),
+          sync: () => (flaky.failing ? Promise.reject(new Error('EIO: sync failed')) : h.sync()),
+          write: async (pos: number, d: Uint8Array) => {
+            if (flaky.failing) {
+              await h.write(pos, d.subarray(0, Math.floor(d.length / 2)));
+              throw new Error('ENOSPC: no space left on device');
+            }
+            return h.write(pos, d);
+          },
+        };
+      },
+    };
+    return flaky;
+  }
+
+  it('a failed write undoes its change in memory and on disk and reaches the caller', async () => {
+    const flaky = flakyBackend();
+    const box = await store(flaky).openBox('flaky');
+    await box.put('a', 1);
+    const size = (await stat(join(dir, 'flaky.box'))).size;
+    flaky.failing = true;
+    const p1 = box.put('a', 2);
+    const p2 = box.put('b', 3);
+    expect([await box.get('a'), box.containsKey('b')]).toEqual([2, true]);
+    await expect(p1).rejects.toThrow('ENOSPC');
+    await expect(p2).rejects.toThrow('ENOSPC');
+    expect([await box.get('a'), box.containsKey('b'), box.keys()]).toEqual([1, false, ['a']]);
+    expect((await stat(join(dir, 'flaky.box'))).size).toBe(size);
+    flaky.failing = false;
+    await box.put('c', 4);
+    await box.close();
+    const again = await store().openBox('flaky');
+    expect(await again.values()).toEqual([1, 4]);
+    await again.close();
+  });
+
+  it('a second opener is refused while the box is open, and the lock goes with close', async () => {
+    const first = await store().openBox('locked');
+    await expect(store().openBox('locked')).rejects.toThrow(BoxLockedError);
+    await expect(store().openBox('LOCKED')).rejects.toThrow(/already open in this process/);
+    await first.close();
+    const second = await store().openBox('locked');
+    await second.close();
+  });
+
+  it('a lock left by a dead process does not keep the next start out; a live holder does', async () => {
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    await writeFile(join(dir, 'stale.lock'), dead.stdout);
+    const box = await store().openBox('stale');
+    await box.close();
+    await writeFile(join(dir, 'held.lock'), String(process.ppid));
+    await expect(store().openBox('held')).rejects.toThrow(`process ${process.ppid}`);
+  });
+});
