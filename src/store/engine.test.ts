@@ -242,7 +242,7 @@ describe('opening damaged boxes', () => {
   it('a flipped byte mid-file keeps everything after it in the side file', async () => {
     const file = join(dir, 'flip.box');
     const bytes = frames([1, 'one'], [2, 'two'], [3, 'three']);
-    bytes[30] ^= 0xff;
+    bytes[30] = bytes[30]! ^ 0xff;
     await writeFile(file, bytes);
     const { box, report } = await store().openBoxWithReport('flip');
     expect(box.keys()).toEqual([1]);
