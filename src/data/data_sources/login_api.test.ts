@@ -1,0 +1,87 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LoginSubmitUseCase } from '../../domain/usecases/login_submit_usecase';
+import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
+import { spStore } from '../../utils/cachemanager';
+import { LoginReposiytoryImpl } from '../repositories/login_repository_impl';
+import { formFields, startScriptedServer, type Reply, type ScriptedServer } from '../testing/scripted_server';
+import { ApiClient, lastVisit, sessionId, setSession } from './api_client';
+import { LoginApi, tokenLastVisitKey, tokenSessIdKey } from './login_api';
+
+let server: ScriptedServer;
+let client: ApiClient;
+let boxes: TestBoxes;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  client = new ApiClient({ baseUrl: server.url, connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  boxes = await openTestBoxes();
+  setSession('', '');
+  written.length = 0;
+});
+afterEach(async () => {
+  server.reset();
+  await boxes.dispose();
+});
+
+const form = { action: 'login', email: 'rep@example.org', pass: 'секрет +1', autologin: 'on' };
+const written: string[] = [];
+const recordingStore = () => ({
+  put: (key: string | number, value: unknown) => {
+    written.push(String(key));
+    return spStore.put(key, value);
+  },
+});
+const submit = () => new LoginSubmitUseCase(new LoginReposiytoryImpl(new LoginApi(client, recordingStore))).execute(form);
+
+describe('login', () => {
+  it('keeps the handed-out session on disk and for every later request', async () => {
+    server.next({ body: '{"SESSID":"abc123","last_visit":"2024-05-01 09:00:00"}' });
+    expect(await submit()).toBe('true');
+    expect(server.requests[0]?.path).toBe('/login_ext.php');
+    expect(formFields(server.requests[0]!.body)).toEqual([
+      ['action', 'login'],
+      ['SESSID', ''],
+      ['last_visit', ''],
+      ['email', 'rep@example.org'],
+      ['pass', 'секрет +1'],
+      ['autologin', 'on'],
+    ]);
+    expect([sessionId, lastVisit]).toEqual(['abc123', '2024-05-01 09:00:00']);
+    // The last visit is written first, then the session id.
+    expect(written).toEqual([tokenLastVisitKey, tokenSessIdKey]);
+    await boxes.reopen();
+    expect([await spStore.get(tokenSessIdKey), await spStore.get(tokenLastVisitKey)]).toEqual(['abc123', '2024-05-01 09:00:00']);
+    // Nothing but the two tokens is kept: the password never reaches the store.
+    expect(await spStore.values()).toEqual(['2024-05-01 09:00:00', 'abc123']);
+  });
+
+  it.each<[string, Reply]>([
+    ['an answer with "errormsg", even with both tokens', { body: '{"SESSID":"a","last_visit":"b","errormsg":"Неверный пароль"}' }],
+    ['an answer without "SESSID"', { body: '{"last_visit":"b"}' }],
+    ['"SESSID" as a number', { body: '{"SESSID":5,"last_visit":"b"}' }],
+    ['an HTML error page', { body: '<html>Ошибка</html>' }],
+    ['status 500', { status: 500 }],
+    ['a silent server', { silent: true }],
+  ])('fails on %s, keeping the previous session', async (_name, reply) => {
+    setSession('old', 'visit');
+    server.next(reply);
+    expect(await submit()).toBe('false');
+    expect([sessionId, lastVisit]).toEqual(['old', 'visit']);
+    expect(written).toEqual([]);
+    expect(spStore.keys()).toEqual([]);
+    expect(formFields(server.requests[0]!.body).slice(1, 3)).toEqual([
+      ['SESSID', 'old'],
+      ['last_visit', 'visit'],
+    ]);
+  });
+
+  it('fails without changing the session when the store refuses the tokens', async () => {
+    server.next({ body: '{"SESSID":"abc","last_visit":"v"}' });
+    const refusing = () => ({ put: () => Promise.reject(new Error('disk full')) });
+    expect(await new LoginApi(client, refusing).login(form)).toBe('false');
+    expect([sessionId, lastVisit]).toEqual(['', '']);
+  });
+});

@@ -1,0 +1,123 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { gzipSync } from 'node:zlib';
+
+/** What the server does with one request. */
+export type Reply =
+  | { status?: number; body?: string; gzip?: boolean }
+  /** Accepts the request and never answers. */
+  | { silent: true }
+  /** Sends the headers and the first part of the body, then falls silent. */
+  | { stallAfter: string }
+  /** Sends the body in parts with a pause before each. */
+  | { chunks: string[]; pauseMs: number };
+
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export interface ScriptedServer {
+  /** Base address, e.g. "http://127.0.0.1:41234". */
+  readonly url: string;
+  readonly requests: ReceivedRequest[];
+  /** Queues replies, used one per request in arrival order. */
+  next(...replies: Reply[]): void;
+  /** Replies chosen from the request (used when the queue is empty). */
+  answer: ((request: ReceivedRequest) => Reply | Promise<Reply>) | undefined;
+  /** Forgets queued replies, the answer routine and the received requests. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+/** A real HTTP server on loopback answering scripted replies. */
+export async function startScriptedServer(): Promise<ScriptedServer> {
+  const queue: Reply[] = [];
+  const requests: ReceivedRequest[] = [];
+  const sockets = new Set<Socket>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  };
+
+  const server = http.createServer((req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (part: Buffer) => parts.push(part));
+    req.on('end', () => {
+      const received: ReceivedRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(parts).toString('utf8'),
+      };
+      requests.push(received);
+      void Promise.resolve(queue.shift() ?? scripted.answer?.(received) ?? { status: 404, body: 'no scripted reply' }).then(
+        (reply) => {
+          if ('silent' in reply) return;
+          if ('stallAfter' in reply) {
+            res.writeHead(200, { 'content-type': 'application/json' });
+            res.write(reply.stallAfter);
+            return;
+          }
+          if ('chunks' in reply) {
+            res.writeHead(200, { 'content-type': 'application/json' });
+            const send = (i: number) =>
+              later(reply.pauseMs, () => {
+                if (i === reply.chunks.length) res.end();
+                else {
+                  res.write(reply.chunks[i]);
+                  send(i + 1);
+                }
+              });
+            send(0);
+            return;
+          }
+          const body = reply.body ?? '';
+          if (reply.gzip) {
+            res.writeHead(reply.status ?? 200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+            res.end(gzipSync(body));
+          } else {
+            res.writeHead(reply.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
+            res.end(body);
+          }
+        },
+      );
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  const scripted: ScriptedServer = {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    next: (...replies) => queue.push(...replies),
+    answer: undefined,
+    reset: () => {
+      queue.length = 0;
+      requests.length = 0;
+      scripted.answer = undefined;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of timers) clearTimeout(timer);
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+  return scripted;
+}
+
+/** The form fields of a request body, in the order they were sent. */
+export function formFields(body: string): Array<[string, string]> {
+  return [...new URLSearchParams(body)];
+}

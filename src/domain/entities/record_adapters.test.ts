@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
+import { CurrAddressModel } from '../../data/models/curr_address_model';
+import { SavedLatLon } from '../../data/models/saved_lat_lon';
+import type { BinaryWriter } from '../../store/contract';
+import { AdapterRegistry, ByteReader, ByteWriter, toHex } from '../../store/codec';
+import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
+import { addressBoxGlobal, latlonelBox, plansGlobal } from '../../utils/cachemanager';
+import { CurrAddressModelAdapter, recordAdapters, SavedLatLonAdapter } from './record_adapters';
+
+const registry = new AdapterRegistry();
+for (const adapter of recordAdapters) registry.register(adapter);
+
+function body(write: (w: ByteWriter) => void): Uint8Array {
+  const w = new ByteWriter(registry, 64);
+  write(w);
+  return w.bytes().slice();
+}
+
+const reader = (bytes: Uint8Array) => new ByteReader(bytes, 0, bytes.length, registry);
+
+const full = () =>
+  CurrAddressModel.fromJson({
+    mpd_address: 'пр. Мира, 10',
+    unit_coord_lat: '55.781',
+    unit_coord_lng: '37.633',
+    mprd_id: '501',
+    mprdp_photo_checked: '1',
+    denied: 1,
+    approuved: 2,
+    pending: 3,
+    isworking: true,
+    mpd_rqs: 'фото днём',
+    agency_name: 'AdMetrix',
+    wodud_supplier_comment: 'ок',
+  });
+
+/** A CurrAddressModel body with the standard fields, minus `skip`, optionally replacing one value. */
+function currBody(skip: readonly number[], replace?: readonly [number, (w: BinaryWriter) => void]): Uint8Array {
+  const all = body((w) => new CurrAddressModelAdapter().write(w, full()));
+  const r = reader(all);
+  const n = r.readByte();
+  const fields: Array<[number, Uint8Array]> = [];
+  for (let i = 0; i < n; i++) {
+    const number = r.readByte();
+    const start = r.pos;
+    r.readTagged();
+    fields.push([number, all.slice(start, r.pos)]);
+  }
+  const kept = fields.filter(([number]) => !skip.includes(number));
+  return body((w) => {
+    w.writeByte(kept.length);
+    for (const [number, value] of kept) {
+      w.writeByte(number);
+      if (replace && replace[0] === number) replace[1](w);
+      else w.writeRaw(value);
+    }
+  });
+}
+
+describe('record adapters', () => {
+  it('have type ids 0, 1, 3 in registration order', () => {
+    expect(recordAdapters.map((a) => a.typeId)).toEqual([0, 1, 3]);
+  });
+
+  it('lay out a SavedLatLon as field count, then number and tagged value per field', () => {
+    const bytes = body((w) => new SavedLatLonAdapter().write(w, new SavedLatLon(1.5, null, 'Я')));
+    // 3 fields; 0: real 1.5; 1: null; 2: text of 2 UTF-8 bytes.
+    expect(toHex(bytes)).toBe('03' + '0002000000000000f83f' + '0100' + '020402000000d0af');
+    expect(new SavedLatLonAdapter().read(reader(bytes))).toEqual(new SavedLatLon(1.5, null, 'Я'));
+  });
+
+  it('write all 39 construction fields and read them back, the second requirement copy included', () => {
+    const m = full();
+    m.mtid = '77';
+    m.exifrq = '1';
+    m.color = 'green';
+    m.working = 4;
+    const bytes = body((w) => new CurrAddressModelAdapter().write(w, m));
+    expect(bytes[0]).toBe(39);
+    const back = new CurrAddressModelAdapter().read(reader(bytes));
+    expect(back).toEqual(m);
+    expect(back.mpd_rqs_2).toBe('фото днём');
+  });
+
+  it('write nulls as the null tag', () => {
+    const m = new CurrAddressModel();
+    const bytes = body((w) => new CurrAddressModelAdapter().write(w, m));
+    expect([...bytes.subarray(0, 3)]).toEqual([39, 0, 0]);
+    expect(new CurrAddressModelAdapter().read(reader(bytes))).toEqual(m);
+  });
+
+  it.each([
+    ['field 16 absent', [16], undefined, /field 16/],
+    ['field 15 absent', [15], undefined, /field 15/],
+    ['field 21 stored as an integer', [], [21, (w: BinaryWriter) => w.writeInt(1)], /field 21/],
+    ['field 17 stored as a text', [], [17, (w: BinaryWriter) => w.writeString('2')], /field 17/],
+    ['field 18 stored as null', [], [18, (w: BinaryWriter) => w.writeInt(null)], /field 18/],
+  ] as const)('refuse a construction with %s', (_name, skip, replace, message) => {
+    expect(() => new CurrAddressModelAdapter().read(reader(currBody(skip, replace)))).toThrow(message);
+  });
+
+  it('read an absent optional field as null', () => {
+    const back = new CurrAddressModelAdapter().read(reader(currBody([19, 0, 30])));
+    expect([back.mtid, back.mpd_address, back.mpd_rqs_2, back.mprd_id]).toEqual([null, null, null, '501']);
+  });
+
+  it('fail with the store’s message when the bytes run out', () => {
+    const bytes = currBody([]).subarray(0, 40);
+    expect(() => new CurrAddressModelAdapter().read(reader(bytes))).toThrow('Not enough bytes available.');
+  });
+});
+
+describe('stored records in real boxes', () => {
+  let boxes: TestBoxes | undefined;
+  afterEach(async () => {
+    await boxes?.dispose();
+    boxes = undefined;
+  });
+
+  it('survive a restart of the app', async () => {
+    boxes = await openTestBoxes();
+    const rows = [full(), new CurrAddressModel({ mprd_id: '2', mprdp_photo_checked: 'null' })];
+    rows[0]!.mtid = '9';
+    const projects = [AddressTaskActiveModel.fromJson({ mt_id: 9, agency_name: 'X' }), new AddressTaskActiveModel({ mt_id: '10' })];
+    await addressBoxGlobal.put('adrlist', rows);
+    await plansGlobal.put('planlist', projects);
+    await latlonelBox.add(new SavedLatLon(55.1, 37.2, '9'));
+    await boxes.reopen();
+    expect(await addressBoxGlobal.get('adrlist')).toEqual(rows);
+    expect(await plansGlobal.get('planlist')).toEqual(projects);
+    expect(await latlonelBox.values()).toEqual([new SavedLatLon(55.1, 37.2, '9')]);
+  });
+});
