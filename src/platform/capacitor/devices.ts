@@ -1,0 +1,45 @@
+import { Browser } from '@capacitor/browser';
+import { Clipboard } from '@capacitor/clipboard';
+import { Haptics } from '@capacitor/haptics';
+import { Network, type ConnectionType } from '@capacitor/network';
+import type { ClipboardService } from '../clipboard';
+import type { ConnectivityKind, NetworkProbe } from '../network';
+import { checkedUrlOpener } from '../urlopener';
+import type { VibrationService } from '../vibration';
+
+const kinds: Record<ConnectionType, ConnectivityKind> = { wifi: 'wifi', cellular: 'mobile', none: 'none', unknown: 'other' };
+
+/** The network state from the Network plugin (its web side reads the browser's online flag). */
+export const capacitorNetwork = {
+  async checkConnectivity(): Promise<ConnectivityKind[]> {
+    const status = await Network.getStatus();
+    return [status.connected ? kinds[status.connectionType] : 'none'];
+  },
+} satisfies NetworkProbe;
+
+/** Phones of the native shell have a motor; the plugin gives no way to ask. */
+export const nativeVibration = {
+  hasVibrator: () => Promise.resolve(true),
+  async vibrate(durationMs: number) {
+    await Haptics.vibrate({ duration: durationMs });
+  },
+} satisfies VibrationService;
+
+export const webVibration = {
+  hasVibrator: () => Promise.resolve(typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function'),
+  vibrate(durationMs: number) {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(durationMs);
+    return Promise.resolve();
+  },
+} satisfies VibrationService;
+
+export const capacitorClipboard = {
+  async setText(text: string) {
+    await Clipboard.write({ string: text });
+  },
+} satisfies ClipboardService;
+
+/** Opens links in the system browser (a new tab on the web). */
+export const capacitorUrlOpener = checkedUrlOpener(async (url) => {
+  await Browser.open({ url });
+});

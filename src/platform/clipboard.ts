@@ -1,0 +1,4 @@
+export interface ClipboardService {
+  /** Completes once the text is on the clipboard. */
+  setText(text: string): Promise<void>;
+}

@@ -1,0 +1,7 @@
+export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'other' | 'none';
+
+/** The network-state probe. */
+export interface NetworkProbe {
+  /** The current connection kinds; the device is offline exactly when the list contains 'none'. */
+  checkConnectivity(): Promise<ConnectivityKind[]>;
+}

@@ -1,0 +1,55 @@
+import { Capacitor } from '@capacitor/core';
+import type { ImagePickerService } from './camera';
+import { nativeFilePicker, nativeImagePicker } from './capacitor/nativeCamera';
+import { capacitorClipboard, capacitorNetwork, capacitorUrlOpener, nativeVibration, webVibration } from './capacitor/devices';
+import { nativeLocation } from './capacitor/nativeLocation';
+import type { ClipboardService } from './clipboard';
+import { opfsDocuments, type DocumentsService } from './documents';
+import type { FilePickerService } from './filepicker';
+import type { LocationService } from './location';
+import type { NetworkProbe } from './network';
+import type { UrlOpener } from './urlopener';
+import type { VibrationService } from './vibration';
+import { webFilePicker } from './web/webFilePicker';
+import { webImagePicker } from './web/webImagePicker';
+import { webLocation } from './web/webLocation';
+
+/** Every device service the app uses. */
+export interface DeviceServices {
+  readonly location: LocationService;
+  readonly imagePicker: ImagePickerService;
+  readonly filePicker: FilePickerService;
+  readonly network: NetworkProbe;
+  readonly vibration: VibrationService;
+  readonly clipboard: ClipboardService;
+  readonly urlOpener: UrlOpener;
+  readonly documents: DocumentsService;
+}
+
+/** The real services: the Capacitor plugins in the native shell, the browser's own means on the web. */
+export function createCapacitorServices(): DeviceServices {
+  const native = Capacitor.isNativePlatform();
+  return {
+    location: native ? nativeLocation : webLocation,
+    imagePicker: native ? nativeImagePicker : webImagePicker,
+    filePicker: native ? nativeFilePicker : webFilePicker,
+    network: capacitorNetwork,
+    vibration: native ? nativeVibration : webVibration,
+    clipboard: capacitorClipboard,
+    urlOpener: capacitorUrlOpener,
+    documents: opfsDocuments,
+  };
+}
+
+let installed: DeviceServices | null = null;
+
+/** Chooses the services for the whole process (start-up, or a test's fakes). */
+export function installDeviceServices(services: DeviceServices): void {
+  installed = services;
+}
+
+/** The services chosen at start-up. */
+export function deviceServices(): DeviceServices {
+  if (!installed) throw new Error('Device services are not installed yet');
+  return installed;
+}
