@@ -35,7 +35,8 @@ export function bindBrowserHistory(navigator: NavigatorController, win: Window =
     if (expected !== null || handlingBack) return;
     const desired = navigator.entries.length - 1;
     if (desired > current) {
-      for (let depth = current + 1; depth <= desired; depth++) history.pushState({ stendoraNav: session, depth }, '');
+      for (let depth = current + 1; depth <= desired; depth++)
+        history.pushState({ stendoraNav: session, depth }, '');
       current = desired;
     } else if (desired < current) {
       expected = desired;

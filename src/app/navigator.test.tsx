@@ -4,7 +4,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import { MyApp } from './MyApp';
-import { NavigatorController, navigatorKey, useNavigator, useRouteArgs, withName, type RouteTable } from './navigator';
+import {
+  NavigatorController,
+  navigatorKey,
+  useNavigator,
+  useRouteArgs,
+  withName,
+  type RouteTable,
+} from './navigator';
 import { routes } from './routes';
 import { RootScope } from './rootScope';
 import { ServiceLocator } from '../di/locator';
@@ -26,13 +33,22 @@ const testRoutes: RouteTable = { ...routes, '/commentary': Commentary };
 
 function renderApp(useHistory = false) {
   const nav = new NavigatorController('/');
-  render(<MyApp navigator={nav} scope={new RootScope(new ServiceLocator())} routes={testRoutes} useHistory={useHistory} />);
+  render(
+    <MyApp
+      navigator={nav}
+      scope={new RootScope(new ServiceLocator())}
+      routes={testRoutes}
+      useHistory={useHistory}
+    />,
+  );
   return nav;
 }
 
 /** The page the user sees: the one page that is not hidden. */
 function visiblePage(): HTMLElement {
-  const pages = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter((p) => p.getAttribute('aria-hidden') !== 'true');
+  const pages = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter(
+    (p) => p.getAttribute('aria-hidden') !== 'true',
+  );
   expect(pages).toHaveLength(1);
   return pages[0]!;
 }
@@ -66,7 +82,11 @@ describe('navigator', () => {
       void nav.pushReplacementNamed('/map');
     });
     await expect(replaced).resolves.toBeUndefined();
-    expect(nav.entries.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual(['/', '/planProjects', '/map']);
+    expect(nav.entries.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual([
+      '/',
+      '/planProjects',
+      '/map',
+    ]);
 
     act(() => {
       void nav.pushNamedAndRemoveUntil('/login', () => false);
@@ -87,12 +107,15 @@ describe('navigator', () => {
     const nav = renderApp();
     let answer!: Promise<string | undefined>;
     act(() => {
-      answer = nav.showDialog<string>(({ close }) => (
-        <DialogContent>
-          question
-          <Button onClick={() => close('yes')}>yes</Button>
-        </DialogContent>
-      ), { barrierDismissible: false });
+      answer = nav.showDialog<string>(
+        ({ close }) => (
+          <DialogContent>
+            question
+            <Button onClick={() => close('yes')}>yes</Button>
+          </DialogContent>
+        ),
+        { barrierDismissible: false },
+      );
     });
     expect(screen.getByRole('dialog').textContent).toContain('question');
 
@@ -170,5 +193,7 @@ describe('navigator', () => {
 });
 
 function waitForPopState(): Promise<void> {
-  return new Promise((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+  return new Promise((resolve) =>
+    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }),
+  );
 }

@@ -116,7 +116,10 @@ export class NavigatorController {
   }
 
   /** Replaces the topmost entry; the replaced one completes with `result`. */
-  pushReplacementNamed<N extends RouteName, R = unknown>(name: N, ...args: RouteArgsParam<N>): Promise<R | undefined> {
+  pushReplacementNamed<N extends RouteName, R = unknown>(
+    name: N,
+    ...args: RouteArgsParam<N>
+  ): Promise<R | undefined> {
     return this.pushReplacementNamedWithResult<N, R>(name, undefined, ...args);
   }
 
@@ -142,7 +145,10 @@ export class NavigatorController {
     return new Promise<R | undefined>((resolve) => {
       const keep = this._keepCount(predicate);
       const removed = this._entries.slice(keep);
-      this._set([...this._entries.slice(0, keep), this._page(name, args[0], resolve as (r: unknown) => void)]);
+      this._set([
+        ...this._entries.slice(0, keep),
+        this._page(name, args[0], resolve as (r: unknown) => void),
+      ]);
       for (const entry of removed.reverse()) entry.complete(undefined);
     });
   }
@@ -230,7 +236,11 @@ export class NavigatorController {
   }
 
   private _info(entry: StackEntry, index: number): RouteInfo {
-    return { name: entry.kind === 'page' ? entry.name : null, isDialog: entry.kind === 'dialog', isFirst: index === 0 };
+    return {
+      name: entry.kind === 'page' ? entry.name : null,
+      isDialog: entry.kind === 'dialog',
+      isFirst: index === 0,
+    };
   }
 
   private _page(name: RouteName, args: unknown, complete: (r: unknown) => void): PageEntry {
@@ -332,7 +342,15 @@ function PageHost({ entry, visible, routes }: { entry: PageEntry; visible: boole
   );
 }
 
-function DialogHost({ entry, visible, navigator }: { entry: DialogEntry; visible: boolean; navigator: NavigatorController }) {
+function DialogHost({
+  entry,
+  visible,
+  navigator,
+}: {
+  entry: DialogEntry;
+  visible: boolean;
+  navigator: NavigatorController;
+}) {
   const close = (result?: unknown) => navigator.removeEntry(entry.id, result);
   return (
     <Dialog

@@ -48,7 +48,9 @@ export class EventBus {
   on<T>(eventClass: EventClass<T>, listener: (event: T) => void): () => void {
     let set = this._listeners.get(eventClass);
     if (!set) this._listeners.set(eventClass, (set = new Set()));
-    const wrapped = listener as (event: unknown) => void;
+    // Each subscription gets its own entry, so cancelling one of two subscriptions of the same function
+    // leaves the other in place.
+    const wrapped = (event: unknown) => listener(event as T);
     set.add(wrapped);
     let active = true;
     return () => {

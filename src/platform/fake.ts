@@ -1,8 +1,19 @@
-import { pickedFileFromBytes, type ImagePickerService, type PickedFile, type PickImageOptions } from './camera';
+import {
+  pickedFileFromBytes,
+  type ImagePickerService,
+  type PickedFile,
+  type PickImageOptions,
+} from './camera';
 import type { ClipboardService } from './clipboard';
 import type { DocumentsService } from './documents';
 import type { FilePickerService, PickedVideo } from './filepicker';
-import { distanceFiltered, type LocationPermission, type LocationService, type LocationSettings, type Position } from './location';
+import {
+  distanceFiltered,
+  type LocationPermission,
+  type LocationService,
+  type LocationSettings,
+  type Position,
+} from './location';
 import type { ConnectivityKind, NetworkProbe } from './network';
 import type { DeviceServices } from './services';
 import { checkedUrlOpener, type UrlOpener } from './urlopener';
@@ -40,7 +51,11 @@ export class FakeLocation implements LocationService {
     return answer(this.position);
   }
 
-  watchPosition(settings: LocationSettings, onPosition: (p: Position) => void, onError: (e: Error) => void): () => void {
+  watchPosition(
+    settings: LocationSettings,
+    onPosition: (p: Position) => void,
+    onError: (e: Error) => void,
+  ): () => void {
     this.calls.push(`watchPosition:${settings.accuracy}:${settings.distanceFilter}`);
     const watcher = { deliver: distanceFiltered(settings.distanceFilter, onPosition), onError };
     this._watchers.add(watcher);
@@ -66,7 +81,9 @@ export class FakeLocation implements LocationService {
 export class FakeImagePicker implements ImagePickerService {
   readonly singlePicks: Array<Scripted<PickedFile | null>> = [];
   readonly multiPicks: Array<Scripted<PickedFile[]>> = [];
-  readonly calls: Array<{ kind: 'single'; options: PickImageOptions } | { kind: 'multi'; imageQuality?: number }> = [];
+  readonly calls: Array<
+    { kind: 'single'; options: PickImageOptions } | { kind: 'multi'; imageQuality?: number }
+  > = [];
 
   pickImage(options: PickImageOptions): Promise<PickedFile | null> {
     this.calls.push({ kind: 'single', options });
@@ -74,7 +91,11 @@ export class FakeImagePicker implements ImagePickerService {
   }
 
   pickMultiImage(options: { imageQuality?: number } = {}): Promise<PickedFile[]> {
-    this.calls.push(options.imageQuality === undefined ? { kind: 'multi' } : { kind: 'multi', imageQuality: options.imageQuality });
+    this.calls.push(
+      options.imageQuality === undefined
+        ? { kind: 'multi' }
+        : { kind: 'multi', imageQuality: options.imageQuality },
+    );
     return answer(this.multiPicks.length > 0 ? this.multiPicks.shift()! : []);
   }
 }

@@ -1,7 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import type { ImagePickerService } from './camera';
 import { nativeFilePicker, nativeImagePicker } from './capacitor/nativeCamera';
-import { capacitorClipboard, capacitorNetwork, capacitorUrlOpener, nativeVibration, webVibration } from './capacitor/devices';
+import {
+  capacitorClipboard,
+  capacitorNetwork,
+  capacitorUrlOpener,
+  nativeVibration,
+  webVibration,
+} from './capacitor/devices';
 import { nativeLocation } from './capacitor/nativeLocation';
 import type { ClipboardService } from './clipboard';
 import { opfsDocuments, type DocumentsService } from './documents';

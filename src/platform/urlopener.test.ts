@@ -6,7 +6,10 @@ describe('URL opener', () => {
     ['https://disk.yandex.ru/i/abc', 'https://disk.yandex.ru/i/abc'],
     ['http://example.ru/passport.jpg', 'http://example.ru/passport.jpg'],
     ['HTTPS://Example.RU/a?b=1,2', 'https://example.ru/a?b=1,2'],
-    ['  https://yandex.ru/maps/?l=stv%2Csta&ll=37.6,55.7  ', 'https://yandex.ru/maps/?l=stv%2Csta&ll=37.6,55.7'],
+    [
+      '  https://yandex.ru/maps/?l=stv%2Csta&ll=37.6,55.7  ',
+      'https://yandex.ru/maps/?l=stv%2Csta&ll=37.6,55.7',
+    ],
   ])('opens %s', async (url, opened) => {
     const opener = new FakeUrlOpener();
     await expect(opener.openUrl(url)).resolves.toBe(true);

@@ -33,8 +33,14 @@ describe('dialogs', () => {
     });
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('Stendora')).toBeTruthy();
-    expect(within(dialog).getByText('Нет интернета.\nВключаю оффлайн режим.', { normalizer: (s) => s })).toBeTruthy();
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['OK']);
+    expect(
+      within(dialog).getByText('Нет интернета.\nВключаю оффлайн режим.', { normalizer: (s) => s }),
+    ).toBeTruthy();
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['OK']);
 
     act(() => tapOutside());
     await Promise.resolve();
@@ -53,10 +59,17 @@ describe('dialogs', () => {
     renderApp();
     let answer!: Promise<boolean>;
     act(() => {
-      answer = showConfirmationDialog(navigatorKey.current, 'Видео большого размера\nВЫ уверены что хотите его загрузить?');
+      answer = showConfirmationDialog(
+        navigatorKey.current,
+        'Видео большого размера\nВЫ уверены что хотите его загрузить?',
+      );
     });
     const dialog = screen.getByRole('dialog');
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Нет', 'Да']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Нет', 'Да']);
     act(() => tapOutside());
     expect(screen.getByRole('dialog')).toBeTruthy();
     fireEvent.click(within(dialog).getByText(label));

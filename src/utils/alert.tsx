@@ -24,7 +24,10 @@ function Body({ text }: { text: string }) {
 }
 
 /** A message with one "OK"; a tap outside does not close it. Completes when it is closed. */
-export async function showMyDialog(context: NavigatorContext | null | undefined, text: string): Promise<void> {
+export async function showMyDialog(
+  context: NavigatorContext | null | undefined,
+  text: string,
+): Promise<void> {
   await requireNavigator(context).showDialog<void>(
     ({ close }) => (
       <>
@@ -40,7 +43,10 @@ export async function showMyDialog(context: NavigatorContext | null | undefined,
 }
 
 /** A question with "Нет" and "Да": true after "Да", false after "Нет" or any other way of closing. */
-export async function showConfirmationDialog(context: NavigatorContext | null | undefined, text: string): Promise<boolean> {
+export async function showConfirmationDialog(
+  context: NavigatorContext | null | undefined,
+  text: string,
+): Promise<boolean> {
   const answer = await requireNavigator(context).showDialog<boolean>(
     ({ close }) => (
       <>
@@ -65,7 +71,9 @@ export async function showAlert(
   await requireNavigator(context).showDialog<void>(
     ({ close }) => (
       <>
-        {options.title !== undefined && <DialogTitle sx={{ whiteSpace: 'pre-wrap' }}>{options.title}</DialogTitle>}
+        {options.title !== undefined && (
+          <DialogTitle sx={{ whiteSpace: 'pre-wrap' }}>{options.title}</DialogTitle>
+        )}
         <Body text={options.text} />
         <DialogActions>
           <Button onClick={() => close()}>OK</Button>

@@ -7,7 +7,12 @@ import type { ConnectivityKind, NetworkProbe } from '../network';
 import { checkedUrlOpener } from '../urlopener';
 import type { VibrationService } from '../vibration';
 
-const kinds: Record<ConnectionType, ConnectivityKind> = { wifi: 'wifi', cellular: 'mobile', none: 'none', unknown: 'other' };
+const kinds: Record<ConnectionType, ConnectivityKind> = {
+  wifi: 'wifi',
+  cellular: 'mobile',
+  none: 'none',
+  unknown: 'other',
+};
 
 /** The network state from the Network plugin (its web side reads the browser's online flag). */
 export const capacitorNetwork = {
@@ -26,9 +31,11 @@ export const nativeVibration = {
 } satisfies VibrationService;
 
 export const webVibration = {
-  hasVibrator: () => Promise.resolve(typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function'),
+  hasVibrator: () =>
+    Promise.resolve(typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function'),
   vibrate(durationMs: number) {
-    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(durationMs);
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function')
+      navigator.vibrate(durationMs);
     return Promise.resolve();
   },
 } satisfies VibrationService;

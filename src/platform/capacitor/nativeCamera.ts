@@ -69,7 +69,10 @@ export const nativeFilePicker = {
   async pickVideo(): Promise<PickedVideo | null> {
     let webPath: string | undefined;
     try {
-      const result = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Video, allowMultipleSelection: false });
+      const result = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Video,
+        allowMultipleSelection: false,
+      });
       webPath = result.results[0]?.webPath;
     } catch (error) {
       if (isCancel(error)) return null;

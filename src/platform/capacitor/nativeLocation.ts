@@ -1,6 +1,12 @@
 import type { PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import { distanceFiltered, type LocationPermission, type LocationService, type LocationSettings, type Position } from '../location';
+import {
+  distanceFiltered,
+  type LocationPermission,
+  type LocationService,
+  type LocationSettings,
+  type Position,
+} from '../location';
 import { positionError } from '../web/webLocation';
 
 /**
@@ -35,16 +41,26 @@ export const nativeLocation = {
     }
   },
 
-  watchPosition(settings: LocationSettings, onPosition: (position: Position) => void, onError: (error: Error) => void): () => void {
+  watchPosition(
+    settings: LocationSettings,
+    onPosition: (position: Position) => void,
+    onError: (error: Error) => void,
+  ): () => void {
     const deliver = distanceFiltered(settings.distanceFilter, onPosition);
     let cancelled = false;
     let watchId: string | null = null;
-    const clear = (id: string) => Geolocation.clearWatch({ id }).catch((error: unknown) => console.error('location: clearWatch failed', error));
-    Geolocation.watchPosition({ enableHighAccuracy: settings.accuracy === 'high', maximumAge: 0 }, (position, error) => {
-      if (cancelled) return;
-      if (position) deliver({ latitude: position.coords.latitude, longitude: position.coords.longitude });
-      else onError(positionError(error));
-    })
+    const clear = (id: string) =>
+      Geolocation.clearWatch({ id }).catch((error: unknown) =>
+        console.error('location: clearWatch failed', error),
+      );
+    Geolocation.watchPosition(
+      { enableHighAccuracy: settings.accuracy === 'high', maximumAge: 0 },
+      (position, error) => {
+        if (cancelled) return;
+        if (position) deliver({ latitude: position.coords.latitude, longitude: position.coords.longitude });
+        else onError(positionError(error));
+      },
+    )
       .then((id) => {
         if (cancelled) void clear(id);
         else watchId = id;

@@ -2,7 +2,11 @@
  * Opens the browser's file chooser and yields the chosen files; an empty list when the user cancels.
  * Must be called while the user's tap is still being handled, or the browser refuses to open the chooser.
  */
-export function chooseFiles(options: { accept: string; multiple: boolean; capture?: 'environment' | 'user' }): Promise<File[]> {
+export function chooseFiles(options: {
+  accept: string;
+  multiple: boolean;
+  capture?: 'environment' | 'user';
+}): Promise<File[]> {
   return new Promise<File[]>((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

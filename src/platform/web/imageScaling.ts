@@ -9,17 +9,25 @@ export interface Size {
  */
 export function fitWithin(image: Size, maxWidth?: number, maxHeight?: number): Size {
   let scale = 1;
-  if (maxWidth !== undefined && maxWidth > 0 && image.width > maxWidth) scale = Math.min(scale, maxWidth / image.width);
-  if (maxHeight !== undefined && maxHeight > 0 && image.height > maxHeight) scale = Math.min(scale, maxHeight / image.height);
+  if (maxWidth !== undefined && maxWidth > 0 && image.width > maxWidth)
+    scale = Math.min(scale, maxWidth / image.width);
+  if (maxHeight !== undefined && maxHeight > 0 && image.height > maxHeight)
+    scale = Math.min(scale, maxHeight / image.height);
   if (scale === 1) return { width: image.width, height: image.height };
-  return { width: Math.max(1, Math.round(image.width * scale)), height: Math.max(1, Math.round(image.height * scale)) };
+  return {
+    width: Math.max(1, Math.round(image.width * scale)),
+    height: Math.max(1, Math.round(image.height * scale)),
+  };
 }
 
 /**
  * The picked image with the requested bounds and JPEG quality. An image that needs neither scaling nor a
  * lower quality is returned unchanged, and so is one the browser cannot decode.
  */
-export async function scaleImage(file: Blob, options: { quality?: number; maxWidth?: number; maxHeight?: number }): Promise<Blob> {
+export async function scaleImage(
+  file: Blob,
+  options: { quality?: number; maxWidth?: number; maxHeight?: number },
+): Promise<Blob> {
   const quality = options.quality ?? 100;
   let bitmap: ImageBitmap;
   try {

@@ -3,7 +3,10 @@ import { chooseFiles, fileBytes } from './fileInput';
 import { scaleImage } from './imageScaling';
 
 /** A chosen image, scaled and re-encoded once, when its bytes are first asked for. */
-function pickedImage(file: File, options: { quality?: number; maxWidth?: number; maxHeight?: number }): PickedFile {
+function pickedImage(
+  file: File,
+  options: { quality?: number; maxWidth?: number; maxHeight?: number },
+): PickedFile {
   let processed: Promise<Uint8Array> | null = null;
   const bytes = () => (processed ??= scaleImage(file, options).then(fileBytes));
   return {
@@ -23,7 +26,11 @@ export const webImagePicker = {
     });
     const file = files[0];
     if (!file) return null;
-    return pickedImage(file, { quality: options.imageQuality, maxWidth: options.maxWidth, maxHeight: options.maxHeight });
+    return pickedImage(file, {
+      quality: options.imageQuality,
+      maxWidth: options.maxWidth,
+      maxHeight: options.maxHeight,
+    });
   },
 
   async pickMultiImage(options: { imageQuality?: number } = {}): Promise<PickedFile[]> {

@@ -1,4 +1,10 @@
-import { distanceFiltered, type LocationPermission, type LocationService, type LocationSettings, type Position } from '../location';
+import {
+  distanceFiltered,
+  type LocationPermission,
+  type LocationService,
+  type LocationSettings,
+  type Position,
+} from '../location';
 
 const permissionDenied = 1;
 
@@ -16,7 +22,8 @@ function options(settings: LocationSettings, timeout: number): PositionOptions {
 }
 
 function geolocation(): Geolocation {
-  if (typeof navigator === 'undefined' || !navigator.geolocation) throw new Error('Геопозиция недоступна в этом браузере');
+  if (typeof navigator === 'undefined' || !navigator.geolocation)
+    throw new Error('Геопозиция недоступна в этом браузере');
   return navigator.geolocation;
 }
 
@@ -76,7 +83,11 @@ export const webLocation = {
     });
   },
 
-  watchPosition(settings: LocationSettings, onPosition: (position: Position) => void, onError: (error: Error) => void): () => void {
+  watchPosition(
+    settings: LocationSettings,
+    onPosition: (position: Position) => void,
+    onError: (error: Error) => void,
+  ): () => void {
     let id: number;
     try {
       const deliver = distanceFiltered(settings.distanceFilter, onPosition);
