@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat, writeFile, readdir, truncate } from 'node:
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BinaryReader, BinaryWriter, TypeAdapter } from './contract.ts';
 import { BoxLockedError, type FileBackend } from './backend.ts';
 import { BoxFormatError, ByteWriter, AdapterRegistry, writeFrame, writeTyped } from './codec.ts';
@@ -59,6 +59,7 @@ function frames(...list: [key: number | string, value: unknown | undefined][]): 
 }
 
 beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   dir = await mkdtemp(join(tmpdir(), 'box-'));
 });
 afterEach(async () => {
