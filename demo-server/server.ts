@@ -383,7 +383,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     reply.code(status).type('application/json; charset=utf-8');
     if (text.length > 2048 && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
       reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding');
-      await reply.send(await gzipAsync(text, { level: 5 }));
+      await reply.send(await gzipAsync(text, { level: 1 }));
       return;
     }
     await reply.send(text);
