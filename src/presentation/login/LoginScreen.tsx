@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import TextField from '@mui/material/TextField';
+import { useBlocListener } from '../../app/bloc';
+import { useNavigator } from '../../app/navigator';
+import { useRootBloc } from '../../app/rootScope';
+import { LoginBloc, LoginFailed, LoginSuccess, Submit } from './login_bloc';
+
+/** The login form: the typed texts go to the server unaltered; a failure shows one message bar. */
+export function LoginScreen() {
+  const bloc = useRootBloc(LoginBloc);
+  const navigator = useNavigator();
+  // Absent until the field is first edited: pressing "Отправить" before that sends nothing.
+  const [login, setLogin] = useState<string | undefined>(undefined);
+  const [password, setPassword] = useState<string | undefined>(undefined);
+  const [failure, setFailure] = useState(0);
+
+  useBlocListener(bloc, (state) => {
+    if (state instanceof LoginSuccess) void navigator.pushReplacementNamed('/planProjects');
+    else if (state instanceof LoginFailed) setFailure((n) => n + 1);
+  });
+
+  const submit = () => {
+    if (login === undefined || password === undefined) return;
+    bloc.add(new Submit(login, password));
+  };
+
+  return (
+    <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ m: 2, overflowY: 'auto' }}>
+      <TextField
+        label="Логин"
+        type="email"
+        inputMode="email"
+        autoComplete="username"
+        fullWidth
+        margin="normal"
+        onChange={(e) => setLogin(e.target.value)}
+      />
+      <TextField
+        label="Пароль"
+        type="password"
+        autoComplete="current-password"
+        fullWidth
+        margin="normal"
+        onChange={(e) => setPassword(e.target.value)}
+      />
+      <Button
+        type="submit"
+        variant="outlined"
+        fullWidth
+        onClick={submit}
+        sx={{ mt: 2, fontSize: 30, textTransform: 'none', backgroundColor: '#A5D6A7' }}
+      >
+        Отправить
+      </Button>
+      <Snackbar
+        key={failure}
+        open={failure > 0}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => reason !== 'clickaway' && setFailure(0)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <SnackbarContent
+          message={<span style={{ color: 'red', fontStyle: 'italic', fontSize: 30 }}>Неверные данные!</span>}
+        />
+      </Snackbar>
+    </Box>
+  );
+}

@@ -1,0 +1,34 @@
+import { Bloc } from '../../app/bloc';
+import type { LoginSubmitUseCase } from '../../domain/usecases/login_submit_usecase';
+
+export abstract class LoginEvent {}
+export class Submit extends LoginEvent {
+  constructor(
+    readonly login: string,
+    readonly password: string,
+  ) {
+    super();
+  }
+}
+
+export abstract class LoginState {}
+export class LoginInitial extends LoginState {}
+export class LoginSuccess extends LoginState {}
+export class LoginFailed extends LoginState {}
+
+export class LoginBloc extends Bloc<LoginEvent, LoginState> {
+  constructor(private readonly loginSubmit: LoginSubmitUseCase) {
+    super(new LoginInitial());
+    this.on(Submit, (event, emit) => this._onSubmit(event, emit));
+  }
+
+  private async _onSubmit(event: Submit, emit: (state: LoginState) => void): Promise<void> {
+    const result = await this.loginSubmit.execute({
+      action: 'login',
+      email: event.login,
+      pass: event.password,
+      autologin: 'on',
+    });
+    emit(result === 'true' ? new LoginSuccess() : new LoginFailed());
+  }
+}

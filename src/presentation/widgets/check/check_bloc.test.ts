@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NavigatorController, navigatorKey } from '../../../app/navigator';
+import { ApiClient, lastVisit, sessionId, setSession } from '../../../data/data_sources/api_client';
+import { CheckApi } from '../../../data/data_sources/check_api';
+import { CheckRepositoryImpl } from '../../../data/repositories/check_repository_impl';
+import { startScriptedServer, type ScriptedServer } from '../../../data/testing/scripted_server';
+import { CheckPlansUseCase } from '../../../domain/usecases/check_plans_usecase';
+import { AddressTaskActiveModel } from '../../../data/models/address_task_active_model';
+import { FileUploadedBusFinish, eventBus } from '../../../event_bus/event_bus';
+import { createFakeServices, type FakeDeviceServices } from '../../../platform/fake';
+import { openTestBoxes, type TestBoxes } from '../../../testing/boxes';
+import { topDialogText } from '../../../testing/dialogs';
+import { addressBoxGlobal, spStore } from '../../../utils/cachemanager';
+import { offlineMode, setOfflineMode } from '../../../utils/offlinecolor';
+import { jndpl, putPlans, replaceJndpl } from '../../../utils/spstores';
+import { CheckBloc, CheckEmpty, CheckProjects } from './check_bloc';
+
+let server: ScriptedServer;
+let boxes: TestBoxes;
+let services: FakeDeviceServices;
+let navigator: NavigatorController;
+let bloc: CheckBloc;
+let finishEvents: number;
+let stopListening: () => void;
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  boxes = await openTestBoxes();
+  services = createFakeServices();
+  navigator = new NavigatorController('/');
+  navigatorKey.current = navigator;
+  setOfflineMode(false);
+  setSession('', '');
+  replaceJndpl([]);
+  bloc = new CheckBloc(new CheckPlansUseCase(new CheckRepositoryImpl(new CheckApi(new ApiClient({ baseUrl: server.url })))), services);
+  finishEvents = 0;
+  stopListening = eventBus.on(FileUploadedBusFinish, () => finishEvents++);
+});
+
+afterEach(async () => {
+  stopListening();
+  await bloc.close();
+  navigatorKey.current = null;
+  await boxes.dispose();
+  await server.close();
+});
+
+/** Runs one check, closing every dialog it opens; yields the dialog texts in order. */
+async function runCheck(done: () => boolean): Promise<string[]> {
+  const dialogs: string[] = [];
+  bloc.add(new CheckProjects());
+  await expect
+    .poll(() => {
+      const text = topDialogText(navigator);
+      if (text !== null) {
+        dialogs.push(text);
+        navigator.pop();
+      }
+      return done();
+    })
+    .toBe(true);
+  return dialogs;
+}
+
+const leftCheck = () => navigator.currentRouteName !== '/';
+
+describe('start-up check', () => {
+  const answers = {
+    true: { body: JSON.stringify({ success: true, rows: [] }) },
+    error: { body: JSON.stringify({ success: false, error: 'no session' }) },
+    false: { body: '<html>gateway</html>' },
+  };
+
+  it.each([
+    // network, adrlist stored, offline mode, server answer → route
+    ['online', false, false, 'true', '/planProjects'],
+    ['online', false, false, 'error', '/login'],
+    ['online', true, false, 'false', '/login'],
+    ['online', true, true, 'true', '/addresses'],
+    ['online', true, true, 'error', '/addresses'],
+    ['online', true, true, 'false', '/login'],
+  ] as const)('%s, adrlist %s, offline mode %s, answer %s → %s', async (_net, adrlist, offline, answer, route) => {
+    if (adrlist) await addressBoxGlobal.put('adrlist', []);
+    setOfflineMode(offline);
+    server.next(answers[answer]);
+    const dialogs = await runCheck(leftCheck);
+    expect(navigator.currentRouteName).toBe(route);
+    expect(navigator.entries).toHaveLength(1); // the check screen was replaced
+    expect(dialogs).toEqual([]);
+  });
+
+  it('online with offline mode on and nothing cached: CheckEmpty, the spinner stays, no second dialog', async () => {
+    setOfflineMode(true);
+    server.next(answers.true);
+    await runCheck(() => bloc.state instanceof CheckEmpty);
+    expect(navigator.currentRouteName).toBe('/');
+    server.next(answers.true);
+    bloc.add(new CheckProjects());
+    await expect.poll(() => server.requests.length).toBe(2);
+    expect(bloc.state).toBeInstanceOf(CheckEmpty);
+  });
+
+  it('sends the stored session with the check', async () => {
+    await spStore.put('tokensessId', 'S-1');
+    await spStore.put('tokenlastVisit', '2026-12-01');
+    server.next(answers.true);
+    await runCheck(leftCheck);
+    expect(sessionId).toBe('S-1');
+    expect(lastVisit).toBe('2026-12-01');
+    expect(server.requests[0]?.body).toContain('SESSID=S-1');
+  });
+
+  it('first start without network: message, offline mode on and stored, address page, reload event', async () => {
+    services.network.connectivity = ['none'];
+    const dialogs = await runCheck(() => leftCheck() && finishEvents > 0);
+    expect(dialogs).toEqual(['Stendora\nНет интернета.\nВключаю оффлайн режим.\nOK']);
+    expect(navigator.currentRouteName).toBe('/addresses');
+    expect(offlineMode).toBe(true);
+    await expect.poll(() => spStore.get('offline_color')).toBe(true);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('no network, cached list, offline mode already on: no message, the stored combination is loaded', async () => {
+    services.network.connectivity = ['none'];
+    await addressBoxGlobal.put('adrlist', []);
+    await putPlans([new AddressTaskActiveModel({ mt_id: '7' })]);
+    setOfflineMode(true);
+    const dialogs = await runCheck(() => leftCheck() && finishEvents > 0);
+    expect(dialogs).toEqual([]);
+    expect(jndpl.map((p) => p.mt_id)).toEqual(['7']);
+    expect(navigator.currentRouteName).toBe('/addresses');
+  });
+
+  it('no network, cached list, offline mode off: asks, then switches offline mode on', async () => {
+    services.network.connectivity = ['none'];
+    await addressBoxGlobal.put('adrlist', []);
+    const dialogs = await runCheck(() => leftCheck() && finishEvents > 0);
+    expect(dialogs).toEqual(['Stendora\nНет интернета \nвключаю оффлайн режим?\nOK']);
+    expect(offlineMode).toBe(true);
+  });
+
+  it('without a first position it shows the failure and goes nowhere', async () => {
+    services.location.position = new Error('Location permission denied');
+    bloc.add(new CheckProjects());
+    await expect.poll(() => topDialogText(navigator) ?? '').toContain('Location permission denied');
+    expect(topDialogText(navigator)).toBe('Для работы приложения требуются \nразрешения к геопозиции\nLocation permission denied\nOK');
+    expect(navigator.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
+    expect(navigator.entries[0]).toMatchObject({ name: '/' });
+    expect(server.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,100 @@
+import { Bloc } from '../../../app/bloc';
+import { navigatorKey, type NavigatorContext } from '../../../app/navigator';
+import { setSession } from '../../../data/data_sources/api_client';
+import { tokenLastVisitKey, tokenSessIdKey } from '../../../data/data_sources/login_api';
+import type { CheckPlansUseCase } from '../../../domain/usecases/check_plans_usecase';
+import { FileUploadedBusFinish, eventBus } from '../../../event_bus/event_bus';
+import { showMyDialog } from '../../../utils/alert';
+import { runInBackground } from '../../../utils/background';
+import { addressBoxGlobal, spStore } from '../../../utils/cachemanager';
+import { initLocationStream, type PositionSource } from '../../../utils/geostream';
+import { OfflineColorStore, offlineMode, setOfflineMode } from '../../../utils/offlinecolor';
+import { getCachedPlanList, replaceJndpl } from '../../../utils/spstores';
+
+export abstract class CheckEvent {}
+export class CheckProjects extends CheckEvent {}
+
+export abstract class CheckState {}
+export class CheckInitial extends CheckState {}
+export class CheckEmpty extends CheckState {}
+
+/** The device services the start-up check asks. */
+export interface CheckDevice {
+  readonly location: PositionSource;
+  readonly network: { checkConnectivity(): Promise<readonly string[]> };
+}
+
+/** Decides where the representative lands: the project list, the login screen or the offline address list. */
+export class CheckBloc extends Bloc<CheckEvent, CheckState> {
+  private readonly _offlineColor = new OfflineColorStore();
+
+  constructor(
+    private readonly checkPlans: CheckPlansUseCase,
+    private readonly device: CheckDevice,
+  ) {
+    super(new CheckInitial());
+    this.on(CheckProjects, (_event, emit) => this._onLoadCheck(emit));
+  }
+
+  private async _onLoadCheck(emit: (state: CheckState) => void): Promise<void> {
+    const context = navigatorKey.current;
+    if (!(await this._ensureLocation(context))) return;
+
+    const kinds = await this.device.network.checkConnectivity();
+    const online = !kinds.includes('none');
+    if (!online && addressBoxGlobal.containsKey('adrlist')) {
+      await this._handleOfflineMode(context);
+      return;
+    }
+    await this._setTokens();
+
+    if (online) {
+      const result = await this.checkPlans.execute();
+      if (result === 'true' && !offlineMode) {
+        void context?.pushReplacementNamed('/planProjects');
+      } else if (result !== 'false' && offlineMode) {
+        if (addressBoxGlobal.containsKey('adrlist')) void context?.pushReplacementNamed('/addresses');
+        else emit(new CheckEmpty());
+      } else {
+        void context?.pushReplacementNamed('/login');
+      }
+      return;
+    }
+
+    await showMyDialog(context, 'Нет интернета.\nВключаю оффлайн режим.');
+    this._switchOfflineOn();
+    void context?.pushReplacementNamed('/addresses');
+    eventBus.fire(new FileUploadedBusFinish());
+  }
+
+  private _ensureLocation(context: NavigatorContext | null): Promise<boolean> {
+    return initLocationStream(context, this.device.location);
+  }
+
+  private async _setTokens(): Promise<void> {
+    const session = await spStore.get(tokenSessIdKey);
+    const visit = await spStore.get(tokenLastVisitKey);
+    setSession(typeof session === 'string' ? session : '', typeof visit === 'string' ? visit : '');
+  }
+
+  private async _handleOfflineMode(context: NavigatorContext | null): Promise<void> {
+    await this._setTokens();
+    if (offlineMode) {
+      await this._loadOfflineJndpl();
+    } else {
+      await showMyDialog(context, 'Нет интернета \nвключаю оффлайн режим?');
+      this._switchOfflineOn();
+    }
+    void context?.pushReplacementNamed('/addresses');
+    eventBus.fire(new FileUploadedBusFinish());
+  }
+
+  private async _loadOfflineJndpl(): Promise<void> {
+    replaceJndpl(await getCachedPlanList());
+  }
+
+  private _switchOfflineOn(): void {
+    setOfflineMode(true);
+    runInBackground(this._offlineColor.storeOfflineColor(true), 'storing the offline flag');
+  }
+}
