@@ -288,6 +288,23 @@ describe('photo upload', () => {
     expect(stored.filter((n) => !/^\d+-[0-9a-f]{8}\.jpg$/.test(n))).toEqual([]);
   });
 
+  it('refuses a file over the size limit and keeps no part of it', async () => {
+    const small = await startDemoServer({ dataDir: join(dataDir, 'small'), maxUploadBytes: 1000, seed: { constructionsPerProject: 2, today: '2024-05-17' } });
+    try {
+      const login = await fetch(small.url + LOGIN_PATH, { method: 'POST', body: new URLSearchParams({ action: 'login', email: small.login, pass: small.password }) });
+      const tokens = JSON.parse(await login.text()) as typeof session;
+      const form = new FormData();
+      const entries = { SESSID: tokens.SESSID, last_visit: tokens.last_visit, action: 'monitoring_photo_single_upload_v2', ...fields('500008', '5') };
+      for (const [k, v] of Object.entries(entries)) form.append(k, v);
+      form.append('Filedata', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'big.jpeg');
+      const answer = JSON.parse(await (await fetch(small.url + WORK_PATH, { method: 'POST', body: form })).text()) as Record<string, unknown>;
+      expect(answer).toEqual({ success: false, error: 'Файл больше допустимых 1000 байт' });
+      expect(await readdir(join(dataDir, 'small', 'uploads'))).toEqual([]);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('serves no file outside the uploads', async () => {
     for (const path of ['/__demo/uploads/..%2F..%2Fpackage.json', '/__demo/uploads/%2e%2e/x.jpg', '/__demo/uploads/1-00000000.jpg']) {
       expect((await fetch(server.url + path)).status).toBe(404);

@@ -123,6 +123,8 @@ export interface DemoServerOptions {
   password?: string;
   /** Receives one line per request to a server page (no field values). */
   log?: (line: string) => void;
+  /** Largest accepted upload, default 300 MB. */
+  maxUploadBytes?: number;
 }
 
 export interface DemoServer {
@@ -160,7 +162,7 @@ type Answer = Record<string, unknown>;
 
 const SERVER_PREFIXES = ['/admin_panel/', '/__demo/', '/tiles/'];
 const MAX_COMMENT = 2000;
-const MAX_UPLOAD_BYTES = 300 * 1024 * 1024;
+const DEFAULT_MAX_UPLOAD_BYTES = 300 * 1024 * 1024;
 
 function isServerPath(path: string): boolean {
   return path === LOGIN_PATH || path.endsWith('.php') || SERVER_PREFIXES.some((p) => path.startsWith(p));
@@ -196,6 +198,10 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} МБ` : `${bytes} байт`;
 }
 
 function ok(extra: Answer = {}): Answer {
@@ -296,7 +302,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 8 * 1024 * 1024 });
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 2000, parts: 2100 } });
+  const maxUpload = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  await app.register(multipart, { limits: { fileSize: maxUpload, files: 4, fields: 2000, parts: 2100 } });
 
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
   const hasApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
@@ -435,12 +442,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   // ---- work page --------------------------------------------------------------------------------
 
-  async function readMultipart(request: FastifyRequest): Promise<{ fields: Fields; files: IncomingFile[] }> {
+  /** Reads every part; file parts go to temporary files, whose paths are listed in `written` at once so a failed read can drop them. */
+  async function readMultipart(request: FastifyRequest, written: string[]): Promise<{ fields: Fields; files: IncomingFile[] }> {
     const fields: Fields = new Map();
     const files: IncomingFile[] = [];
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         const tmpPath = join(uploadsDir, `.incoming-${randomBytes(8).toString('hex')}`);
+        written.push(tmpPath);
         await pipeline(part.file, createWriteStream(tmpPath));
         const { size } = await stat(tmpPath);
         files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, tmpPath, bytes: size, truncated: part.file.truncated });
@@ -458,18 +467,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const contentType = request.headers['content-type'] ?? '';
     let fields: Fields;
     let files: IncomingFile[] = [];
+    const written: string[] = [];
     const isMultipart = request.isMultipart();
     try {
       if (isMultipart) {
-        ({ fields, files } = await readMultipart(request));
+        ({ fields, files } = await readMultipart(request, written));
       } else if (contentType.startsWith('application/x-www-form-urlencoded')) {
         fields = toFields(request.body);
       } else {
         return await sendJson(request, reply, { success: false, error: 'Ожидается форма application/x-www-form-urlencoded или multipart/form-data' });
       }
     } catch (error) {
-      await Promise.all(files.map((f) => unlink(f.tmpPath).catch(() => {})));
-      return sendJson(request, reply, { success: false, error: `Не удалось прочитать запрос: ${(error as Error).message}` });
+      await Promise.all(written.map((path) => unlink(path).catch(() => {})));
+      const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+      const message = tooLarge ? `Файл больше допустимых ${sizeText(maxUpload)}` : `Не удалось прочитать запрос: ${(error as Error).message}`;
+      return sendJson(request, reply, { success: false, error: message });
     }
     try {
       const action = fields.get('action')?.[0] ?? '';
@@ -707,7 +719,6 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const fileParts = files.filter((f) => f.field === 'Filedata');
       if (fileParts.length !== 1 || files.length !== 1) throw new Refusal('Ожидается ровно один файл в поле «Filedata»');
       const file = fileParts[0]!;
-      if (file.truncated) throw new Refusal(`Файл больше ${MAX_UPLOAD_BYTES / 1024 / 1024} МБ`);
       if (file.bytes === 0) throw new Refusal('Файл пустой');
       const side = findSide(mprdId);
       editable(side.project);
