@@ -1,4 +1,7 @@
 import type { RouteTable } from './navigator';
+import { LoginScreen } from '../presentation/login/LoginScreen';
+import { PlanProjectsScreen } from '../presentation/plans/PlanProjectsScreen';
+import { Check } from '../presentation/widgets/check/Check';
 import { placeholderPage } from './PlaceholderPage';
 
 /**
@@ -6,8 +9,8 @@ import { placeholderPage } from './PlaceholderPage';
  * arguments with `useRouteArgs` and their shared state machines with `useRootBloc`.
  */
 export const routes: RouteTable = {
-  '/': placeholderPage('/'), // Check
-  '/planProjects': placeholderPage('/planProjects'), // PlanProjectsScreen
+  '/': Check,
+  '/planProjects': PlanProjectsScreen,
   '/addresses': placeholderPage('/addresses'), // AddressPage
   '/map': placeholderPage('/map'), // MapPage
   '/statistics': placeholderPage('/statistics'), // CurrAddressCountDialog with CheckStatsUseCase
@@ -16,7 +19,7 @@ export const routes: RouteTable = {
   '/commentary': placeholderPage('/commentary'), // CommentaryScreen
   '/checkTasks': placeholderPage('/checkTasks'), // CheckTasksScreen
   '/finances': placeholderPage('/finances'), // FinancesScreen
-  '/login': placeholderPage('/login'), // LoginScreen
+  '/login': LoginScreen,
   '/imageRowsScreen': placeholderPage('/imageRowsScreen'), // ImageRowsScreen
   '/currAddressViewScreen': placeholderPage('/currAddressViewScreen'), // CurrAddressViewScreen
   '/reup': placeholderPage('/reup'), // ReuploadWindow

@@ -1,0 +1,103 @@
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NavigatorController } from './app/navigator';
+import { locator } from './di/locator';
+import { createFakeServices, type FakeDeviceServices } from './platform/fake';
+import { CheckBloc } from './presentation/widgets/check/check_bloc';
+import { PlanProjectsBloc } from './presentation/plans/plan_projects_bloc';
+import { createNodeBackend } from './store/node-backend';
+import { StartupFailure, startUp } from './startup';
+import { topDialogText } from './testing/dialogs';
+import { addressBoxGlobal, bolvankiBox, latlonelBox, pictureBox, plansGlobal, resetBoxHandlesForTests, spStore } from './utils/cachemanager';
+import { offlineMode, setOfflineMode } from './utils/offlinecolor';
+import { vibratorPresent } from './utils/vibrate';
+
+let dir: string;
+let services: FakeDeviceServices;
+let navigator: NavigatorController;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'stendora-start-'));
+  services = createFakeServices();
+  services.documents.path = dir;
+  navigator = new NavigatorController('/');
+  locator.reset();
+  resetBoxHandlesForTests();
+  setOfflineMode(false);
+});
+
+/** Closes whatever start-up opened, as the end of the process would, and forgets the registry. */
+async function stop(): Promise<void> {
+  for (const box of [addressBoxGlobal, pictureBox, plansGlobal, spStore, bolvankiBox, latlonelBox]) {
+    try {
+      await box.close();
+    } catch {
+      // never opened
+    }
+  }
+  resetBoxHandlesForTests();
+  locator.reset();
+}
+
+afterEach(async () => {
+  await stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const start = () => startUp({ services, backend: createNodeBackend(), navigator });
+
+describe('start-up', () => {
+  it('a first start creates the six boxes empty, offline mode off, and asks for no permission it has', async () => {
+    await start();
+    const files = (await readdir(dir)).filter((f) => !f.endsWith('.lock')).sort();
+    expect(files).toHaveLength(6);
+    expect(files.map((f) => f.replace(/\..*$/, ''))).toEqual(['addressbox', 'bolvanki', 'latlon', 'mypersistentbox', 'plansbox', 'spstore']);
+    for (const f of files) expect((await stat(join(dir, f))).size).toBe(0);
+    expect(offlineMode).toBe(false);
+    expect(vibratorPresent).toBe(true);
+    expect(services.location.calls).toEqual(['checkPermission']);
+    expect(topDialogText(navigator)).toBeNull();
+  });
+
+  it('restores offline mode from the stored flag', async () => {
+    await start();
+    await spStore.put('offline_color', true);
+    await stop();
+    await start();
+    expect(offlineMode).toBe(true);
+  });
+
+  it('a permission denied twice is explained over the first screen, and start-up goes on', async () => {
+    services.location.permission = 'denied';
+    services.location.requestAnswer = 'denied';
+    services.vibration.present = false;
+    await start();
+    expect(services.location.calls).toEqual(['checkPermission', 'requestPermission']);
+    expect(topDialogText(navigator)).toBe('Stendora\nДля работы приложения требуются \nразрешения к геопозиции\nOK');
+    expect(vibratorPresent).toBe(false);
+  });
+
+  it('a box that cannot be read stops start-up with its name, and its file is left as it was', async () => {
+    // One intact frame holding a value kind this program does not read (tag 12).
+    const frame = Buffer.from([14, 0, 0, 0, 0, 0, 0, 0, 0, 12, 0, 0, 0, 0]);
+    frame.writeUInt32LE(crc32(frame.subarray(0, 10)), 10);
+    await start();
+    const plansFile = join(dir, (await readdir(dir)).find((f) => f.startsWith('plansbox') && !f.endsWith('.lock'))!);
+    await stop();
+    await writeFile(plansFile, frame);
+
+    const failure = await start().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StartupFailure);
+    expect((failure as StartupFailure).step).toBe('Не удалось открыть хранилище «plansBox»');
+    expect((await stat(plansFile)).size).toBe(frame.length);
+  });
+
+  it('the registry hands out one check machine and a new project machine per request', async () => {
+    await start();
+    expect(locator.get(CheckBloc)).toBe(locator.get(CheckBloc));
+    expect(locator.get(PlanProjectsBloc)).not.toBe(locator.get(PlanProjectsBloc));
+  });
+});
