@@ -1,3 +1,6 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
 /** Command-line options shared by the demo server's entry points. */
 export interface DemoArgs {
   constructions?: number;
@@ -23,4 +26,10 @@ export function portFromEnv(fallback: number): number {
   if (text === undefined || text === '') return fallback;
   if (!/^\d+$/.test(text) || Number(text) > 65535) throw new Error(`PORT должен быть номером порта, получено «${text}»`);
   return Number(text);
+}
+
+/** The data folder without the uploads of an earlier run: their photo rows lived only in that run's memory. */
+export async function freshDataDir(dir: string): Promise<string> {
+  await rm(join(dir, 'uploads'), { recursive: true, force: true });
+  return dir;
 }

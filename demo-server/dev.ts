@@ -2,7 +2,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { parseDemoArgs, portFromEnv } from './args.ts';
+import { freshDataDir, parseDemoArgs, portFromEnv } from './args.ts';
 import { DEFAULT_LOGIN, DEFAULT_PASSWORD, LOGIN_PATH, startDemoServer } from './server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -10,7 +10,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 async function main(): Promise<void> {
   const args = parseDemoArgs(process.argv.slice(2));
   const api = await startDemoServer({
-    dataDir: join(root, 'demo-server', 'data'),
+    dataDir: await freshDataDir(join(root, 'demo-server', 'data')),
     login: process.env.DEMO_LOGIN || DEFAULT_LOGIN,
     password: process.env.DEMO_PASSWORD || DEFAULT_PASSWORD,
     seed: { constructionsPerProject: args.constructions, seed: args.seed },

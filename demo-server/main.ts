@@ -2,7 +2,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
-import { parseDemoArgs, portFromEnv } from './args.ts';
+import { freshDataDir, parseDemoArgs, portFromEnv } from './args.ts';
 import { DEFAULT_LOGIN, DEFAULT_PASSWORD, startDemoServer } from './server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) console.warn('Сборка приложения не найдена (dist/): выполните npm run build.');
   const server = await startDemoServer({
     port: portFromEnv(8080),
-    dataDir: join(root, 'demo-server', 'data'),
+    dataDir: await freshDataDir(join(root, 'demo-server', 'data')),
     distDir,
     login: process.env.DEMO_LOGIN || DEFAULT_LOGIN,
     password: process.env.DEMO_PASSWORD || DEFAULT_PASSWORD,
