@@ -6,6 +6,7 @@ import { showSnackBar, clearSnackBars } from '../utils/snackbar';
 import { MyApp } from './MyApp';
 import { NavigatorController, type RouteTable } from './navigator';
 import { RootScope, useRootBloc } from './rootScope';
+import { placeholderRoutes } from './PlaceholderPage';
 import { routes } from './routes';
 import { routeNames } from './routeArgs';
 
@@ -34,6 +35,7 @@ describe('MyApp', () => {
       <MyApp
         navigator={new NavigatorController('/')}
         scope={new RootScope(new ServiceLocator())}
+        routes={placeholderRoutes()}
         useHistory={false}
       />,
     );
@@ -51,7 +53,7 @@ describe('MyApp', () => {
     });
     const scope = new RootScope(registry);
     scope.provide(RootBuiltBloc, () => new RootBuiltBloc());
-    const testRoutes: RouteTable = { ...routes, '/': Home };
+    const testRoutes: RouteTable = { ...placeholderRoutes(), '/': Home };
     const nav = new NavigatorController('/');
     const { unmount } = render(
       <MyApp navigator={nav} scope={scope} routes={testRoutes} useHistory={false} />,
@@ -83,6 +85,7 @@ describe('MyApp', () => {
       <MyApp
         navigator={new NavigatorController('/')}
         scope={new RootScope(new ServiceLocator())}
+        routes={placeholderRoutes()}
         useHistory={false}
       />,
     );

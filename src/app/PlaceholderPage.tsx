@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { RouteName } from './routeArgs';
+import type { RouteTable } from './navigator';
+import { routeNames, type RouteName } from './routeArgs';
 
 /** A plain page for a route whose screen is not part of this build yet. */
 export function placeholderPage(name: RouteName) {
@@ -15,4 +16,9 @@ export function placeholderPage(name: RouteName) {
   }
   PlaceholderPage.displayName = `PlaceholderPage(${name})`;
   return PlaceholderPage;
+}
+
+/** A route table of plain pages, for tests of the frame that must not depend on real screens. */
+export function placeholderRoutes(): RouteTable {
+  return Object.fromEntries(routeNames.map((name) => [name, placeholderPage(name)])) as unknown as RouteTable;
 }

@@ -12,7 +12,7 @@ import {
   withName,
   type RouteTable,
 } from './navigator';
-import { routes } from './routes';
+import { placeholderRoutes } from './PlaceholderPage';
 import { RootScope } from './rootScope';
 import { ServiceLocator } from '../di/locator';
 
@@ -29,7 +29,7 @@ function Commentary() {
   );
 }
 
-const testRoutes: RouteTable = { ...routes, '/commentary': Commentary };
+const testRoutes: RouteTable = { ...placeholderRoutes(), '/commentary': Commentary };
 
 function renderApp(useHistory = false) {
   const nav = new NavigatorController('/');
