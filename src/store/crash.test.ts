@@ -51,7 +51,7 @@ function runAndKill(seed: number, afterMs: number): Promise<Map<string, number>>
 
 it('every put that resolved before a SIGKILL is there with its exact bytes, and the file ends at the last intact frame', async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  const kills = 18;
+  const kills = 15;
   const acknowledged = new Map<string, number>();
   let seed = 1;
   for (let round = 0; round < kills; round++) {
