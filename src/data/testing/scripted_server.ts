@@ -47,6 +47,13 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
   };
 
   const server = http.createServer((req, res) => {
+    // Pages under test in a simulated browser come from another origin: let them through like the real server.
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' });
+      res.end();
+      return;
+    }
     const parts: Buffer[] = [];
     req.on('data', (part: Buffer) => parts.push(part));
     req.on('end', () => {

@@ -32,8 +32,8 @@ export function LoginScreen() {
     <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ m: 2, overflowY: 'auto' }}>
       <TextField
         label="Логин"
-        type="email"
-        inputMode="email"
+        // An e-mail keyboard, but not an e-mail input: that one trims the text, which must reach the server as typed.
+        slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
         autoComplete="username"
         fullWidth
         margin="normal"
