@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
+import { MyApp } from '../../app/MyApp';
+import { NavigatorController } from '../../app/navigator';
+import { placeholderRoutes } from '../../app/PlaceholderPage';
+import { RootScope } from '../../app/rootScope';
+import { ApiClient } from '../../data/data_sources/api_client';
+import { PlanApi } from '../../data/data_sources/plan_api';
+import { TasksApi } from '../../data/data_sources/tasks_api';
+import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
+import { PlanRepositoryImpl } from '../../data/repositories/plan_repository_impl';
+import { TasksRepositpryImpl } from '../../data/repositories/tasks_repository_impl';
+import { formFields, startScriptedServer, type ScriptedServer } from '../../data/testing/scripted_server';
+import { locator } from '../../di/locator';
+import { FetchPlansUseCase } from '../../domain/usecases/fetch_plans_usecase';
+import { GetTaskUseCase } from '../../domain/usecases/get_task_usecase';
+import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
+import { jndpl, putPlans, replaceJndpl } from '../../utils/spstores';
+import { PlanProjectsBloc } from './plan_projects_bloc';
+import { PlanProjectsScreen } from './PlanProjectsScreen';
+
+const project = (mt_id: string, agency_name = 'ООО Реклама') =>
+  new AddressTaskActiveModel({
+    mt_id,
+    mt_date: '2026-12-20',
+    mt_part: `Часть ${mt_id}`,
+    wo_product: 'Щиты',
+    mt_day_night: '0',
+    qty: '10',
+    qty_loaded: '3',
+    mtd_status: '40',
+    mtd_status_min: '40',
+    mt_locked: '0',
+    mt_readonly: '0',
+    agency_name,
+  });
+
+const projects = [project('A'), project('B'), project('C'), project('S', 'AdMetrix')];
+
+let server: ScriptedServer;
+let boxes: TestBoxes;
+let navigator: NavigatorController;
+let offered: object[];
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  offered = [];
+  server.answer = (request) => {
+    const action = new Map(formFields(request.body)).get('action');
+    if (action === 'cityrep_get_tasks') return { body: JSON.stringify({ success: true, rows: offered }) };
+    return { body: JSON.stringify({ success: true, rows: projects.map((p) => p.toJson()) }) };
+  };
+  boxes = await openTestBoxes();
+  replaceJndpl([]);
+  const client = new ApiClient({ baseUrl: server.url });
+  locator.reset();
+  locator.registerLazySingleton(GetTaskUseCase, () => new GetTaskUseCase(new TasksRepositpryImpl(new TasksApi(client))));
+  locator.registerFactory(
+    PlanProjectsBloc,
+    () => new PlanProjectsBloc(new FetchPlansUseCase(new PlanRepositoryImpl(new PlanApi(client)))),
+  );
+  navigator = new NavigatorController('/planProjects');
+});
+
+afterEach(async () => {
+  cleanup();
+  locator.reset();
+  await boxes.dispose();
+  await server.close();
+});
+
+function show() {
+  render(
+    <MyApp
+      navigator={navigator}
+      scope={new RootScope(locator)}
+      routes={{ ...placeholderRoutes(), '/planProjects': PlanProjectsScreen }}
+      useHistory={false}
+    />,
+  );
+}
+
+const card = (id: string) => document.querySelector(`[data-route="/planProjects"] [data-mtid="${id}"]`) as HTMLElement;
+const projectLoads = () => server.requests.filter((r) => r.body.includes('cityrep_get_current_tasks')).length;
+const ids = () => jndpl.map((p) => p.mt_id);
+
+describe('PlanProjectsScreen', () => {
+  it('draws each listed project with its title, counts and selection colour', async () => {
+    await putPlans([project('B')]);
+    show();
+    await screen.findByText('2026-12-20 Часть A Щиты');
+    const exact = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
+    expect(screen.getAllByText('Всего: ±10  Загружено: ±3', exact)).toHaveLength(4);
+    await expect.poll(() => card('B').dataset.selected).toBe('true');
+    expect(card('A').dataset.selected).toBe('false');
+  });
+
+  it('a tap with one project selected replaces the selection, opens the addresses, and reloads on return', async () => {
+    await putPlans([project('A')]);
+    show();
+    await screen.findByText('2026-12-20 Часть B Щиты');
+    await expect.poll(() => ids()).toEqual(['A']);
+    fireEvent.click(card('B'));
+    await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
+    expect(ids()).toEqual(['B']);
+    const before = projectLoads();
+    act(() => {
+      navigator.pop();
+    });
+    await expect.poll(projectLoads).toBe(before + 1);
+  });
+
+  it('a tap on a special project replaces a combination with it alone', async () => {
+    await putPlans([project('A'), project('B')]);
+    show();
+    await screen.findByText('2026-12-20 Часть S Щиты');
+    await expect.poll(() => ids()).toEqual(['A', 'B']);
+    fireEvent.click(card('S'));
+    await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
+    expect(ids()).toEqual(['S']);
+  });
+
+  it('"Перейти" opens the addresses over the dialog, which is seen again on return', async () => {
+    await putPlans([project('A'), project('B')]);
+    show();
+    await screen.findByText('2026-12-20 Часть C Щиты');
+    await expect.poll(() => ids()).toEqual(['A', 'B']);
+    fireEvent.click(card('C'));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByText('Перейти'));
+    await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
+    expect(ids()).toEqual(['A', 'B']);
+    act(() => {
+      navigator.pop();
+    });
+    expect(navigator.isDialogOnTop).toBe(true);
+    expect(await screen.findByText('Подтвердите переход')).toBeTruthy();
+  });
+
+  it('announces offered tasks and then opens them', async () => {
+    offered = [{ mtd_id: '1', mt_date: '2026-12-21', wo_product: 'Щиты', qty: '5' }];
+    show();
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('Есть новые задания.');
+    fireEvent.click(within(dialog).getByText('OK'));
+    await expect.poll(() => navigator.currentRouteName).toBe('/checkTasks');
+  });
+});
