@@ -18,7 +18,7 @@ export default defineConfig({
         icons: [],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff,woff2,svg,png}'],
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
         navigateFallback: 'index.html',
         // The server's own pages live on the same origin and must never be answered from the shell.
         navigateFallbackDenylist: [/\.php$/, /^\/admin_panel\//, /^\/__demo\//, /^\/tiles\//],

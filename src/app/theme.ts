@@ -44,6 +44,8 @@ export const appTheme = createTheme({
     MuiButton: {
       styleOverrides: {
         root: {
+          // Button labels are shown as written ("Отменить", "OK"), not in capitals.
+          textTransform: 'none',
           variants: [{ props: { variant: 'outlined' }, style: { backgroundColor: lightGreen } }],
         },
       },

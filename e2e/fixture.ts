@@ -1,0 +1,44 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDemoServer, type DemoServer } from '../demo-server/server';
+import { launchChromium, newPhoneContext, type PhoneOptions } from './browser';
+
+export interface AppFixture {
+  server: DemoServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Every uncaught page error; a scenario fails when any appear. */
+  pageErrors: Error[];
+  close(): Promise<void>;
+}
+
+/** A fresh demo server with its own data folder, a phone-sized Chromium context and one page. */
+export async function startApp(options: PhoneOptions & { constructionsPerProject?: number } = {}): Promise<AppFixture> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'stendora-e2e-'));
+  const server = await startDemoServer({
+    port: 0,
+    dataDir,
+    distDir: 'dist',
+    ...(options.constructionsPerProject ? { seed: { constructionsPerProject: options.constructionsPerProject } } : {}),
+  });
+  const browser = await launchChromium();
+  const context = await newPhoneContext(browser, server.url, options);
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  return {
+    server,
+    browser,
+    context,
+    page,
+    pageErrors,
+    async close() {
+      await browser.close();
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppFixture } from './fixture';
+import { dialogText, waitForRoute } from './helpers';
+
+describe('starting without a network', () => {
+  let app: AppFixture;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app.close());
+
+  it('after one online visit the app starts offline and switches offline mode on', async () => {
+    const { page, context } = app;
+    await page.goto('/');
+    await waitForRoute(page, '/login');
+    // The service worker has precached the app shell once it controls the page.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    expect(await dialogText(page)).toBe('Stendora\nНет интернета.\nВключаю оффлайн режим.\nOK');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await waitForRoute(page, '/addresses');
+    expect(app.pageErrors).toEqual([]);
+  });
+});

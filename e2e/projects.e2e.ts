@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppFixture } from './fixture';
+import { dialogText, logIn, longPress, visibleRoute, waitForRoute } from './helpers';
+
+describe('project combination', () => {
+  let app: AppFixture;
+  beforeAll(async () => {
+    app = await startApp();
+    app.server.state.offeredTasks.length = 0;
+  });
+  afterAll(() => app.close());
+
+  it('long press combines ordinary projects; a tap then asks, and "Отменить" empties the combination', async () => {
+    const { page, server } = app;
+    await page.goto('/');
+    await logIn(page, server.login, server.password);
+    await waitForRoute(page, '/planProjects');
+    const list = visibleRoute(page, '/planProjects');
+    const ordinary = await list
+      .locator('[data-mtid]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-mtid')!));
+    const special = new Set(
+      server.state.projects
+        .filter((p) => /ростелеком |admetrix/.test(p.agency_name.toLowerCase()))
+        .map((p) => p.mt_id),
+    );
+    const [a, b, c] = ordinary.filter((id) => !special.has(id));
+    expect(c).toBeDefined();
+    const card = (id: string) => `[data-route="/planProjects"] [data-mtid="${id}"]`;
+
+    await longPress(page, card(a!));
+    await longPress(page, card(b!));
+    for (const id of [a!, b!]) {
+      await expect.poll(() => page.locator(card(id)).getAttribute('data-selected')).toBe('true');
+      expect(await page.locator(card(id)).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(76, 175, 80)');
+    }
+
+    await page.locator(card(c!)).click();
+    expect(await dialogText(page)).toBe('Выбрано объединение проектов\nПодтвердите переход\nОтменить\nПерейти');
+    await page.getByRole('button', { name: 'Отменить' }).click();
+    await expect.poll(() => page.locator('[data-route="/planProjects"] [data-selected="true"]').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await page.locator(card(c!)).getAttribute('data-selected')).toBe('false');
+    expect(app.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppFixture } from './fixture';
+import { dialogText, logIn, visibleRoute, waitForRoute } from './helpers';
+
+describe('start-up and login', () => {
+  let app: AppFixture;
+  beforeAll(async () => {
+    app = await startApp();
+    app.server.state.offeredTasks.length = 0;
+  });
+  afterAll(() => app.close());
+
+  it('opens on the login screen, refuses a wrong password, logs in, and keeps the session across a reload', async () => {
+    const { page, server } = app;
+    await page.goto('/');
+    expect(await page.title()).toBe('Stendora Представитель 2.0');
+    await logIn(page, server.login, 'wrong password');
+    await expect.poll(() => page.getByText('Неверные данные!').isVisible(), { timeout: 15_000 }).toBe(true);
+
+    const form = visibleRoute(page, '/login');
+    await form.getByLabel('Пароль').fill(server.password);
+    await form.getByRole('button', { name: 'Отправить' }).click();
+    await waitForRoute(page, '/planProjects');
+
+    const listed = server.state.projects.filter(
+      (p) =>
+        p.mt_readonly === '0' &&
+        p.mt_locked === '0' &&
+        (p.mtd_status === '40' || (p.mtd_status === '50' && p.mtd_status_min !== null && Number(p.mtd_status_min) < 50)),
+    );
+    expect(listed.length).toBeGreaterThan(1);
+    expect(listed.length).toBeLessThan(server.state.projects.length);
+    const rows = visibleRoute(page, '/planProjects').locator('[data-mtid]');
+    await expect.poll(() => rows.count()).toBe(listed.length);
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-mtid')))).toEqual(listed.map((p) => p.mt_id));
+
+    await page.reload();
+    await waitForRoute(page, '/planProjects');
+    expect(await visibleRoute(page, '/login').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('with offered tasks waiting, the project list announces them and opens the offered tasks', async () => {
+    const other = await startApp();
+    try {
+      expect(other.server.state.offeredTasks.length).toBeGreaterThan(0);
+      await other.page.goto('/');
+      await logIn(other.page, other.server.login, other.server.password);
+      expect(await dialogText(other.page)).toBe('Stendora\nЕсть новые задания. \nПодтвердите или откажитесь.\nOK');
+      await other.page.getByRole('button', { name: 'OK' }).click();
+      await waitForRoute(other.page, '/checkTasks');
+    } finally {
+      await other.close();
+    }
+  });
+});

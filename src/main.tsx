@@ -1,0 +1,47 @@
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import { registerSW } from 'virtual:pwa-register';
+import { MyApp } from './app/MyApp';
+import { NavigatorController, navigatorKey } from './app/navigator';
+import { StartupErrorScreen } from './app/StartupErrorScreen';
+import { appTheme } from './app/theme';
+import { createCapacitorServices } from './platform/services';
+import { createOpfsBackend } from './store/opfs-backend';
+import { StartupFailure, startUp } from './startup';
+
+// The app shell is precached so that the app starts in a cellar after one online visit.
+registerSW({ immediate: true });
+
+const root = createRoot(document.getElementById('root')!);
+
+async function main(): Promise<void> {
+  const navigator = new NavigatorController('/');
+  // Dialogs asked for during start-up (the location permission message) open over the first screen.
+  navigatorKey.current = navigator;
+  try {
+    await startUp({ services: createCapacitorServices(), backend: createOpfsBackend(), navigator });
+  } catch (error) {
+    console.error('start-up failed', error);
+    const title = error instanceof StartupFailure ? error.step : 'Ошибка при запуске приложения';
+    const cause = error instanceof StartupFailure ? error.cause : error;
+    root.render(
+      <ThemeProvider theme={appTheme}>
+        <CssBaseline />
+        <StartupErrorScreen
+          title={title}
+          detail={cause instanceof Error ? cause.message : String(cause)}
+          onRetry={() => window.location.reload()}
+        />
+      </ThemeProvider>,
+    );
+    return;
+  }
+  root.render(<MyApp navigator={navigator} />);
+}
+
+void main();
