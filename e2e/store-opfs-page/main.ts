@@ -1,0 +1,77 @@
+/** A page that drives the box store through the real OPFS worker backend, for the browser test. */
+import type { Box, BoxKey } from '../../src/store/contract.ts';
+import { BoxStore } from '../../src/store/engine.ts';
+import { createOpfsBackend } from '../../src/store/opfs-backend.ts';
+import { fromHex, toHex } from '../../src/store/codec.ts';
+
+const DIR = 'documents';
+const backend = createOpfsBackend();
+const store = new BoxStore(backend, DIR);
+const boxes = new Map<string, Box>();
+
+type Wire = unknown;
+const toWire = (v: unknown): Wire => (v instanceof Uint8Array ? { bytes: toHex(v) } : v);
+const fromWire = (v: Wire): unknown =>
+  typeof v === 'object' && v !== null && 'bytes' in v ? fromHex((v as { bytes: string }).bytes) : v;
+
+async function locate(path: string, create: boolean): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const parts = path.split('/');
+  const name = parts.pop()!;
+  let dir = await navigator.storage.getDirectory();
+  for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+  return { dir, name };
+}
+
+const api = {
+  async open(name: string): Promise<BoxKey[]> {
+    const box = await store.openBox(name);
+    boxes.set(name, box);
+    return box.keys();
+  },
+  /** A second, independent store in this tab, as a second opener would be; closes what it opened. */
+  async openElsewhere(name: string): Promise<string> {
+    try {
+      const box = await new BoxStore(backend, DIR).openBox(name);
+      await box.close();
+      return 'opened';
+    } catch (e) {
+      return `${(e as Error).name}: ${(e as Error).message}`;
+    }
+  },
+  async put(name: string, key: BoxKey, value: Wire): Promise<void> {
+    await boxes.get(name)!.put(key, fromWire(value));
+  },
+  async get(name: string, key: BoxKey): Promise<Wire> {
+    return toWire(await boxes.get(name)!.get(key));
+  },
+  keys: (name: string): BoxKey[] => boxes.get(name)!.keys(),
+  async close(name: string): Promise<void> {
+    await boxes.get(name)?.close();
+    boxes.delete(name);
+  },
+  /** Raw file access beside the store, through the asynchronous OPFS calls. */
+  async writeRaw(path: string, hex: string): Promise<void> {
+    const { dir, name } = await locate(path, true);
+    const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await w.write(fromHex(hex) as Uint8Array<ArrayBuffer>);
+    await w.close();
+  },
+  async readRaw(path: string): Promise<string | null> {
+    try {
+      const { dir, name } = await locate(path, false);
+      const f = await (await dir.getFileHandle(name)).getFile();
+      return toHex(new Uint8Array(await f.arrayBuffer()));
+    } catch {
+      return null;
+    }
+  },
+  async list(): Promise<string[]> {
+    const { dir } = await locate(`${DIR}/x`, true);
+    const names: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    return names.sort();
+  },
+};
+
+(window as unknown as { boxTest: typeof api }).boxTest = api;
+document.title = 'ready';

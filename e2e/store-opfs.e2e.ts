@@ -1,0 +1,123 @@
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { AdapterRegistry, ByteWriter, toHex, writeFrame } from '../src/store/codec.ts';
+import { launchChromium } from './browser.ts';
+
+type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+let out: string;
+let server: Server;
+let base: string;
+let browser: Browser;
+let context: BrowserContext;
+
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.map': 'application/json' };
+
+beforeAll(async () => {
+  out = await mkdtemp(join(tmpdir(), 'box-opfs-'));
+  // Bundled as the app is: the worker goes through Vite's worker pipeline.
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: resolve(import.meta.dirname, 'store-opfs-page'),
+    base: './',
+    worker: { format: 'es' },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  });
+  server = createServer((req, res) => {
+    const path = join(out, new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/$/, '/index.html'));
+    readFile(path).then(
+      (body) => res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  browser = await launchChromium();
+  context = await browser.newContext();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await new Promise((ok) => server?.close(ok));
+  await rm(out, { recursive: true, force: true });
+});
+
+async function page(): Promise<Page> {
+  const p = await context.newPage();
+  await p.goto(base);
+  await p.waitForFunction(() => document.title === 'ready');
+  return p;
+}
+
+function call(p: Page, fn: string, ...args: unknown[]): Promise<unknown> {
+  return p.evaluate(([f, a]) => (window as unknown as { boxTest: Api }).boxTest[f as string]!(...(a as unknown[])), [fn, args] as const);
+}
+
+function frames(...list: [number | string, string][]): string {
+  const w = new ByteWriter(new AdapterRegistry());
+  for (const [key, value] of list) writeFrame(w, key, (ww) => ww.write(value));
+  return toHex(w.bytes());
+}
+
+it('puts, gets and reopens, with a large value kept on disk', async () => {
+  const p = await page();
+  const big = toHex(new Uint8Array(100_000).map((_, i) => i & 0xff));
+  expect(await call(p, 'open', 'myPersistentBox')).toEqual([]);
+  await call(p, 'put', 'myPersistentBox', 'photo.jpeg', { bytes: big });
+  await call(p, 'put', 'myPersistentBox', 1, 5);
+  await call(p, 'close', 'myPersistentBox');
+  expect(await call(p, 'open', 'myPersistentBox')).toEqual([1, 'photo.jpeg']);
+  expect(await call(p, 'get', 'myPersistentBox', 'photo.jpeg')).toEqual({ bytes: big });
+  expect(await call(p, 'get', 'myPersistentBox', 1)).toBe(5);
+  await call(p, 'close', 'myPersistentBox');
+  expect(await call(p, 'list')).toEqual(['mypersistentbox.box']);
+  await p.close();
+});
+
+it('cuts a torn tail, keeping the cut bytes in a side file', async () => {
+  const p = await page();
+  const whole = frames(['a', 'one'], ['b', 'two']);
+  const first = frames(['a', 'one']);
+  const torn = whole.slice(0, whole.length - 6);
+  await call(p, 'writeRaw', 'documents/torn.box', torn);
+  expect(await call(p, 'open', 'torn')).toEqual(['a']);
+  await call(p, 'close', 'torn');
+  expect(await call(p, 'readRaw', 'documents/torn.box')).toBe(first);
+  expect(await call(p, 'readRaw', `documents/torn.${first.length / 2}.damaged`)).toBe(torn.slice(first.length));
+  await p.close();
+});
+
+it('compacts 61 replacements to one frame', async () => {
+  const p = await page();
+  await call(p, 'open', 'compact');
+  for (let i = 0; i <= 61; i++) await call(p, 'put', 'compact', 'k', `value ${i}`);
+  await call(p, 'close', 'compact');
+  expect(await call(p, 'readRaw', 'documents/compact.box')).toBe(frames(['k', 'value 61']));
+  expect(await call(p, 'list')).not.toContain('compact.boxc');
+  await p.close();
+});
+
+it('refuses a second opener, and a closed tab does not keep the next start out', async () => {
+  const first = await page();
+  await call(first, 'open', 'locked');
+  await call(first, 'put', 'locked', 'k', 'kept');
+  expect(await call(first, 'openElsewhere', 'locked')).toMatch(/^BoxLockedError: The box is already open in this tab/);
+  const second = await page();
+  expect(await call(second, 'openElsewhere', 'locked')).toMatch(/^BoxLockedError: The box is already open in another tab/);
+  // The first tab goes away without closing its box, as when the app is killed.
+  await first.close();
+  await expect.poll(() => call(second, 'openElsewhere', 'locked'), { timeout: 10_000 }).toBe('opened');
+  const third = await page();
+  await expect.poll(() => call(third, 'open', 'locked').catch((e: Error) => e.message), { timeout: 10_000 }).toEqual(['k']);
+  expect(await call(third, 'get', 'locked', 'k')).toBe('kept');
+  await second.close();
+  await third.close();
+});

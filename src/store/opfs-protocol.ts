@@ -1,0 +1,21 @@
+/** Messages between the OPFS backend on the main thread and its worker. */
+export type OpfsOp =
+  | { op: 'mkdirp'; path: string }
+  | { op: 'exists'; path: string }
+  | { op: 'open'; path: string; create: boolean }
+  | { op: 'remove'; path: string }
+  | { op: 'rename'; from: string; to: string }
+  | { op: 'lock'; path: string }
+  | { op: 'unlock'; id: number }
+  | { op: 'size'; id: number }
+  | { op: 'read'; id: number; position: number; length: number }
+  | { op: 'write'; id: number; position: number; data: Uint8Array }
+  | { op: 'truncate'; id: number; size: number }
+  | { op: 'flush'; id: number }
+  | { op: 'close'; id: number };
+
+export type OpfsRequest = OpfsOp & { seq: number };
+
+export type OpfsResponse =
+  | { seq: number; ok: true; result: unknown }
+  | { seq: number; ok: false; error: { name: string; message: string } };

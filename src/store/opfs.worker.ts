@@ -1,0 +1,178 @@
+/**
+ * Owns the Origin Private File System handles of the box store. Sync access handles exist only in
+ * dedicated workers and are exclusive per file, which is also what locks a box against a second tab.
+ */
+import type { OpfsRequest, OpfsResponse } from './opfs-protocol.ts';
+
+interface SyncHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface MovableFile extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncHandle>;
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<OpfsRequest>) => void) | null;
+  postMessage(message: OpfsResponse, transfer?: Transferable[]): void;
+};
+
+const files = new Map<number, SyncHandle>();
+const locks = new Map<number, { handle: SyncHandle; dir: FileSystemDirectoryHandle; name: string; path: string }>();
+let nextId = 1;
+
+class WorkerError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+function parts(path: string): string[] {
+  const p = path.split('/').filter((s) => s !== '' && s !== '.');
+  if (p.some((s) => s === '..')) throw new WorkerError('TypeError', `"${path}" leaves the store's folder.`);
+  return p;
+}
+
+async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+async function locate(path: string, create: boolean): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const p = parts(path);
+  const name = p.pop();
+  if (!name) throw new WorkerError('TypeError', `"${path}" names no file.`);
+  return { dir: await directory(p, create), name };
+}
+
+function isMissing(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+function file(id: number): SyncHandle {
+  const h = files.get(id);
+  if (!h) throw new WorkerError('Error', `File ${id} is not open.`);
+  return h;
+}
+
+async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Transferable[] }> {
+  switch (req.op) {
+    case 'mkdirp':
+      await directory(parts(req.path), true);
+      return { result: undefined };
+    case 'exists':
+      try {
+        const { dir, name } = await locate(req.path, false);
+        await dir.getFileHandle(name);
+        return { result: true };
+      } catch (e) {
+        if (isMissing(e)) return { result: false };
+        throw e;
+      }
+    case 'open': {
+      const { dir, name } = await locate(req.path, false);
+      const fh = (await dir.getFileHandle(name, { create: req.create })) as MovableFile;
+      const id = nextId++;
+      files.set(id, await fh.createSyncAccessHandle());
+      return { result: id };
+    }
+    case 'remove':
+      try {
+        const { dir, name } = await locate(req.path, false);
+        await dir.removeEntry(name);
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+      return { result: undefined };
+    case 'rename': {
+      const from = await locate(req.from, false);
+      const to = await locate(req.to, false);
+      const fh = (await from.dir.getFileHandle(from.name)) as MovableFile;
+      try {
+        await to.dir.removeEntry(to.name);
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+      await fh.move(to.dir, to.name);
+      return { result: undefined };
+    }
+    case 'lock': {
+      for (const held of locks.values()) {
+        if (held.path === req.path) throw new WorkerError('BoxLockedError', `The box is already open in this tab (lock file ${req.path}).`);
+      }
+      const { dir, name } = await locate(req.path, false);
+      const fh = (await dir.getFileHandle(name, { create: true })) as MovableFile;
+      let handle: SyncHandle;
+      try {
+        handle = await fh.createSyncAccessHandle();
+      } catch (e) {
+        if (e instanceof DOMException && (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError')) {
+          throw new WorkerError('BoxLockedError', `The box is already open in another tab or window of this app (lock file ${req.path}).`);
+        }
+        throw e;
+      }
+      const id = nextId++;
+      locks.set(id, { handle, dir, name, path: req.path });
+      return { result: id };
+    }
+    case 'unlock': {
+      const held = locks.get(req.id);
+      if (held) {
+        locks.delete(req.id);
+        held.handle.close();
+        await held.dir.removeEntry(held.name).catch(() => undefined);
+      }
+      return { result: undefined };
+    }
+    case 'size':
+      return { result: file(req.id).getSize() };
+    case 'read': {
+      const buf = new Uint8Array(req.length);
+      const n = file(req.id).read(buf, { at: req.position });
+      return { result: { buffer: buf.buffer, length: n }, transfer: [buf.buffer] };
+    }
+    case 'write': {
+      const h = file(req.id);
+      let done = 0;
+      while (done < req.data.length) {
+        const n = h.write(req.data.subarray(done), { at: req.position + done });
+        if (n <= 0) throw new WorkerError('Error', 'The file system took no bytes (is the storage full?).');
+        done += n;
+      }
+      return { result: undefined };
+    }
+    case 'truncate':
+      file(req.id).truncate(req.size);
+      return { result: undefined };
+    case 'flush':
+      file(req.id).flush();
+      return { result: undefined };
+    case 'close':
+      files.get(req.id)?.close();
+      files.delete(req.id);
+      return { result: undefined };
+  }
+}
+
+// Requests run one at a time, in arrival order, like the file calls they stand for.
+let chain: Promise<void> = Promise.resolve();
+scope.onmessage = (e) => {
+  const req = e.data;
+  chain = chain.then(async () => {
+    try {
+      const { result, transfer } = await run(req);
+      scope.postMessage({ seq: req.seq, ok: true, result }, transfer);
+    } catch (err) {
+      const error = err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) };
+      scope.postMessage({ seq: req.seq, ok: false, error });
+    }
+  });
+};
