@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MyApp } from '../app/MyApp';
+import { placeholderRoutes } from '../app/PlaceholderPage';
 import { NavigatorController, navigatorKey } from '../app/navigator';
 import { RootScope } from '../app/rootScope';
 import { ServiceLocator } from '../di/locator';
@@ -9,7 +10,7 @@ import { showConfirmationDialog, showMyDialog } from './alert';
 
 function renderApp() {
   const nav = new NavigatorController('/');
-  render(<MyApp navigator={nav} scope={new RootScope(new ServiceLocator())} useHistory={false} />);
+  render(<MyApp navigator={nav} scope={new RootScope(new ServiceLocator())} routes={placeholderRoutes()} useHistory={false} />);
   return nav;
 }
 

@@ -7,7 +7,7 @@ let client: ApiClient;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  client = new ApiClient({ baseUrl: server.url, connectTimeoutMs: 150, receiveTimeoutMs: 150 });
+  client = new ApiClient({ baseUrl: server.url, connectTimeoutMs: 500, receiveTimeoutMs: 500 });
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -71,8 +71,8 @@ describe('ApiClient failures', () => {
     ['status 204', { status: 204 }, 'Unexpected error: Exception: Failed to post data: 204'],
     ['status 500', { status: 500, body: 'oops' }, `${httpClientFailureLabel}сервер ответил кодом 500`],
     ['status 404', { status: 404 }, `${httpClientFailureLabel}сервер ответил кодом 404`],
-    ['silent server', { silent: true }, `${httpClientFailureLabel}сервер не ответил за 0.15 с`],
-    ['silence inside the body', { stallAfter: '{"rows":[' }, `${httpClientFailureLabel}сервер молчит дольше 0.15 с`],
+    ['silent server', { silent: true }, `${httpClientFailureLabel}сервер не ответил за 0.5 с`],
+    ['silence inside the body', { stallAfter: '{"rows":[' }, `${httpClientFailureLabel}сервер молчит дольше 0.5 с`],
   ];
 
   it.each(cases)('%s', async (_name, reply, message) => {

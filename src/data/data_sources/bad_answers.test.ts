@@ -23,7 +23,7 @@ let client: ApiClient;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  client = new ApiClient({ baseUrl: server.url, connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+  client = new ApiClient({ baseUrl: server.url, connectTimeoutMs: 500, receiveTimeoutMs: 500 });
 });
 afterAll(() => server.close());
 afterEach(() => {

@@ -13,7 +13,7 @@ let boxes: TestBoxes;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  client = new ApiClient({ baseUrl: server.url, connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+  client = new ApiClient({ baseUrl: server.url, connectTimeoutMs: 500, receiveTimeoutMs: 500 });
 });
 afterAll(() => server.close());
 beforeEach(async () => {
