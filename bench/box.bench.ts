@@ -1,0 +1,232 @@
+/**
+ * Box store benchmarks, each a ratio to a baseline measured in the same run:
+ * opening a list of 10,000 address records, opening a box of 250 photos, awaited small puts, compaction.
+ */
+import { copyFile, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { CurrAddressModel } from '../src/data/models/curr_address_model.ts';
+import { recordAdapters } from '../src/domain/entities/record_adapters.ts';
+import { AdapterRegistry, ByteWriter, writeFrame } from '../src/store/codec.ts';
+import { BoxStore } from '../src/store/engine.ts';
+import { createNodeBackend } from '../src/store/node-backend.ts';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+const backend = createNodeBackend();
+
+function store(dir: string): BoxStore {
+  const s = new BoxStore(backend, dir);
+  for (const a of recordAdapters) s.registerAdapter(a);
+  return s;
+}
+
+async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+/** The best of several alternating runs of case and baseline, so neither gets a warmer cache. */
+async function compare(runs: number, subject: () => Promise<unknown> | unknown, baseline: () => Promise<unknown> | unknown) {
+  let s = Infinity;
+  let b = Infinity;
+  for (let i = 0; i < runs; i++) {
+    b = Math.min(b, await time(baseline));
+    s = Math.min(s, await time(subject));
+  }
+  return { s, b, ratio: s / b };
+}
+
+function line(name: string, detail: string, ratio: number): void {
+  console.log(`  ${detail}`);
+  console.log(`${name}: ${ratio.toFixed(2)}x`);
+}
+
+function address(i: number): CurrAddressModel {
+  return new CurrAddressModel({
+    mpd_address: `г. Москва, ул. Тверская, д. ${i % 300}, стр. ${i % 7}`,
+    city_name_ru: 'Москва',
+    mp_product: 'Billboard 3x6',
+    mpd_unit_type: 'Щит',
+    mpd_side: i % 2 ? 'A' : 'B',
+    mpd_code_suppl: `SUP-${i}`,
+    mpd_design: `Дизайн ${i % 40}`,
+    mpr_planned_date: '2024-05-17',
+    unit_coord_lat: 55.75 + i / 1e5,
+    unit_coord_lng: 37.61 + i / 1e5,
+    mpd_photo_url: `https://example.invalid/photos/${i}.jpg`,
+    mprd_rep_comment: i % 5 ? null : 'Конструкция закрыта деревьями',
+    mpd_passport_url: null,
+    mprd_id: String(100000 + i),
+    mprd_brand: 'Бренд',
+    mprdp_photo_checked: i % 3 ? '1' : '0',
+    denied: i % 2,
+    approuved: i % 3,
+    pending: i % 4,
+    mtid: '5123',
+    working: 1,
+    isworking: true,
+    exifrq: '1',
+    mp_photo_rqs: 'общий план; крупный план',
+    mpd_rqs: null,
+    maperror: null,
+    agency_name: 'Агентство',
+    mpd_code_espar: `ESP${i}`,
+    mpd_unit_kind: 'static',
+    mpd_size: '3x6',
+    mpd_rqs_2: null,
+    mpd_aux12: null,
+    mpd_aux11: null,
+    mpd_aux10: null,
+    color: 'red',
+    mprdp_app_unique_id: null,
+    wod_suppl_photo_url: null,
+    mpd_d_video_duration_rq: null,
+    wodud_supplier_comment: null,
+  });
+}
+
+async function openAdrlist(dir: string): Promise<void> {
+  const records = Array.from({ length: 10_000 }, (_, i) => address(i));
+  const box = await store(dir).openBox('addressBox');
+  await box.put('adrlist', records);
+  await box.close();
+  const json = JSON.stringify(records);
+  const r = await compare(
+    7,
+    async () => {
+      const b = await store(dir).openBox('addressBox');
+      if (((await b.get('adrlist')) as unknown[]).length !== 10_000) throw new Error('adrlist lost records');
+      await b.close();
+    },
+    () => JSON.parse(json) as unknown,
+  );
+  line('open-adrlist-10000', `open ${r.s.toFixed(1)} ms, JSON.parse of ${(json.length / 1e6).toFixed(1)} MB ${r.b.toFixed(1)} ms`, r.ratio);
+}
+
+async function openPhotos(dir: string): Promise<void> {
+  const photo = new Uint8Array(4 * 1024 * 1024);
+  const box = await store(dir).openBox('myPersistentBox');
+  for (let i = 0; i < 250; i++) {
+    photo.fill(i);
+    await box.put(`${i}+++photo.jpeg`, photo);
+  }
+  await box.close();
+  const file = join(dir, 'mypersistentbox.box');
+  const chunk = new Uint8Array(1024 * 1024);
+  const readAndCrc = async () => {
+    const fh = await open(file, 'r');
+    let c = 0;
+    for (let pos = 0; ; ) {
+      const { bytesRead } = await fh.read(chunk, 0, chunk.length, pos);
+      if (bytesRead === 0) break;
+      c = zlibCrc32(chunk.subarray(0, bytesRead), c);
+      pos += bytesRead;
+    }
+    await fh.close();
+    return c;
+  };
+  let growth = 0;
+  const r = await compare(
+    3,
+    async () => {
+      gc();
+      const before = process.memoryUsage();
+      const b = await store(dir).openBox('myPersistentBox');
+      gc();
+      const after = process.memoryUsage();
+      growth = Math.max(growth, after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers);
+      await b.close();
+    },
+    readAndCrc,
+  );
+  line(
+    'open-photos-250x4MiB',
+    `open ${r.s.toFixed(0)} ms, sequential read + CRC-32 of 1 GiB ${r.b.toFixed(0)} ms, heap growth after open ${(growth / 2 ** 20).toFixed(1)} MiB`,
+    r.ratio,
+  );
+}
+
+async function smallPuts(dir: string): Promise<void> {
+  const value = new Uint8Array(200).fill(1);
+  const w = new ByteWriter(new AdapterRegistry());
+  const ends: number[] = [];
+  for (let i = 0; i < 1000; i++) {
+    writeFrame(w, `key-${i}`, (ww) => ww.write(value), zlibCrc32);
+    ends.push(w.pos);
+  }
+  const bytes = w.bytes();
+  let round = 0;
+  const r = await compare(
+    3,
+    async () => {
+      const b = await store(dir).openBox(`puts${round++}`);
+      for (let i = 0; i < 1000; i++) await b.put(`key-${i}`, value);
+      await b.close();
+    },
+    async () => {
+      const fh = await open(join(dir, `raw${round}.box`), 'w');
+      let at = 0;
+      for (const end of ends) {
+        await fh.write(bytes, at, end - at, at);
+        await fh.sync();
+        at = end;
+      }
+      await fh.close();
+    },
+  );
+  line('puts-1000x200B', `1,000 awaited puts ${r.s.toFixed(0)} ms, the same frames appended and synced by hand ${r.b.toFixed(0)} ms`, r.ratio);
+}
+
+async function compaction(dir: string): Promise<void> {
+  const value = new Uint8Array(4 * 1024 * 1024).fill(5);
+  const live = join(dir, 'live.bin');
+  await writeFile(live, new Uint8Array(4 * 1024 * 1024 + 32));
+  // Only the compaction is timed: the 62nd replacement triggers it, and the empty delete queued behind it waits for it.
+  const spent: number[] = [];
+  const baseline: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const b = await store(dir).openBox(`compactb${i}`);
+    for (let j = 0; j < 62; j++) await b.put('photo', value);
+    const t0 = performance.now();
+    await b.delete('absent');
+    spent.push(performance.now() - t0);
+    await b.close();
+    await rm(join(dir, `compactb${i}.box`));
+    baseline.push(
+      await time(async () => {
+        const to = join(dir, 'copy.bin');
+        await copyFile(live, to);
+        const fh = await open(to, 'r+');
+        await fh.sync();
+        await fh.close();
+      }),
+    );
+  }
+  const s = Math.min(...spent);
+  const bl = Math.min(...baseline);
+  line(
+    'compaction-61x4MiB',
+    `compaction ${s.toFixed(1)} ms (it replaces a 248 MiB file, which the file system must free), fs.copyFile of the 4 MiB live bytes + fsync ${bl.toFixed(1)} ms`,
+    s / bl,
+  );
+}
+
+export default async function run(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'box-bench-'));
+  const quiet = console.debug;
+  console.debug = () => undefined;
+  try {
+    await openAdrlist(dir);
+    await smallPuts(dir);
+    await compaction(dir);
+    await openPhotos(dir);
+  } finally {
+    console.debug = quiet;
+    await rm(dir, { recursive: true, force: true });
+  }
+}
