@@ -106,7 +106,7 @@ export function PlanProjectItem({ project, onSelectionChanged }: { project: Addr
       {...press}
     >
       <ListItem secondaryAction={icon}>
-        <ListItemText primary={title} secondary={subtitle} />
+        <ListItemText primary={title} secondary={subtitle} slotProps={{ secondary: { sx: { whiteSpace: "pre-wrap" } } }} />
       </ListItem>
     </Card>
   );
