@@ -322,7 +322,8 @@ export function NavigatorView({ navigator, routes }: { navigator: NavigatorContr
 }
 
 function PageHost({ entry, visible, routes }: { entry: PageEntry; visible: boolean; routes: RouteTable }) {
-  const Screen = routes[entry.name];
+  // A name outside the table (pushed from untyped code) shows a plain page instead of breaking the app.
+  const Screen: ComponentType = (routes as Partial<RouteTable>)[entry.name] ?? UnknownRoute;
   return (
     <div
       data-route={entry.name}
@@ -340,6 +341,10 @@ function PageHost({ entry, visible, routes }: { entry: PageEntry; visible: boole
       <Screen />
     </div>
   );
+}
+
+function UnknownRoute() {
+  return <p style={{ padding: 24, fontFamily: 'Roboto, sans-serif' }}>Страница не найдена</p>;
 }
 
 function DialogHost({
