@@ -27,7 +27,7 @@ interface VFile {
   flippedByte?: number;
   verify: { frames: number; live: number; deleted: number; damagedTailAt: number | null };
 }
-const vectors = JSON.parse(await readFile(resolve(import.meta.dirname, '../../shared/vectors/box-frames.json'), 'utf8')) as {
+const vectors = JSON.parse(await readFile(resolve(import.meta.dirname, 'testdata/box-frames.json'), 'utf8')) as {
   frames: VFrame[];
   files: VFile[];
   rejections: { id: string; hex: string; verify: VFile['verify'] }[];
