@@ -30,15 +30,28 @@ async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
   return performance.now() - t;
 }
 
-/** The best of several alternating runs of case and baseline, so neither gets a warmer cache. */
+function median(xs: readonly number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * Medians of several alternating runs of case and baseline after one untimed warm-up of each, so that
+ * neither gets a warmer cache or compiler; each timed run starts after a full collection.
+ */
 async function compare(runs: number, subject: () => Promise<unknown> | unknown, baseline: () => Promise<unknown> | unknown) {
-  let s = Infinity;
-  let b = Infinity;
+  await baseline();
+  await subject();
+  const s: number[] = [];
+  const b: number[] = [];
   for (let i = 0; i < runs; i++) {
-    b = Math.min(b, await time(baseline));
-    s = Math.min(s, await time(subject));
+    gc();
+    b.push(await time(baseline));
+    gc();
+    s.push(await time(subject));
   }
-  return { s, b, ratio: s / b };
+  return { s: median(s), b: median(b), ratio: median(s) / median(b) };
 }
 
 function line(name: string, detail: string, ratio: number): void {

@@ -302,25 +302,61 @@ function listTag(items: unknown[]): number {
   return Tag.list;
 }
 
-/** Short texts are decoded by hand: most stored fields are a few ASCII or Cyrillic letters. */
-function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start > 48) return decoder.decode(bytes.subarray(start, end));
-  let out = '';
-  let i = start;
-  while (i < end) {
-    const b = bytes[i]!;
-    if (b < 0x80) {
-      out += String.fromCharCode(b);
-      i++;
-    } else if (b >= 0xc2 && b <= 0xdf && i + 1 < end && (bytes[i + 1]! & 0xc0) === 0x80) {
-      out += String.fromCharCode(((b & 0x1f) << 6) | (bytes[i + 1]! & 0x3f));
-      i += 2;
-    } else {
-      return out + decoder.decode(bytes.subarray(i, end));
+/** Texts up to this many bytes are decoded by hand; longer ones go through TextDecoder. */
+const SHORT_TEXT_BYTES = 64;
+const TEXT_SLOTS = 4096;
+/** Char codes of the text being decoded; String.fromCharCode.apply reads a plain array fastest. */
+const codes: number[] = [];
+
+/**
+ * Short texts decoded by hand (most stored fields are a few ASCII or Cyrillic letters), and shared once
+ * decoded: rows of one address list repeat the same city, product, date and status texts thousands of
+ * times. One cache lives for one reading of a box file, so nothing is kept between opens.
+ */
+export class TextCache {
+  private readonly slots = new Array<string | undefined>(TEXT_SLOTS);
+
+  decode(bytes: Uint8Array, start: number, end: number): string {
+    if (end - start > SHORT_TEXT_BYTES) return decoder.decode(bytes.subarray(start, end));
+    let n = 0;
+    let h = 0x811c9dc5;
+    for (let i = start; i < end; ) {
+      const b = bytes[i]!;
+      let c: number;
+      if (b < 0x80) {
+        c = b;
+        i++;
+      } else if (b >= 0xc2 && b <= 0xdf && i + 1 < end && (bytes[i + 1]! & 0xc0) === 0x80) {
+        c = ((b & 0x1f) << 6) | (bytes[i + 1]! & 0x3f);
+        i += 2;
+      } else {
+        // Three- and four-byte sequences and malformed bytes: the platform decoder, with its replacement rules.
+        return decoder.decode(bytes.subarray(start, end));
+      }
+      codes[n++] = c;
+      h = Math.imul(h ^ c, 0x01000193);
     }
+    const slot = (h ^ (h >>> 15)) & (TEXT_SLOTS - 1);
+    const cached = this.slots[slot];
+    if (cached !== undefined && cached.length === n) {
+      let same = true;
+      for (let k = 0; k < n; k++) {
+        if (cached.charCodeAt(k) !== codes[k]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return cached;
+    }
+    codes.length = n;
+    const text = String.fromCharCode.apply(null, codes);
+    this.slots[slot] = text;
+    return text;
   }
-  return out;
 }
+
+/** For readers of single values (keys, support tools); bounded, so it never holds more than its slots. */
+const sharedTexts = new TextCache();
 
 /** Reads values from one frame's bytes; running past `end` fails with "Not enough bytes available.". */
 export class ByteReader implements BinaryReader {
@@ -331,6 +367,8 @@ export class ByteReader implements BinaryReader {
     public pos: number,
     private readonly end: number,
     private readonly adapters: AdapterRegistry,
+    /** Shared by the readers of one box file. */
+    private readonly texts: TextCache = sharedTexts,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
@@ -371,7 +409,7 @@ export class ByteReader implements BinaryReader {
   readUtf8(): string {
     const n = this.readU32();
     this.need(n);
-    const s = decodeUtf8(this.bytes, this.pos, this.pos + n);
+    const s = this.texts.decode(this.bytes, this.pos, this.pos + n);
     this.pos += n;
     return s;
   }

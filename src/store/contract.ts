@@ -24,6 +24,8 @@ export interface BinaryReader {
   read(): unknown;
   /** One tagged value with the tag it was stored under (lets adapters check a field's stored kind). */
   readTagged(): { tag: number; value: unknown };
+  /** The body of a value whose tag byte the caller has already read. */
+  readValue(tag: number): unknown;
 }
 
 /** Lays out one record kind inside a value, under tag 32 + typeId. */

@@ -4,7 +4,7 @@
  */
 import type { Box, BoxKey, TypeAdapter } from './contract.ts';
 import type { FileBackend, FileHandle, FileLock } from './backend.ts';
-import { AdapterRegistry, BoxFormatError, ByteReader, ByteWriter, checkKey, compareKeys, writeFrame } from './codec.ts';
+import { AdapterRegistry, BoxFormatError, ByteReader, ByteWriter, checkKey, compareKeys, TextCache, writeFrame } from './codec.ts';
 import { crc32 as jsCrc32, type Crc32 } from './crc32.ts';
 import { LARGE_VALUE_BYTES, scanFrames } from './frames.ts';
 
@@ -184,6 +184,7 @@ class BoxImpl implements Box {
   }
 
   private async load(report: OpenReport): Promise<void> {
+    const texts = new TextCache();
     const result = await scanFrames(this.handle, this.crc, (frame) => {
       const loc: FrameLoc = { offset: frame.offset, length: frame.length };
       let value: unknown;
@@ -191,7 +192,7 @@ class BoxImpl implements Box {
         loc.large = frame.large;
       } else if (!frame.deleted) {
         try {
-          value = new ByteReader(frame.bytes!, frame.valueStart, frame.valueEnd, this.adapters).read();
+          value = new ByteReader(frame.bytes!, frame.valueStart, frame.valueEnd, this.adapters, texts).read();
         } catch (e) {
           const why = e instanceof Error ? e.message : String(e);
           throw new BoxFormatError(`the value under key ${describeKey(frame.key)} at offset ${frame.offset} cannot be read: ${why}`, {

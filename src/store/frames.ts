@@ -37,14 +37,16 @@ const emptyAdapters = new AdapterRegistry();
 
 /** Sequential reads through a reusable window; each byte of the file is read from storage once. */
 class Window {
-  buf = new Uint8Array(CHUNK_BYTES);
+  buf: Uint8Array;
   start = 0;
   filled = 0;
 
   constructor(
     private readonly handle: FileHandle,
     private readonly size: number,
-  ) {}
+  ) {
+    this.buf = new Uint8Array(Math.min(CHUNK_BYTES, size));
+  }
 
   /** Makes the n bytes at file offset `off` available and yields their index in `buf`. */
   async ensure(off: number, n: number): Promise<number> {
@@ -121,21 +123,20 @@ export async function scanFrames(
     let b = win.buf;
     let large: { at: number; length: number } | undefined;
     let head: { key: BoxKey; valueStart: number } | undefined;
-    if (length > CHUNK_BYTES) {
-      // Only a byte list may stay on disk; a big value of any other kind is read whole below.
+    if (length > CHUNK_BYTES && largeBytesAhead(b, i, length, headLen)) {
+      // A big byte list stays on disk: its checksum is streamed, the bytes are read when asked for.
       const stored = await crcStreamed(win, pos, length, crc);
       if (stored === null) return { size, frames, damagedAt: pos };
       i = await win.ensure(pos, headLen);
       b = win.buf;
       head = parseHead(b, i, length, headLen);
-      const vs = head.valueStart;
-      if (b[i + vs] === Tag.bytes && vs + 5 <= headLen && u32(b, i + vs + 1) === length - vs - 9) {
-        large = { at: vs + 5, length: length - vs - 9 };
-      } else {
+      large = { at: head.valueStart + 5, length: length - head.valueStart - 9 };
+    } else {
+      if (length > CHUNK_BYTES) {
+        // Any other big value is needed whole: one read into a buffer of its size, one checksum pass.
         i = await win.ensure(pos, length);
         b = win.buf;
       }
-    } else {
       if (crc(b.subarray(i, i + length - 4), 0) !== u32(b, i + length - 4)) return { size, frames, damagedAt: pos };
     }
     head ??= parseHead(b, i, length, length);
@@ -159,6 +160,17 @@ export async function scanFrames(
     pos += length;
   }
   return { size, frames, damagedAt: null };
+}
+
+/** Whether the frame's header, not yet checked, shows a byte list filling the rest of the frame. */
+function largeBytesAhead(b: Uint8Array, i: number, length: number, headLen: number): boolean {
+  let vs: number;
+  try {
+    vs = parseHead(b, i, length, headLen).valueStart;
+  } catch {
+    return false;
+  }
+  return b[i + vs] === Tag.bytes && vs + 5 <= headLen && u32(b, i + vs + 1) === length - vs - 9;
 }
 
 /** Checks the checksum of a frame too big for the window by streaming it through; null on mismatch. */

@@ -36,11 +36,12 @@ export class AddressTaskActiveModelAdapter implements TypeAdapter<AddressTaskAct
   }
 
   read(reader: BinaryReader): AddressTaskActiveModel {
-    const f = StoredFields.read(reader, 'AddressTaskActiveModel');
-    const fields: Partial<AddressTaskActiveModelFields> = {};
-    FIELDS.forEach((key, number) => {
-      fields[key] = f.text(number);
+    return StoredFields.read(reader, 'AddressTaskActiveModel', (f) => {
+      const fields: Partial<AddressTaskActiveModelFields> = {};
+      FIELDS.forEach((key, number) => {
+        fields[key] = f.text(number);
+      });
+      return new AddressTaskActiveModel(fields);
     });
-    return new AddressTaskActiveModel(fields);
   }
 }

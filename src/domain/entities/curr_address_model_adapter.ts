@@ -58,47 +58,51 @@ export class CurrAddressModelAdapter implements TypeAdapter<CurrAddressModel> {
   }
 
   read(reader: BinaryReader): CurrAddressModel {
-    const f = StoredFields.read(reader, 'CurrAddressModel');
-    return new CurrAddressModel({
-      mpd_address: f.text(0),
-      city_name_ru: f.text(1),
-      mp_product: f.text(2),
-      mpd_unit_type: f.text(3),
-      mpd_side: f.text(4),
-      mpd_code_suppl: f.text(5),
-      mpd_design: f.text(6),
-      mpr_planned_date: f.text(7),
-      unit_coord_lat: f.real(8),
-      unit_coord_lng: f.real(9),
-      mpd_photo_url: f.text(10),
-      mprd_rep_comment: f.text(11),
-      mpd_passport_url: f.text(12),
-      mprd_id: f.text(13),
-      mprd_brand: f.text(14),
-      mprdp_photo_checked: f.requiredText(15),
-      denied: f.requiredInt(16),
-      approuved: f.requiredInt(17),
-      pending: f.requiredInt(18),
-      mtid: f.text(19),
-      working: f.int(20),
-      isworking: f.requiredBool(21),
-      exifrq: f.text(22),
-      mp_photo_rqs: f.text(23),
-      mpd_rqs: f.text(24),
-      maperror: f.int(25),
-      agency_name: f.text(26),
-      mpd_code_espar: f.text(27),
-      mpd_unit_kind: f.text(28),
-      mpd_size: f.text(29),
-      mpd_rqs_2: f.text(30),
-      mpd_aux12: f.text(31),
-      mpd_aux11: f.text(32),
-      mpd_aux10: f.text(33),
-      color: f.text(34),
-      mprdp_app_unique_id: f.text(35),
-      wod_suppl_photo_url: f.text(36),
-      mpd_d_video_duration_rq: f.text(37),
-      wodud_supplier_comment: f.text(38),
-    });
+    return StoredFields.read(reader, 'CurrAddressModel', build);
   }
+}
+
+function build(f: StoredFields): CurrAddressModel {
+  // Stores into a fresh record keep its shape; an object of fields copied in would be garbage per row.
+  const m = new CurrAddressModel();
+  m.mpd_address = f.text(0);
+  m.city_name_ru = f.text(1);
+  m.mp_product = f.text(2);
+  m.mpd_unit_type = f.text(3);
+  m.mpd_side = f.text(4);
+  m.mpd_code_suppl = f.text(5);
+  m.mpd_design = f.text(6);
+  m.mpr_planned_date = f.text(7);
+  m.unit_coord_lat = f.real(8);
+  m.unit_coord_lng = f.real(9);
+  m.mpd_photo_url = f.text(10);
+  m.mprd_rep_comment = f.text(11);
+  m.mpd_passport_url = f.text(12);
+  m.mprd_id = f.text(13);
+  m.mprd_brand = f.text(14);
+  m.mprdp_photo_checked = f.requiredText(15);
+  m.denied = f.requiredInt(16);
+  m.approuved = f.requiredInt(17);
+  m.pending = f.requiredInt(18);
+  m.mtid = f.text(19);
+  m.working = f.int(20);
+  m.isworking = f.requiredBool(21);
+  m.exifrq = f.text(22);
+  m.mp_photo_rqs = f.text(23);
+  m.mpd_rqs = f.text(24);
+  m.maperror = f.int(25);
+  m.agency_name = f.text(26);
+  m.mpd_code_espar = f.text(27);
+  m.mpd_unit_kind = f.text(28);
+  m.mpd_size = f.text(29);
+  m.mpd_rqs_2 = f.text(30);
+  m.mpd_aux12 = f.text(31);
+  m.mpd_aux11 = f.text(32);
+  m.mpd_aux10 = f.text(33);
+  m.color = f.text(34);
+  m.mprdp_app_unique_id = f.text(35);
+  m.wod_suppl_photo_url = f.text(36);
+  m.mpd_d_video_duration_rq = f.text(37);
+  m.wodud_supplier_comment = f.text(38);
+  return m;
 }

@@ -3,65 +3,93 @@ import type { BinaryReader, BinaryWriter } from '../../store/contract';
 /** Value tags of the box format that record fields use. */
 export const Tag = { null: 0, int: 1, real: 2, bool: 3, text: 4 } as const;
 
-type Tagged = { tag: number; value: unknown };
-
-/** The field number/value pairs of one stored record. */
+/**
+ * The field number/value pairs of one stored record. The tables are reused from record to record (an
+ * address list holds thousands), and a field counts as present only when stamped by the current read.
+ */
 export class StoredFields {
-  private constructor(
-    private readonly record: string,
-    private readonly fields: ReadonlyMap<number, Tagged>,
-  ) {}
+  private readonly tags = new Uint8Array(256);
+  private readonly stamps = new Uint32Array(256);
+  private readonly values = new Array<unknown>(256).fill(null);
+  private stamp = 0;
+  private record = '';
 
-  static read(reader: BinaryReader, record: string): StoredFields {
+  private load(reader: BinaryReader, record: string): void {
+    this.record = record;
+    if (this.stamp === 0xffffffff) {
+      this.stamps.fill(0);
+      this.stamp = 0;
+    }
+    const stamp = ++this.stamp;
     const count = reader.readByte();
-    const fields = new Map<number, Tagged>();
     for (let i = 0; i < count; i++) {
       const number = reader.readByte();
-      fields.set(number, reader.readTagged());
+      const tag = reader.readByte();
+      // A repeated field number keeps its last value.
+      this.values[number] = reader.readValue(tag);
+      this.tags[number] = tag;
+      this.stamps[number] = stamp;
     }
-    return new StoredFields(record, fields);
   }
 
   private fail(number: number, kind: string): never {
     throw new Error(`${this.record}: stored field ${number} is not ${kind}`);
   }
 
-  private optional(number: number, tags: readonly number[], kind: string): unknown {
-    const field = this.fields.get(number);
-    if (field === undefined || field.tag === Tag.null) return null;
-    if (!tags.includes(field.tag)) this.fail(number, kind);
-    return field.value;
-  }
-
-  private required(number: number, tag: number, kind: string): unknown {
-    const field = this.fields.get(number);
-    if (field === undefined || field.tag !== tag) this.fail(number, kind);
-    return field.value;
+  /** The stored tag of a field, or -1 when the record does not hold it. */
+  private tagOf(number: number): number {
+    return this.stamps[number] === this.stamp ? this.tags[number]! : -1;
   }
 
   text(number: number): string | null {
-    return this.optional(number, [Tag.text], 'a text') as string | null;
+    const tag = this.tagOf(number);
+    if (tag === Tag.text) return this.values[number] as string;
+    if (tag === -1 || tag === Tag.null) return null;
+    return this.fail(number, 'a text');
   }
 
   /** Older files may hold a whole-number real under the integer tag; both read as a number. */
   real(number: number): number | null {
-    return this.optional(number, [Tag.real, Tag.int], 'a number') as number | null;
+    const tag = this.tagOf(number);
+    if (tag === Tag.real || tag === Tag.int) return this.values[number] as number;
+    if (tag === -1 || tag === Tag.null) return null;
+    return this.fail(number, 'a number');
   }
 
   int(number: number): number | null {
-    return this.optional(number, [Tag.int], 'an integer') as number | null;
+    const tag = this.tagOf(number);
+    if (tag === Tag.int) return this.values[number] as number;
+    if (tag === -1 || tag === Tag.null) return null;
+    return this.fail(number, 'an integer');
   }
 
   requiredText(number: number): string {
-    return this.required(number, Tag.text, 'a text') as string;
+    return this.tagOf(number) === Tag.text ? (this.values[number] as string) : this.fail(number, 'a text');
   }
 
   requiredInt(number: number): number {
-    return this.required(number, Tag.int, 'an integer') as number;
+    return this.tagOf(number) === Tag.int ? (this.values[number] as number) : this.fail(number, 'an integer');
   }
 
   requiredBool(number: number): boolean {
-    return this.required(number, Tag.bool, 'a bool') as boolean;
+    return this.tagOf(number) === Tag.bool ? (this.values[number] as boolean) : this.fail(number, 'a bool');
+  }
+
+  /** A field value may itself be a record, read while the outer one is half done: one table per depth. */
+  private static readonly pool: StoredFields[] = [];
+  private static depth = 0;
+
+  /** Reads the record's fields and builds it from them; `build` must not keep `fields` past its return. */
+  static read<T>(reader: BinaryReader, record: string, build: (fields: StoredFields) => T): T {
+    const depth = StoredFields.depth;
+    const fields = (StoredFields.pool[depth] ??= new StoredFields());
+    StoredFields.depth = depth + 1;
+    try {
+      fields.load(reader, record);
+      return build(fields);
+    } finally {
+      StoredFields.depth = depth;
+    }
   }
 }
 

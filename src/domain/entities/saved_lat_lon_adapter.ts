@@ -15,7 +15,6 @@ export class SavedLatLonAdapter implements TypeAdapter<SavedLatLon> {
   }
 
   read(reader: BinaryReader): SavedLatLon {
-    const f = StoredFields.read(reader, 'SavedLatLon');
-    return new SavedLatLon(f.real(0), f.real(1), f.text(2));
+    return StoredFields.read(reader, 'SavedLatLon', (f) => new SavedLatLon(f.real(0), f.real(1), f.text(2)));
   }
 }
