@@ -10,7 +10,10 @@ describe('demo server arguments', () => {
     expect(parseDemoArgs(argv)).toEqual(expected);
   });
 
-  it.each([[['--constructions']], [['--constructions', 'many']], [['--port', '1']]])('refuses %j with a clear message', (argv) => {
-    expect(() => parseDemoArgs(argv)).toThrow(/--constructions|целое/);
-  });
+  it.each([[['--constructions']], [['--constructions', 'many']], [['--port', '1']]])(
+    'refuses %j with a clear message',
+    (argv) => {
+      expect(() => parseDemoArgs(argv)).toThrow(/--constructions|целое/);
+    },
+  );
 });

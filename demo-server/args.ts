@@ -11,10 +11,14 @@ export function parseDemoArgs(argv: readonly string[]): DemoArgs {
   const args: DemoArgs = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
-    if (flag !== '--constructions' && flag !== '--seed') throw new Error(`Неизвестный параметр «${arg}». Допустимы --constructions N и --seed N`);
+    const [flag, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg, undefined];
+    if (flag !== '--constructions' && flag !== '--seed')
+      throw new Error(`Неизвестный параметр «${arg}». Допустимы --constructions N и --seed N`);
     const value = inline ?? argv[++i];
-    if (value === undefined || !/^\d+$/.test(value)) throw new Error(`Параметр ${flag} ждёт целое число, получено «${value ?? ''}»`);
+    if (value === undefined || !/^\d+$/.test(value))
+      throw new Error(`Параметр ${flag} ждёт целое число, получено «${value ?? ''}»`);
     if (flag === '--constructions') args.constructions = Number(value);
     else args.seed = Number(value);
   }
@@ -24,7 +28,8 @@ export function parseDemoArgs(argv: readonly string[]): DemoArgs {
 export function portFromEnv(fallback: number): number {
   const text = process.env.PORT;
   if (text === undefined || text === '') return fallback;
-  if (!/^\d+$/.test(text) || Number(text) > 65535) throw new Error(`PORT должен быть номером порта, получено «${text}»`);
+  if (!/^\d+$/.test(text) || Number(text) > 65535)
+    throw new Error(`PORT должен быть номером порта, получено «${text}»`);
   return Number(text);
 }
 

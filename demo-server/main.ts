@@ -10,7 +10,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 async function main(): Promise<void> {
   const args = parseDemoArgs(process.argv.slice(2));
   const distDir = join(root, 'dist');
-  if (!existsSync(join(distDir, 'index.html'))) console.warn('Сборка приложения не найдена (dist/): выполните npm run build.');
+  if (!existsSync(join(distDir, 'index.html')))
+    console.warn('Сборка приложения не найдена (dist/): выполните npm run build.');
   const server = await startDemoServer({
     port: portFromEnv(8080),
     dataDir: await freshDataDir(join(root, 'demo-server', 'data')),

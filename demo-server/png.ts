@@ -55,7 +55,10 @@ export class Canvas {
     const raw = Buffer.alloc((this.width * 3 + 1) * this.height);
     for (let y = 0; y < this.height; y++) {
       raw[y * (this.width * 3 + 1)] = 0; // filter: none
-      Buffer.from(this.pixels.buffer, y * this.width * 3, this.width * 3).copy(raw, y * (this.width * 3 + 1) + 1);
+      Buffer.from(this.pixels.buffer, y * this.width * 3, this.width * 3).copy(
+        raw,
+        y * (this.width * 3 + 1) + 1,
+      );
     }
     const header = Buffer.alloc(13);
     header.writeUInt32BE(this.width, 0);
@@ -63,7 +66,12 @@ export class Canvas {
     header[8] = 8; // bit depth
     header[9] = 2; // truecolour
     const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 6 })), chunk('IEND', new Uint8Array())]);
+    return Buffer.concat([
+      signature,
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(raw, { level: 6 })),
+      chunk('IEND', new Uint8Array()),
+    ]);
   }
 }
 
@@ -86,7 +94,8 @@ export function renderTile(z: number, x: number, y: number): Buffer {
   for (let i = 0; i < blocks; i++) {
     for (let j = 0; j < blocks; j++) {
       const cell = hash(h, i, j);
-      const colour: [number, number, number] = cell % 7 === 0 ? [200, 230, 190] : cell % 5 === 0 ? [170, 211, 223] : [224, 220, 212];
+      const colour: [number, number, number] =
+        cell % 7 === 0 ? [200, 230, 190] : cell % 5 === 0 ? [170, 211, 223] : [224, 220, 212];
       c.fill(i * step + 8, j * step + 8, step - 16, step - 16, colour);
     }
   }

@@ -251,7 +251,16 @@ const STREETS: Street[] = [
   { name: 'Нахимовский пр-т', lat: 55.6759, lng: 37.5961, dLat: -0.00012, dLng: -0.00081 },
 ];
 
-const LANDMARKS = ['', '', '', ' (у остановки)', ' (напротив ТЦ)', ' (у метро)', ' (въезд во двор)', ' (перекрёсток)'];
+const LANDMARKS = [
+  '',
+  '',
+  '',
+  ' (у остановки)',
+  ' (напротив ТЦ)',
+  ' (у метро)',
+  ' (въезд во двор)',
+  ' (перекрёсток)',
+];
 
 interface UnitType {
   type: string;
@@ -283,8 +292,17 @@ const REJECT_COMMENTS = [
   'Снято не с той стороны',
   'Нет крупного плана макета',
 ];
-const REP_COMMENTS = ['Закрыто деревьями', 'Ведутся дорожные работы', 'Подъезд только со двора', 'Подсветка не работает'];
-const SUPPLIER_COMMENTS = ['Замена полотна в четверг', 'Макет размещён с опозданием', 'Экран на обслуживании'];
+const REP_COMMENTS = [
+  'Закрыто деревьями',
+  'Ведутся дорожные работы',
+  'Подъезд только со двора',
+  'Подсветка не работает',
+];
+const SUPPLIER_COMMENTS = [
+  'Замена полотна в четверг',
+  'Макет размещён с опозданием',
+  'Экран на обслуживании',
+];
 
 interface ProjectProfile {
   product: string;
@@ -303,16 +321,146 @@ interface ProjectProfile {
 
 // Every listed and unlisted state that the project list tells apart is represented once.
 const PROJECTS: ProjectProfile[] = [
-  { product: 'Сбер. Кредитная карта', brand: 'Сбер', agency: 'OMD Optimum Media', dayNight: '0', part: 'Часть 1', status: '40', statusMin: '40', locked: '0', readonly: '0', exif: '1', digitalShare: 0.1, dayOffset: 0 },
-  { product: 'Яндекс Go. Такси', brand: 'Яндекс', agency: 'Mediacom', dayNight: '1', part: 'Часть 2', status: '40', statusMin: '40', locked: '0', readonly: '0', exif: '0', digitalShare: 0.2, dayOffset: 1 },
-  { product: 'МТС. Тариф Интернет', brand: 'МТС', agency: 'Starcom', dayNight: '2', part: 'Часть 1', status: '50', statusMin: '40', locked: '0', readonly: '0', exif: '1', digitalShare: 0.1, dayOffset: -1 },
-  { product: 'ВкусВилл. Доставка', brand: 'ВкусВилл', agency: 'AdMetrix', dayNight: '0', part: 'Часть 1', status: '40', statusMin: '40', locked: '0', readonly: '0', exif: '1', digitalShare: 0.6, dayOffset: 0 },
-  { product: 'Wink. Кино и сериалы', brand: 'Wink', agency: 'Ростелеком Москва', dayNight: '0', part: 'Часть 3', status: '40', statusMin: '40', locked: '0', readonly: '0', exif: '0', digitalShare: 0.3, dayOffset: 2 },
-  { product: 'Пятёрочка. Выгодно', brand: 'Пятёрочка', agency: 'Mindshare', dayNight: '0', part: 'Часть 1', status: '50', statusMin: '50', locked: '0', readonly: '0', exif: '1', digitalShare: 0.1, dayOffset: -5 },
-  { product: 'Ozon. Распродажа', brand: 'Ozon', agency: 'Starcom', dayNight: '1', part: 'Часть 2', status: '30', statusMin: '30', locked: '0', readonly: '0', exif: '0', digitalShare: 0.1, dayOffset: 5 },
-  { product: 'Авито. Недвижимость', brand: 'Авито', agency: 'OMD Optimum Media', dayNight: '0', part: 'Часть 1', status: '40', statusMin: '40', locked: '1', readonly: '0', exif: '1', digitalShare: 0.1, dayOffset: -2 },
-  { product: 'Т-Банк. Вклады', brand: 'Т-Банк', agency: 'Mediacom', dayNight: '0', part: 'Часть 2', status: '40', statusMin: '40', locked: '0', readonly: '1', exif: '1', digitalShare: 0.1, dayOffset: -3 },
-  { product: 'Лента. Скидки недели', brand: 'Лента', agency: 'Mindshare', dayNight: '1', part: 'Часть 1', status: '50', statusMin: null, locked: '0', readonly: '0', exif: '0', digitalShare: 0.1, dayOffset: -1 },
+  {
+    product: 'Сбер. Кредитная карта',
+    brand: 'Сбер',
+    agency: 'OMD Optimum Media',
+    dayNight: '0',
+    part: 'Часть 1',
+    status: '40',
+    statusMin: '40',
+    locked: '0',
+    readonly: '0',
+    exif: '1',
+    digitalShare: 0.1,
+    dayOffset: 0,
+  },
+  {
+    product: 'Яндекс Go. Такси',
+    brand: 'Яндекс',
+    agency: 'Mediacom',
+    dayNight: '1',
+    part: 'Часть 2',
+    status: '40',
+    statusMin: '40',
+    locked: '0',
+    readonly: '0',
+    exif: '0',
+    digitalShare: 0.2,
+    dayOffset: 1,
+  },
+  {
+    product: 'МТС. Тариф Интернет',
+    brand: 'МТС',
+    agency: 'Starcom',
+    dayNight: '2',
+    part: 'Часть 1',
+    status: '50',
+    statusMin: '40',
+    locked: '0',
+    readonly: '0',
+    exif: '1',
+    digitalShare: 0.1,
+    dayOffset: -1,
+  },
+  {
+    product: 'ВкусВилл. Доставка',
+    brand: 'ВкусВилл',
+    agency: 'AdMetrix',
+    dayNight: '0',
+    part: 'Часть 1',
+    status: '40',
+    statusMin: '40',
+    locked: '0',
+    readonly: '0',
+    exif: '1',
+    digitalShare: 0.6,
+    dayOffset: 0,
+  },
+  {
+    product: 'Wink. Кино и сериалы',
+    brand: 'Wink',
+    agency: 'Ростелеком Москва',
+    dayNight: '0',
+    part: 'Часть 3',
+    status: '40',
+    statusMin: '40',
+    locked: '0',
+    readonly: '0',
+    exif: '0',
+    digitalShare: 0.3,
+    dayOffset: 2,
+  },
+  {
+    product: 'Пятёрочка. Выгодно',
+    brand: 'Пятёрочка',
+    agency: 'Mindshare',
+    dayNight: '0',
+    part: 'Часть 1',
+    status: '50',
+    statusMin: '50',
+    locked: '0',
+    readonly: '0',
+    exif: '1',
+    digitalShare: 0.1,
+    dayOffset: -5,
+  },
+  {
+    product: 'Ozon. Распродажа',
+    brand: 'Ozon',
+    agency: 'Starcom',
+    dayNight: '1',
+    part: 'Часть 2',
+    status: '30',
+    statusMin: '30',
+    locked: '0',
+    readonly: '0',
+    exif: '0',
+    digitalShare: 0.1,
+    dayOffset: 5,
+  },
+  {
+    product: 'Авито. Недвижимость',
+    brand: 'Авито',
+    agency: 'OMD Optimum Media',
+    dayNight: '0',
+    part: 'Часть 1',
+    status: '40',
+    statusMin: '40',
+    locked: '1',
+    readonly: '0',
+    exif: '1',
+    digitalShare: 0.1,
+    dayOffset: -2,
+  },
+  {
+    product: 'Т-Банк. Вклады',
+    brand: 'Т-Банк',
+    agency: 'Mediacom',
+    dayNight: '0',
+    part: 'Часть 2',
+    status: '40',
+    statusMin: '40',
+    locked: '0',
+    readonly: '1',
+    exif: '1',
+    digitalShare: 0.1,
+    dayOffset: -3,
+  },
+  {
+    product: 'Лента. Скидки недели',
+    brand: 'Лента',
+    agency: 'Mindshare',
+    dayNight: '1',
+    part: 'Часть 1',
+    status: '50',
+    statusMin: null,
+    locked: '0',
+    readonly: '0',
+    exif: '0',
+    digitalShare: 0.1,
+    dayOffset: -1,
+  },
 ];
 
 const REQUIREMENTS = [
@@ -439,7 +587,6 @@ export class SeedGenerator {
     };
   }
 
-
   /** Slot rows of one construction side (one or two slots). */
   private sideRows(
     project: ProjectRow,
@@ -453,7 +600,9 @@ export class SeedGenerator {
     const mprdId = this.newMprdId();
     const supplier = this.pick(SUPPLIERS);
     const video = unit.digital && this.rng() < 0.5;
-    const requirement = video ? `Видео ${this.int(1, 2)} мин, экран целиком, со звуком улицы` : this.pick(REQUIREMENTS);
+    const requirement = video
+      ? `Видео ${this.int(1, 2)} мин, экран целиком, со звуком улицы`
+      : this.pick(REQUIREMENTS);
     // A sixth of the sides keep their requirement only in the project ("null" as text in the side's own field).
     const ownReq = this.rng() < 0.17 ? 'null' : requirement;
     const slots = !unit.digital && this.rng() < 0.3 ? 2 : 1;
@@ -467,7 +616,8 @@ export class SeedGenerator {
       mpd_unit_kind: unit.kind,
       mpd_size: unit.size,
       mpd_side: side,
-      mpd_code_suppl: this.rng() < 0.8 ? `${supplier.slice(0, 3).toUpperCase()}-${this.int(10000, 99999)}` : '',
+      mpd_code_suppl:
+        this.rng() < 0.8 ? `${supplier.slice(0, 3).toUpperCase()}-${this.int(10000, 99999)}` : '',
       mpd_code_espar: espar,
       mpd_design: this.rng() < 0.9 ? `${profile.brand}_${this.int(1, 4)}_${unit.size}.jpg` : '  ',
       mpr_planned_date: project.mt_date,
@@ -492,14 +642,16 @@ export class SeedGenerator {
       pending: 0,
     };
     const rows: ConstructionRow[] = [];
-    for (let s = 0; s < slots; s++) rows.push(withPhoto(base, this.rng() < photoShare ? this.photo() : EMPTY_PHOTO));
+    for (let s = 0; s < slots; s++)
+      rows.push(withPhoto(base, this.rng() < photoShare ? this.photo() : EMPTY_PHOTO));
     return rows;
   }
 
   /** Construction photo link and supplier link, covering inline picture, outside link and missing picture. */
   private passportLinks(espar: string): { own: string | null; supplier: string | null } {
     const r = this.rng();
-    if (r < 0.4) return { own: `/__demo/passports/${espar}.jpg`, supplier: `https://disk.yandex.ru/i/${espar}` };
+    if (r < 0.4)
+      return { own: `/__demo/passports/${espar}.jpg`, supplier: `https://disk.yandex.ru/i/${espar}` };
     if (r < 0.7) return { own: `https://disk.yandex.ru/i/${espar}`, supplier: null };
     if (r < 0.85) return { own: `/__demo/passports/${espar}.jpg`, supplier: null };
     if (r < 0.95) return { own: `https://yadi.sk/i/${espar}`, supplier: '' };
@@ -507,7 +659,10 @@ export class SeedGenerator {
   }
 
   /** Slot placeholders for constructions missing from the database: two groups of three numbered slots and one unnumbered. */
-  placeholderRows(project: ProjectRow, profile: Pick<ProjectProfile, 'brand' | 'product'>): ConstructionRow[] {
+  placeholderRows(
+    project: ProjectRow,
+    profile: Pick<ProjectProfile, 'brand' | 'product'>,
+  ): ConstructionRow[] {
     const rows: ConstructionRow[] = [];
     for (const address of ['1', '1', '1', '2', '2', '2', 'Без номера']) {
       rows.push({
@@ -559,7 +714,8 @@ export class SeedGenerator {
       const espar = this.newEspar();
       for (const side of unit.sides) {
         if (made >= sides) break;
-        for (const row of this.sideRows(project, profile, unit, side, place, espar, photoShare)) rows.push(row);
+        for (const row of this.sideRows(project, profile, unit, side, place, espar, photoShare))
+          rows.push(row);
         made++;
       }
     }
@@ -571,16 +727,23 @@ export class SeedGenerator {
     const profile = { brand: task.product.split('.')[0] ?? task.product, product: task.product };
     const rows = this.placeholderRows(project, profile);
     for (const c of task.constructions) {
-      const unit = [...STATIC_TYPES, ...DIGITAL_TYPES].find((u) => u.type === c.utype_name) ?? STATIC_TYPES[0]!;
+      const unit =
+        [...STATIC_TYPES, ...DIGITAL_TYPES].find((u) => u.type === c.utype_name) ?? STATIC_TYPES[0]!;
       const place = { text: c.unit_address_ru, lat: c.lat, lng: c.lng };
-      for (const row of this.sideRows(project, profile, unit, c.unit_side_inner, place, c.espar, 0)) rows.push(row);
+      for (const row of this.sideRows(project, profile, unit, c.unit_side_inner, place, c.espar, 0))
+        rows.push(row);
     }
     return rows;
   }
 
   offeredTask(index: number): OfferedTask {
     const cities = ['Москва', 'Москва', 'Химки', 'Мытищи'];
-    const products = ['Самокат. Продукты за 15 минут', 'Литрес. Аудиокниги', 'Мегафон. Семейный тариф', 'Кухня на районе'];
+    const products = [
+      'Самокат. Продукты за 15 минут',
+      'Литрес. Аудиокниги',
+      'Мегафон. Семейный тариф',
+      'Кухня на районе',
+    ];
     const agencies = ['Mediacom', 'Starcom', 'OMD Optimum Media', 'Mindshare'];
     const count = this.int(4, 9);
     const constructions: OfferedConstruction[] = [];
@@ -590,7 +753,14 @@ export class SeedGenerator {
       const espar = this.newEspar();
       for (const side of unit.sides) {
         if (constructions.length >= count) break;
-        constructions.push({ unit_address_ru: place.text, unit_side_inner: side, utype_name: unit.type, lat: place.lat, lng: place.lng, espar });
+        constructions.push({
+          unit_address_ru: place.text,
+          unit_side_inner: side,
+          utype_name: unit.type,
+          lat: place.lat,
+          lng: place.lng,
+          espar,
+        });
       }
     }
     return {
@@ -635,7 +805,8 @@ export class SeedGenerator {
         mt_proll_rule: String((i % 3) + 1),
         mt_proll_cityrep_cfmd: i % 2 === 0 ? '1' : '0',
         mt_proll_est_dates: `${this.date(5)} — ${this.date(12)}`,
-        mt_proll_yad: method === '2' ? `4100 1${this.int(100, 999)} ${this.int(1000, 9999)} ${this.int(100, 999)}` : null,
+        mt_proll_yad:
+          method === '2' ? `4100 1${this.int(100, 999)} ${this.int(1000, 9999)} ${this.int(100, 999)}` : null,
         mt_proll_phone: `+7 9${this.int(10, 99)} ${this.int(100, 999)}-${this.int(10, 99)}-${this.int(10, 99)}`,
         mt_proll_cc4: `**** ${this.int(1000, 9999)}`,
         payments,
@@ -648,7 +819,8 @@ export class SeedGenerator {
 /** Generates the whole demo data set. */
 export function generateSeed(options: SeedOptions = {}): SeedData {
   const sides = options.constructionsPerProject ?? DEFAULT_CONSTRUCTIONS_PER_PROJECT;
-  if (!Number.isInteger(sides) || sides < 0) throw new Error(`Число конструкций должно быть целым и неотрицательным: ${sides}`);
+  if (!Number.isInteger(sides) || sides < 0)
+    throw new Error(`Число конструкций должно быть целым и неотрицательным: ${sides}`);
   const gen = new SeedGenerator(options.seed ?? 20240517, options.today ?? formatDate(new Date()));
   const projects: ProjectRow[] = [];
   const rows = new Map<string, ConstructionRow[]>();

@@ -11,9 +11,14 @@ let dataDir: string;
 let distDir: string;
 let session: { SESSID: string; last_visit: string };
 
-async function post(path: string, body: Record<string, string | string[]>, headers: Record<string, string> = {}) {
+async function post(
+  path: string,
+  body: Record<string, string | string[]>,
+  headers: Record<string, string> = {},
+) {
   const form = new URLSearchParams();
-  for (const [k, v] of Object.entries(body)) for (const item of Array.isArray(v) ? v : [v]) form.append(k, item);
+  for (const [k, v] of Object.entries(body))
+    for (const item of Array.isArray(v) ? v : [v]) form.append(k, item);
   const res = await fetch(server.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -25,10 +30,17 @@ async function post(path: string, body: Record<string, string | string[]>, heade
 async function work(action: string, fields: Record<string, string | string[]> = {}) {
   const res = await post(WORK_PATH, { action, ...session, ...fields });
   expect(res.status).toBe(200);
-  return JSON.parse(res.text) as { success: boolean; error?: string; rows?: Record<string, unknown>[] } & Record<string, unknown>;
+  return JSON.parse(res.text) as {
+    success: boolean;
+    error?: string;
+    rows?: Record<string, unknown>[];
+  } & Record<string, unknown>;
 }
 
-async function upload(fields: Record<string, string>, file: { bytes: Buffer; name: string; type: string } | null) {
+async function upload(
+  fields: Record<string, string>,
+  file: { bytes: Buffer; name: string; type: string } | null,
+) {
   const form = new FormData();
   form.append('SESSID', session.SESSID);
   form.append('last_visit', session.last_visit);
@@ -36,7 +48,12 @@ async function upload(fields: Record<string, string>, file: { bytes: Buffer; nam
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (file) form.append('Filedata', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
   const res = await fetch(server.url + WORK_PATH, { method: 'POST', body: form });
-  return JSON.parse(await res.text()) as { success: boolean; error?: string; mprdp_id?: string; uf_url?: string };
+  return JSON.parse(await res.text()) as {
+    success: boolean;
+    error?: string;
+    mprdp_id?: string;
+    uf_url?: string;
+  };
 }
 
 beforeAll(async () => {
@@ -46,8 +63,19 @@ beforeAll(async () => {
   await writeFile(join(distDir, 'index.html'), '<!doctype html><title>shell</title>');
   await writeFile(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await writeFile(join(distDir, 'assets', 'index-abc123.js'), 'console.log(1);');
-  server = await startDemoServer({ dataDir: join(dataDir, 'data'), distDir, seed: { constructionsPerProject: 12, today: '2024-05-17' } });
-  const res = await post(LOGIN_PATH, { action: 'login', SESSID: '', last_visit: '', email: server.login, pass: server.password, autologin: 'on' });
+  server = await startDemoServer({
+    dataDir: join(dataDir, 'data'),
+    distDir,
+    seed: { constructionsPerProject: 12, today: '2024-05-17' },
+  });
+  const res = await post(LOGIN_PATH, {
+    action: 'login',
+    SESSID: '',
+    last_visit: '',
+    email: server.login,
+    pass: server.password,
+    autologin: 'on',
+  });
   session = JSON.parse(res.text) as typeof session;
 });
 
@@ -69,7 +97,13 @@ describe('login', () => {
     ['no password', { email: 'demo@stendora.ru' }],
     ['an unknown login', { email: 'other@stendora.ru', pass: 'demo2024' }],
   ])('answers "errormsg" and no session for %s', async (_case, fields) => {
-    const res = await post(LOGIN_PATH, { action: 'login', SESSID: '', last_visit: '', autologin: 'on', ...fields });
+    const res = await post(LOGIN_PATH, {
+      action: 'login',
+      SESSID: '',
+      last_visit: '',
+      autologin: 'on',
+      ...fields,
+    });
     const answer = JSON.parse(res.text) as Record<string, unknown>;
     expect(typeof answer.errormsg).toBe('string');
     expect(answer).not.toHaveProperty('SESSID');
@@ -84,16 +118,40 @@ describe('login', () => {
 
 describe('request checks', () => {
   it.each([
-    ['an unknown SESSID', { action: 'cityrep_get_current_tasks', SESSID: 'feedbeef', last_visit: '', limit: '1' }, /Сессия/],
-    ['a stale last_visit', { action: 'cityrep_get_current_tasks', last_visit: '2000-01-01 00:00:00', limit: '1' }, /Сессия/],
+    [
+      'an unknown SESSID',
+      { action: 'cityrep_get_current_tasks', SESSID: 'feedbeef', last_visit: '', limit: '1' },
+      /Сессия/,
+    ],
+    [
+      'a stale last_visit',
+      { action: 'cityrep_get_current_tasks', last_visit: '2000-01-01 00:00:00', limit: '1' },
+      /Сессия/,
+    ],
     ['an unknown action', { action: 'cityrep_drop_everything' }, /Неизвестное действие/],
     ['no action', { action: '' }, /action/],
     ['a missing limit', { action: 'cityrep_get_current_tasks' }, /limit/],
-    ['a missing project', { action: 'cityrep_get_mpr_data_by_date', limit: '10000', show_photos: '1' }, /mt_id/],
-    ['an unknown project', { action: 'cityrep_get_mpr_data_by_date', limit: '10000', mt_id: '1', show_photos: '1' }, /не найден/],
-    ['a bad show_photos', { action: 'cityrep_get_mpr_data_by_date', limit: '10000', mt_id: '3101', show_photos: 'yes' }, /show_photos/],
+    [
+      'a missing project',
+      { action: 'cityrep_get_mpr_data_by_date', limit: '10000', show_photos: '1' },
+      /mt_id/,
+    ],
+    [
+      'an unknown project',
+      { action: 'cityrep_get_mpr_data_by_date', limit: '10000', mt_id: '1', show_photos: '1' },
+      /не найден/,
+    ],
+    [
+      'a bad show_photos',
+      { action: 'cityrep_get_mpr_data_by_date', limit: '10000', mt_id: '3101', show_photos: 'yes' },
+      /show_photos/,
+    ],
     ['an upload sent as a form', { action: 'monitoring_photo_single_upload_v2' }, /multipart/],
-    ['a comment on another field', { action: 'mprd_update', field: 'mpd_address', mprd_id: '500001', value: 'x' }, /изменять нельзя/],
+    [
+      'a comment on another field',
+      { action: 'mprd_update', field: 'mpd_address', mprd_id: '500001', value: 'x' },
+      /изменять нельзя/,
+    ],
   ])('refuses %s with "success" false and an "error" text', async (_case, body, error) => {
     const res = await post(WORK_PATH, { ...session, ...body });
     const answer = JSON.parse(res.text) as Record<string, unknown>;
@@ -103,7 +161,11 @@ describe('request checks', () => {
   });
 
   it('refuses a JSON body', async () => {
-    const res = await fetch(server.url + WORK_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ action: 'cityrep_get_tasks', ...session }) });
+    const res = await fetch(server.url + WORK_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ action: 'cityrep_get_tasks', ...session }),
+    });
     expect(JSON.parse(await res.text())).toMatchObject({ success: false });
   });
 });
@@ -112,62 +174,159 @@ const text = (v: unknown) => typeof v === 'string';
 const textOrNull = (v: unknown) => v === null || typeof v === 'string';
 
 describe('read actions', () => {
-  const projectKeys = ['mt_id', 'mt_date', 'mt_day_night', 'mt_part', 'wo_product', 'mp_espar_mm', 'mtd_status', 'qty', 'mt_locked', 'mt_readonly', 'qty_loaded', 'exif_rq', 'agency_name'];
-  const rowText = ['mpd_address', 'city_name_ru', 'mp_product', 'mpd_unit_type', 'mpd_side', 'mpd_code_suppl', 'mpd_design', 'mpr_planned_date', 'mpd_photo_url', 'mprd_rep_comment', 'mpd_passport_url', 'mprd_id', 'mprd_brand', 'mp_photo_rqs', 'mpd_rqs', 'agency_name', 'mpd_code_espar', 'mpd_unit_kind', 'mpd_size', 'mpd_aux12', 'mpd_aux11', 'mpd_aux10', 'mprdp_app_unique_id', 'wod_suppl_photo_url', 'mpd_d_video_duration_rq', 'wodud_supplier_comment'];
-  const photoText = ['mprdp_id', 'uf_url', 'mprd_id', 'mprdp_photo_checked', 'mprdp_photo_checked_comment', 'mprdp_photo_assigned_date'];
+  const projectKeys = [
+    'mt_id',
+    'mt_date',
+    'mt_day_night',
+    'mt_part',
+    'wo_product',
+    'mp_espar_mm',
+    'mtd_status',
+    'qty',
+    'mt_locked',
+    'mt_readonly',
+    'qty_loaded',
+    'exif_rq',
+    'agency_name',
+  ];
+  const rowText = [
+    'mpd_address',
+    'city_name_ru',
+    'mp_product',
+    'mpd_unit_type',
+    'mpd_side',
+    'mpd_code_suppl',
+    'mpd_design',
+    'mpr_planned_date',
+    'mpd_photo_url',
+    'mprd_rep_comment',
+    'mpd_passport_url',
+    'mprd_id',
+    'mprd_brand',
+    'mp_photo_rqs',
+    'mpd_rqs',
+    'agency_name',
+    'mpd_code_espar',
+    'mpd_unit_kind',
+    'mpd_size',
+    'mpd_aux12',
+    'mpd_aux11',
+    'mpd_aux10',
+    'mprdp_app_unique_id',
+    'wod_suppl_photo_url',
+    'mpd_d_video_duration_rq',
+    'wodud_supplier_comment',
+  ];
+  const photoText = [
+    'mprdp_id',
+    'uf_url',
+    'mprd_id',
+    'mprdp_photo_checked',
+    'mprdp_photo_checked_comment',
+    'mprdp_photo_assigned_date',
+  ];
 
   it.each<[string, Record<string, string>, (rows: Record<string, unknown>[]) => void]>([
-    ['cityrep_get_current_tasks', { limit: '10000' }, (rows) => {
-      expect(rows.length).toBeGreaterThanOrEqual(10);
-      for (const r of rows) {
-        for (const k of projectKeys) expect(text(r[k]), k).toBe(true);
-        expect(textOrNull(r.mtd_status_min)).toBe(true);
-      }
-      expect(rows.some((r) => String(r.agency_name).toLowerCase().includes('admetrix'))).toBe(true);
-    }],
+    [
+      'cityrep_get_current_tasks',
+      { limit: '10000' },
+      (rows) => {
+        expect(rows.length).toBeGreaterThanOrEqual(10);
+        for (const r of rows) {
+          for (const k of projectKeys) expect(text(r[k]), k).toBe(true);
+          expect(textOrNull(r.mtd_status_min)).toBe(true);
+        }
+        expect(rows.some((r) => String(r.agency_name).toLowerCase().includes('admetrix'))).toBe(true);
+      },
+    ],
     ['cityrep_get_current_tasks', { limit: '1' }, (rows) => expect(rows).toHaveLength(1)],
-    ['cityrep_get_mpr_data_by_date', { limit: '10000', mt_id: '3104', show_photos: '1' }, (rows) => {
-      for (const r of rows) {
-        for (const k of [...rowText, ...photoText]) expect(textOrNull(r[k]), k).toBe(true);
-        for (const k of ['unit_coord_lat', 'unit_coord_lng']) expect(r[k] === null || (text(r[k]) && Number.isFinite(Number(r[k])))).toBe(true);
-        for (const k of ['denied', 'approuved', 'pending']) expect(typeof r[k]).toBe('number');
-        expect(typeof r.isworking).toBe('boolean');
-      }
-      const photo = rows.find((r) => r.uf_url !== null);
-      expect(String(photo?.uf_url)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/__demo\/photos\/\d+\.png$/);
-      expect(rows.some((r) => r.mpd_unit_type === 'нет в базе' && /^\d+$/.test(String(r.mpd_address)))).toBe(true);
-    }],
-    ['cityrep_get_mpr_data_by_date', { limit: '5', mt_id: '3101', show_photos: '1' }, (rows) => expect(rows).toHaveLength(5)],
-    ['cityrep_get_mpr_data_by_date', { limit: '10000', mt_id: '3101', show_photos: '0' }, (rows) => {
-      const ids = rows.map((r) => r.mprd_id);
-      expect(new Set(ids).size).toBe(ids.length);
-      for (const r of rows) {
-        expect(text(r.mprd_id)).toBe(true);
-        expect(textOrNull(r.mprd_rep_comment)).toBe(true);
-        expect(r).not.toHaveProperty('uf_url');
-      }
-    }],
-    ['cityrep_get_tasks', {}, (rows) => {
-      expect(rows.length).toBeGreaterThan(0);
-      for (const r of rows) for (const k of ['mtd_id', 'mt_date', 'mt_day_night', 'mtmp_qty_calc', 'cost', 'city_name_ru']) expect(text(r[k]), k).toBe(true);
-    }],
-    ['cityrep_get_tasks', { mtd_id: '71001' }, (rows) => {
-      expect(rows.length).toBeGreaterThan(0);
-      for (const r of rows) expect(Object.keys(r).sort()).toEqual(['unit_address_ru', 'unit_side_inner', 'utype_name']);
-    }],
-    ['cityrep_fin_tasks_get', {}, (rows) => {
-      expect(rows.length).toBeGreaterThan(0);
-      for (const r of rows) {
-        for (const k of ['mt_date', 'mt_proll_id', 'mt_day_night', 'mt_proll_amount_due', 'mt_proll_method', 'mt_proll_rule', 'mt_proll_cityrep_cfmd', 'mt_proll_est_dates']) expect(text(r[k]), k).toBe(true);
-        for (const k of ['mt_proll_amount_paid', 'mt_proll_yad', 'mt_proll_phone', 'mt_proll_cc4']) expect(textOrNull(r[k]), k).toBe(true);
-        expect(r).not.toHaveProperty('payments');
-      }
-    }],
-    ['cityrep_fin_payments_get', { mt_proll_id: '88001' }, (rows) => {
-      expect(rows).toHaveLength(1);
-      expect(text(rows[0]!.proll_mpr_id)).toBe(true);
-      for (const k of ['pmt_status', 'pmt_percent', 'pmt_date']) expect(textOrNull(rows[0]![k])).toBe(true);
-    }],
+    [
+      'cityrep_get_mpr_data_by_date',
+      { limit: '10000', mt_id: '3104', show_photos: '1' },
+      (rows) => {
+        for (const r of rows) {
+          for (const k of [...rowText, ...photoText]) expect(textOrNull(r[k]), k).toBe(true);
+          for (const k of ['unit_coord_lat', 'unit_coord_lng'])
+            expect(r[k] === null || (text(r[k]) && Number.isFinite(Number(r[k])))).toBe(true);
+          for (const k of ['denied', 'approuved', 'pending']) expect(typeof r[k]).toBe('number');
+          expect(typeof r.isworking).toBe('boolean');
+        }
+        const photo = rows.find((r) => r.uf_url !== null);
+        expect(String(photo?.uf_url)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/__demo\/photos\/\d+\.png$/);
+        expect(
+          rows.some((r) => r.mpd_unit_type === 'нет в базе' && /^\d+$/.test(String(r.mpd_address))),
+        ).toBe(true);
+      },
+    ],
+    [
+      'cityrep_get_mpr_data_by_date',
+      { limit: '5', mt_id: '3101', show_photos: '1' },
+      (rows) => expect(rows).toHaveLength(5),
+    ],
+    [
+      'cityrep_get_mpr_data_by_date',
+      { limit: '10000', mt_id: '3101', show_photos: '0' },
+      (rows) => {
+        const ids = rows.map((r) => r.mprd_id);
+        expect(new Set(ids).size).toBe(ids.length);
+        for (const r of rows) {
+          expect(text(r.mprd_id)).toBe(true);
+          expect(textOrNull(r.mprd_rep_comment)).toBe(true);
+          expect(r).not.toHaveProperty('uf_url');
+        }
+      },
+    ],
+    [
+      'cityrep_get_tasks',
+      {},
+      (rows) => {
+        expect(rows.length).toBeGreaterThan(0);
+        for (const r of rows)
+          for (const k of ['mtd_id', 'mt_date', 'mt_day_night', 'mtmp_qty_calc', 'cost', 'city_name_ru'])
+            expect(text(r[k]), k).toBe(true);
+      },
+    ],
+    [
+      'cityrep_get_tasks',
+      { mtd_id: '71001' },
+      (rows) => {
+        expect(rows.length).toBeGreaterThan(0);
+        for (const r of rows)
+          expect(Object.keys(r).sort()).toEqual(['unit_address_ru', 'unit_side_inner', 'utype_name']);
+      },
+    ],
+    [
+      'cityrep_fin_tasks_get',
+      {},
+      (rows) => {
+        expect(rows.length).toBeGreaterThan(0);
+        for (const r of rows) {
+          for (const k of [
+            'mt_date',
+            'mt_proll_id',
+            'mt_day_night',
+            'mt_proll_amount_due',
+            'mt_proll_method',
+            'mt_proll_rule',
+            'mt_proll_cityrep_cfmd',
+            'mt_proll_est_dates',
+          ])
+            expect(text(r[k]), k).toBe(true);
+          for (const k of ['mt_proll_amount_paid', 'mt_proll_yad', 'mt_proll_phone', 'mt_proll_cc4'])
+            expect(textOrNull(r[k]), k).toBe(true);
+          expect(r).not.toHaveProperty('payments');
+        }
+      },
+    ],
+    [
+      'cityrep_fin_payments_get',
+      { mt_proll_id: '88001' },
+      (rows) => {
+        expect(rows).toHaveLength(1);
+        expect(text(rows[0]!.proll_mpr_id)).toBe(true);
+        for (const k of ['pmt_status', 'pmt_percent', 'pmt_date']) expect(textOrNull(rows[0]![k])).toBe(true);
+      },
+    ],
   ])('%s %j answers "success" true and rows of the expected shape', async (action, fields, check) => {
     const answer = await work(action, fields);
     expect(answer.success).toBe(true);
@@ -176,11 +335,20 @@ describe('read actions', () => {
   });
 
   it('serves the pictures its rows link to', async () => {
-    const rows = (await work('cityrep_get_mpr_data_by_date', { limit: '10000', mt_id: '3101', show_photos: '1' })).rows!;
-    for (const link of [rows.find((r) => r.uf_url !== null)?.uf_url, rows.find((r) => String(r.mpd_photo_url).startsWith('http://127.'))?.mpd_photo_url]) {
+    const rows = (
+      await work('cityrep_get_mpr_data_by_date', { limit: '10000', mt_id: '3101', show_photos: '1' })
+    ).rows!;
+    for (const link of [
+      rows.find((r) => r.uf_url !== null)?.uf_url,
+      rows.find((r) => String(r.mpd_photo_url).startsWith('http://127.'))?.mpd_photo_url,
+    ]) {
       const res = await fetch(String(link));
       expect(res.status).toBe(200);
-      expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
     }
   });
 
@@ -188,7 +356,13 @@ describe('read actions', () => {
     const res = await fetch(server.url + WORK_PATH, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip' },
-      body: new URLSearchParams({ action: 'cityrep_get_mpr_data_by_date', ...session, limit: '10000', mt_id: '3101', show_photos: '1' }),
+      body: new URLSearchParams({
+        action: 'cityrep_get_mpr_data_by_date',
+        ...session,
+        limit: '10000',
+        mt_id: '3101',
+        show_photos: '1',
+      }),
     });
     expect(res.headers.get('content-encoding')).toBe('gzip');
     expect((JSON.parse(await res.text()) as { rows: unknown[] }).rows.length).toBeGreaterThan(12);
@@ -200,9 +374,17 @@ describe('write actions', () => {
     const before = (await work('cityrep_get_tasks')).rows!.map((r) => String(r.mtd_id));
     expect(before.length).toBeGreaterThanOrEqual(3);
     const [accept, refuse] = before;
-    expect((await work('cityrep_save_task_statuses', { yes: '', no: refuse!, reject_text: '' })).success).toBe(false);
-    expect((await work('cityrep_save_task_statuses', { yes: accept!, no: accept!, reject_text: 'далеко' })).success).toBe(false);
-    expect((await work('cityrep_save_task_statuses', { yes: accept!, no: refuse!, reject_text: 'Далеко от дома' })).success).toBe(true);
+    expect(
+      (await work('cityrep_save_task_statuses', { yes: '', no: refuse!, reject_text: '' })).success,
+    ).toBe(false);
+    expect(
+      (await work('cityrep_save_task_statuses', { yes: accept!, no: accept!, reject_text: 'далеко' }))
+        .success,
+    ).toBe(false);
+    expect(
+      (await work('cityrep_save_task_statuses', { yes: accept!, no: refuse!, reject_text: 'Далеко от дома' }))
+        .success,
+    ).toBe(true);
 
     expect((await work('cityrep_get_tasks')).rows!.map((r) => r.mtd_id)).toEqual(before.slice(2));
     expect(server.state.taskDecisions).toMatchObject([
@@ -211,23 +393,39 @@ describe('write actions', () => {
     ]);
     const mtId = server.state.taskDecisions[0]!.mt_id!;
     const projects = (await work('cityrep_get_current_tasks', { limit: '10000' })).rows!;
-    expect(projects.find((p) => p.mt_id === mtId)).toMatchObject({ mtd_status: '40', mt_locked: '0', mt_readonly: '0', qty_loaded: '0' });
-    const rows = (await work('cityrep_get_mpr_data_by_date', { limit: '10000', mt_id: mtId, show_photos: '1' })).rows!;
+    expect(projects.find((p) => p.mt_id === mtId)).toMatchObject({
+      mtd_status: '40',
+      mt_locked: '0',
+      mt_readonly: '0',
+      qty_loaded: '0',
+    });
+    const rows = (
+      await work('cityrep_get_mpr_data_by_date', { limit: '10000', mt_id: mtId, show_photos: '1' })
+    ).rows!;
     expect(rows.some((r) => r.mpd_unit_type !== 'нет в базе')).toBe(true);
   });
 
   it('replaces and clears a comment', async () => {
-    const read = async () => (await work('cityrep_get_mpr_data_by_date', { limit: '10000', mt_id: '3102', show_photos: '0' })).rows!;
+    const read = async () =>
+      (await work('cityrep_get_mpr_data_by_date', { limit: '10000', mt_id: '3102', show_photos: '0' })).rows!;
     const id = String((await read()).find((r) => r.mpd_unit_type !== 'нет в базе')!.mprd_id);
-    expect((await work('mprd_update', { field: 'mprd_rep_comment', mprd_id: id, value: 'Во дворе, вход с улицы' })).success).toBe(true);
+    expect(
+      (await work('mprd_update', { field: 'mprd_rep_comment', mprd_id: id, value: 'Во дворе, вход с улицы' }))
+        .success,
+    ).toBe(true);
     expect((await read()).find((r) => r.mprd_id === id)!.mprd_rep_comment).toBe('Во дворе, вход с улицы');
-    expect((await work('mprd_update', { field: 'mprd_rep_comment', mprd_id: id, value: '' })).success).toBe(true);
+    expect((await work('mprd_update', { field: 'mprd_rep_comment', mprd_id: id, value: '' })).success).toBe(
+      true,
+    );
     expect((await read()).find((r) => r.mprd_id === id)!.mprd_rep_comment).toBeNull();
-    expect((await work('mprd_update', { field: 'mprd_rep_comment', mprd_id: '999', value: 'x' })).success).toBe(false);
+    expect(
+      (await work('mprd_update', { field: 'mprd_rep_comment', mprd_id: '999', value: 'x' })).success,
+    ).toBe(false);
   });
 
   it('unlinks one photo by "id" and several by "ids[]" in a multipart request', async () => {
-    const read = async () => (await work('cityrep_get_mpr_data_by_date', { limit: '10000', mt_id: '3103', show_photos: '1' })).rows!;
+    const read = async () =>
+      (await work('cityrep_get_mpr_data_by_date', { limit: '10000', mt_id: '3103', show_photos: '1' })).rows!;
     const photos = (await read()).filter((r) => r.mprdp_id !== null).map((r) => String(r.mprdp_id));
     expect(photos.length).toBeGreaterThanOrEqual(3);
     expect((await work('photos_deassign', { id: photos[0]! })).success).toBe(true);
@@ -248,8 +446,15 @@ describe('write actions', () => {
 });
 
 describe('photo upload', () => {
-  const side = () => String(server.state.rows.get('3101')!.find((r) => r.mpd_unit_type !== 'нет в базе')!.mprd_id);
-  const fields = (id: string, unique: string) => ({ mprdp_app_unique_id: unique, mprd_id: id, uf_app_date: '2024-05-17 14:03:09', uf_app_lat: '55.75', uf_app_lng: '37.61' });
+  const side = () =>
+    String(server.state.rows.get('3101')!.find((r) => r.mpd_unit_type !== 'нет в базе')!.mprd_id);
+  const fields = (id: string, unique: string) => ({
+    mprdp_app_unique_id: unique,
+    mprd_id: id,
+    uf_app_date: '2024-05-17 14:03:09',
+    uf_app_lat: '55.75',
+    uf_app_lng: '37.61',
+  });
 
   it('stores the file inside the data folder under its own name and lists it as a waiting photo', async () => {
     const id = side();
@@ -261,25 +466,54 @@ describe('photo upload', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatch(/^\d+-[0-9a-f]{8}\.jpg$/);
     expect(await readFile(join(dataDir, 'data', 'uploads', stored[0]!))).toEqual(JPEG);
-    expect(server.state.uploads[0]).toMatchObject({ mprd_id: id, mprdp_app_unique_id: '7', originalName: expect.stringContaining(`evil+++${id}`) as unknown });
+    expect(server.state.uploads[0]).toMatchObject({
+      mprd_id: id,
+      mprdp_app_unique_id: '7',
+      originalName: expect.stringContaining(`evil+++${id}`) as unknown,
+    });
 
-    const rows = (await work('cityrep_get_mpr_data_by_date', { limit: '10000', mt_id: '3101', show_photos: '1' })).rows!;
+    const rows = (
+      await work('cityrep_get_mpr_data_by_date', { limit: '10000', mt_id: '3101', show_photos: '1' })
+    ).rows!;
     const row = rows.find((r) => r.mprdp_id === answer.mprdp_id)!;
     expect(row).toMatchObject({ mprd_id: id, mprdp_photo_checked: '0', mprdp_app_unique_id: '7' });
     const served = await fetch(String(row.uf_url));
     expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
 
     // The same capture sent again is not a second photo.
-    expect(await upload(fields(id, '7'), { bytes: JPEG, name, type: 'image/jpeg' })).toMatchObject({ success: true, duplicate: true });
+    expect(await upload(fields(id, '7'), { bytes: JPEG, name, type: 'image/jpeg' })).toMatchObject({
+      success: true,
+      duplicate: true,
+    });
     expect(server.state.uploads).toHaveLength(1);
   });
 
   it.each([
     ['no file', fields('500013', '8'), null, /Filedata/],
-    ['an unknown side', fields('../../etc', '9'), { bytes: JPEG, name: 'a.jpeg', type: 'image/jpeg' }, /не найдена/],
-    ['a unique id that is no number', fields('500013', '12zkv'), { bytes: JPEG, name: 'a.jpeg', type: 'image/jpeg' }, /mprdp_app_unique_id/],
-    ['a date in another form', { ...fields('500013', '10'), uf_app_date: '2024-05-17tt14_03_09' }, { bytes: JPEG, name: 'a.jpeg', type: 'image/jpeg' }, /uf_app_date/],
-    ['bytes that are no picture', fields('500013', '11'), { bytes: Buffer.from('<?php system($_GET[1]);'), name: 'a.php', type: 'image/jpeg' }, /изображением/],
+    [
+      'an unknown side',
+      fields('../../etc', '9'),
+      { bytes: JPEG, name: 'a.jpeg', type: 'image/jpeg' },
+      /не найдена/,
+    ],
+    [
+      'a unique id that is no number',
+      fields('500013', '12zkv'),
+      { bytes: JPEG, name: 'a.jpeg', type: 'image/jpeg' },
+      /mprdp_app_unique_id/,
+    ],
+    [
+      'a date in another form',
+      { ...fields('500013', '10'), uf_app_date: '2024-05-17tt14_03_09' },
+      { bytes: JPEG, name: 'a.jpeg', type: 'image/jpeg' },
+      /uf_app_date/,
+    ],
+    [
+      'bytes that are no picture',
+      fields('500013', '11'),
+      { bytes: Buffer.from('<?php system($_GET[1]);'), name: 'a.php', type: 'image/jpeg' },
+      /изображением/,
+    ],
   ])('refuses %s and keeps nothing', async (_case, f, file, error) => {
     const answer = await upload(f, file);
     expect(answer.success).toBe(false);
@@ -289,15 +523,29 @@ describe('photo upload', () => {
   });
 
   it('refuses a file over the size limit and keeps no part of it', async () => {
-    const small = await startDemoServer({ dataDir: join(dataDir, 'small'), maxUploadBytes: 1000, seed: { constructionsPerProject: 2, today: '2024-05-17' } });
+    const small = await startDemoServer({
+      dataDir: join(dataDir, 'small'),
+      maxUploadBytes: 1000,
+      seed: { constructionsPerProject: 2, today: '2024-05-17' },
+    });
     try {
-      const login = await fetch(small.url + LOGIN_PATH, { method: 'POST', body: new URLSearchParams({ action: 'login', email: small.login, pass: small.password }) });
+      const login = await fetch(small.url + LOGIN_PATH, {
+        method: 'POST',
+        body: new URLSearchParams({ action: 'login', email: small.login, pass: small.password }),
+      });
       const tokens = JSON.parse(await login.text()) as typeof session;
       const form = new FormData();
-      const entries = { SESSID: tokens.SESSID, last_visit: tokens.last_visit, action: 'monitoring_photo_single_upload_v2', ...fields('500008', '5') };
+      const entries = {
+        SESSID: tokens.SESSID,
+        last_visit: tokens.last_visit,
+        action: 'monitoring_photo_single_upload_v2',
+        ...fields('500008', '5'),
+      };
       for (const [k, v] of Object.entries(entries)) form.append(k, v);
       form.append('Filedata', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'big.jpeg');
-      const answer = JSON.parse(await (await fetch(small.url + WORK_PATH, { method: 'POST', body: form })).text()) as Record<string, unknown>;
+      const answer = JSON.parse(
+        await (await fetch(small.url + WORK_PATH, { method: 'POST', body: form })).text(),
+      ) as Record<string, unknown>;
       expect(answer).toEqual({ success: false, error: 'Файл больше допустимых 1000 байт' });
       expect(await readdir(join(dataDir, 'small', 'uploads'))).toEqual([]);
     } finally {
@@ -306,7 +554,11 @@ describe('photo upload', () => {
   });
 
   it('serves no file outside the uploads', async () => {
-    for (const path of ['/__demo/uploads/..%2F..%2Fpackage.json', '/__demo/uploads/%2e%2e/x.jpg', '/__demo/uploads/1-00000000.jpg']) {
+    for (const path of [
+      '/__demo/uploads/..%2F..%2Fpackage.json',
+      '/__demo/uploads/%2e%2e/x.jpg',
+      '/__demo/uploads/1-00000000.jpg',
+    ]) {
       expect((await fetch(server.url + path)).status).toBe(404);
     }
   });
@@ -318,8 +570,15 @@ describe('misbehaviour switch', () => {
   it.each([
     ['status500', (r: Awaited<ReturnType<typeof check>>) => expect(r.status).toBe(500)],
     ['status204', (r: Awaited<ReturnType<typeof check>>) => expect([r.status, r.text]).toEqual([204, ''])],
-    ['html', (r: Awaited<ReturnType<typeof check>>) => expect([r.status, r.type.split(';')[0]]).toEqual([200, 'text/html'])],
-    ['notJson', (r: Awaited<ReturnType<typeof check>>) => expect(() => JSON.parse(r.text) as unknown).toThrow()],
+    [
+      'html',
+      (r: Awaited<ReturnType<typeof check>>) =>
+        expect([r.status, r.type.split(';')[0]]).toEqual([200, 'text/html']),
+    ],
+    [
+      'notJson',
+      (r: Awaited<ReturnType<typeof check>>) => expect(() => JSON.parse(r.text) as unknown).toThrow(),
+    ],
   ] as const)('%s answers wrongly once when told so, then normally', async (mode, expectWrong) => {
     server.misbehave({ mode, times: 1 });
     expectWrong(await check());
@@ -341,7 +600,11 @@ describe('misbehaviour switch', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
 
     server.misbehave({ path: LOGIN_PATH, mode: 'silent', times: 1 });
-    const silent = fetch(server.url + LOGIN_PATH, { method: 'POST', body: new URLSearchParams({ action: 'login' }), signal: AbortSignal.timeout(300) });
+    const silent = fetch(server.url + LOGIN_PATH, {
+      method: 'POST',
+      body: new URLSearchParams({ action: 'login' }),
+      signal: AbortSignal.timeout(300),
+    });
     await expect(silent).rejects.toThrow();
     expect((await check()).status).toBe(200);
   });
@@ -366,15 +629,20 @@ describe('app and tiles', () => {
     expect(res.headers.get('cache-control')).toContain(cache);
   });
 
-  it.each(['/admin_panel/other.php', '/assets/missing.js', '/tiles/3/9/1.png', '/tiles/x/1/1.png'])('answers 404 for %s, never the app shell', async (path) => {
-    const res = await fetch(server.url + path);
-    expect(res.status).toBe(404);
-    expect(await res.text()).not.toContain('shell');
-  });
+  it.each(['/admin_panel/other.php', '/assets/missing.js', '/tiles/3/9/1.png', '/tiles/x/1/1.png'])(
+    'answers 404 for %s, never the app shell',
+    async (path) => {
+      const res = await fetch(server.url + path);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('shell');
+    },
+  );
 
   it('draws map tiles as PNG', async () => {
     const res = await fetch(`${server.url}/tiles/12/2476/1280.png`);
     expect(res.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 4)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 4)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    );
   });
 });

@@ -183,14 +183,16 @@ function required(fields: Fields, name: string): string {
 
 function positiveInt(fields: Fields, name: string): number {
   const text = required(fields, name);
-  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Refusal(`Поле «${name}» должно быть целым положительным числом, получено «${text}»`);
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1)
+    throw new Refusal(`Поле «${name}» должно быть целым положительным числом, получено «${text}»`);
   return Number(text);
 }
 
 function idList(text: string, name: string): string[] {
   if (text === '') return [];
   const ids = text.split(',');
-  for (const id of ids) if (!/^\d+$/.test(id)) throw new Refusal(`Поле «${name}»: «${text}» не список номеров через запятую`);
+  for (const id of ids)
+    if (!/^\d+$/.test(id)) throw new Refusal(`Поле «${name}»: «${text}» не список номеров через запятую`);
   return ids;
 }
 
@@ -230,8 +232,17 @@ function maskedFields(fields: Fields): Record<string, string | string[]> {
 /** Sniffs the kind of an uploaded file from its first bytes. */
 function sniff(head: Buffer): 'jpg' | 'png' | 'webp' | 'gif' | 'heic' | 'mp4' | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (
+    head.length >= 8 &&
+    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png';
+  if (
+    head.length >= 12 &&
+    head.toString('latin1', 0, 4) === 'RIFF' &&
+    head.toString('latin1', 8, 12) === 'WEBP'
+  )
+    return 'webp';
   if (head.length >= 6 && head.toString('latin1', 0, 4) === 'GIF8') return 'gif';
   if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp') {
     const brand = head.toString('latin1', 8, 12);
@@ -328,20 +339,30 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   });
   for (const path of [LOGIN_PATH, WORK_PATH]) {
     app.options(path, async (_request, reply) =>
-      reply.code(204).header('access-control-allow-methods', 'POST').header('access-control-allow-headers', 'content-type').send(),
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'POST')
+        .header('access-control-allow-headers', 'content-type')
+        .send(),
     );
   }
 
   function ruleMatches(path: string, action: string | undefined): boolean {
     if (!rule) return false;
-    const pathOk = rule.path ? path === rule.path || path.startsWith(rule.path.endsWith('/') ? rule.path : `${rule.path}/`) : path === LOGIN_PATH || path === WORK_PATH;
+    const pathOk = rule.path
+      ? path === rule.path || path.startsWith(rule.path.endsWith('/') ? rule.path : `${rule.path}/`)
+      : path === LOGIN_PATH || path === WORK_PATH;
     if (!pathOk) return false;
     if (rule.action === undefined) return action === undefined;
     return action === rule.action;
   }
 
   /** Applies the switched-on misbehaviour; true when the answer has been taken over. */
-  async function misbehaviour(request: FastifyRequest, reply: FastifyReply, action: string | undefined): Promise<boolean> {
+  async function misbehaviour(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    action: string | undefined,
+  ): Promise<boolean> {
     const path = request.url.split('?')[0] ?? '';
     if (!rule || !ruleMatches(path, action)) return false;
     const current = rule;
@@ -352,7 +373,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         await new Promise((r) => setTimeout(r, current.delayMs ?? 3000));
         return false;
       case 'status500':
-        await reply.code(500).type('text/html; charset=utf-8').send('<html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>');
+        await reply
+          .code(500)
+          .type('text/html; charset=utf-8')
+          .send(
+            '<html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>',
+          );
         return true;
       case 'status204':
         await reply.code(204).send();
@@ -361,10 +387,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         await reply
           .code(200)
           .type('text/html; charset=utf-8')
-          .send('<!DOCTYPE html><html lang="ru"><head><title>Технические работы</title></head><body><p>Сервер на обслуживании, зайдите позже.</p></body></html>');
+          .send(
+            '<!DOCTYPE html><html lang="ru"><head><title>Технические работы</title></head><body><p>Сервер на обслуживании, зайдите позже.</p></body></html>',
+          );
         return true;
       case 'notJson':
-        await reply.code(200).type('application/json; charset=utf-8').send('{"success":true,"rows":[{"mt_id":"31');
+        await reply
+          .code(200)
+          .type('application/json; charset=utf-8')
+          .send('{"success":true,"rows":[{"mt_id":"31');
         return true;
       case 'silent': {
         reply.hijack();
@@ -385,7 +416,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (await misbehaviour(request, reply, undefined)) return reply;
   });
 
-  async function sendJson(request: FastifyRequest, reply: FastifyReply, answer: Answer, status = 200): Promise<void> {
+  async function sendJson(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    answer: Answer,
+    status = 200,
+  ): Promise<void> {
     const text = JSON.stringify(answer);
     reply.code(status).type('application/json; charset=utf-8');
     if (text.length > 2048 && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
@@ -443,7 +479,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   // ---- work page --------------------------------------------------------------------------------
 
   /** Reads every part; file parts go to temporary files, whose paths are listed in `written` at once so a failed read can drop them. */
-  async function readMultipart(request: FastifyRequest, written: string[]): Promise<{ fields: Fields; files: IncomingFile[] }> {
+  async function readMultipart(
+    request: FastifyRequest,
+    written: string[],
+  ): Promise<{ fields: Fields; files: IncomingFile[] }> {
     const fields: Fields = new Map();
     const files: IncomingFile[] = [];
     for await (const part of request.parts()) {
@@ -452,7 +491,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         written.push(tmpPath);
         await pipeline(part.file, createWriteStream(tmpPath));
         const { size } = await stat(tmpPath);
-        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, tmpPath, bytes: size, truncated: part.file.truncated });
+        files.push({
+          field: part.fieldname,
+          filename: part.filename,
+          mimetype: part.mimetype,
+          tmpPath,
+          bytes: size,
+          truncated: part.file.truncated,
+        });
       } else {
         const list = fields.get(part.fieldname) ?? [];
         list.push(String(part.value));
@@ -475,12 +521,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       } else if (contentType.startsWith('application/x-www-form-urlencoded')) {
         fields = toFields(request.body);
       } else {
-        return await sendJson(request, reply, { success: false, error: 'Ожидается форма application/x-www-form-urlencoded или multipart/form-data' });
+        return await sendJson(request, reply, {
+          success: false,
+          error: 'Ожидается форма application/x-www-form-urlencoded или multipart/form-data',
+        });
       }
     } catch (error) {
       await Promise.all(written.map((path) => unlink(path).catch(() => {})));
       const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
-      const message = tooLarge ? `Файл больше допустимых ${sizeText(maxUpload)}` : `Не удалось прочитать запрос: ${(error as Error).message}`;
+      const message = tooLarge
+        ? `Файл больше допустимых ${sizeText(maxUpload)}`
+        : `Не удалось прочитать запрос: ${(error as Error).message}`;
       return sendJson(request, reply, { success: false, error: message });
     }
     try {
@@ -493,15 +544,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         const lastVisit = one(fields, 'last_visit') ?? '';
         const session = state.sessions.get(sessid);
         // The pair handed out at login is the session; a stale "last_visit" means an older login.
-        if (!session || session.lastVisit !== lastVisit) throw new Refusal('Сессия недействительна, войдите заново');
+        if (!session || session.lastVisit !== lastVisit)
+          throw new Refusal('Сессия недействительна, войдите заново');
         const handler = ACTIONS[action];
-        if (!handler) throw new Refusal(action === '' ? 'Не указано действие «action»' : `Неизвестное действие «${action}»`);
+        if (!handler)
+          throw new Refusal(
+            action === '' ? 'Не указано действие «action»' : `Неизвестное действие «${action}»`,
+          );
         answer = await handler({ fields, files, multipart: isMultipart, session, origin: originOf(request) });
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
         answer = { success: false, error: error.message };
       }
-      log(`POST ${WORK_PATH} ${action || '-'} ${answer.success === true ? 'ок' : `отказ: ${String(answer.error)}`} ${Date.now() - started} мс`);
+      log(
+        `POST ${WORK_PATH} ${action || '-'} ${answer.success === true ? 'ок' : `отказ: ${String(answer.error)}`} ${Date.now() - started} мс`,
+      );
       return await sendJson(request, reply, answer);
     } finally {
       // Files an action did not keep are dropped.
@@ -513,7 +570,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     app.get(path, async (request, reply) => {
       const text = 'Страница принимает только POST-запросы';
       reply.header('allow', 'POST, OPTIONS');
-      return sendJson(request, reply, path === LOGIN_PATH ? { errormsg: text } : { success: false, error: text }, 405);
+      return sendJson(
+        request,
+        reply,
+        path === LOGIN_PATH ? { errormsg: text } : { success: false, error: text },
+        405,
+      );
     });
   }
 
@@ -530,7 +592,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
 
   function editable(p: ProjectRow): void {
-    if (p.mt_locked !== '0' || p.mt_readonly !== '0') throw new Refusal(`Проект «${p.mt_id}» закрыт для изменений`);
+    if (p.mt_locked !== '0' || p.mt_readonly !== '0')
+      throw new Refusal(`Проект «${p.mt_id}» закрыт для изменений`);
   }
 
   function projectAnswer(p: ProjectRow): ProjectRow {
@@ -554,7 +617,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     return { project: project(mtId), rows: projectRows(mtId) };
   }
 
-  function findPhoto(mprdpId: string): { project: ProjectRow; rows: ConstructionRow[]; row: ConstructionRow } {
+  function findPhoto(mprdpId: string): {
+    project: ProjectRow;
+    rows: ConstructionRow[];
+    row: ConstructionRow;
+  } {
     for (const [mtId, rows] of state.rows) {
       const row = rows.find((r) => r.mprdp_id === mprdpId);
       if (row) return { project: project(mtId), rows, row };
@@ -572,13 +639,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const limit = positiveInt(fields, 'limit');
       const p = project(required(fields, 'mt_id'));
       const show = required(fields, 'show_photos');
-      if (show !== '0' && show !== '1') throw new Refusal(`Поле «show_photos» должно быть 0 или 1, получено «${show}»`);
+      if (show !== '0' && show !== '1')
+        throw new Refusal(`Поле «show_photos» должно быть 0 или 1, получено «${show}»`);
       const rows = projectRows(p.mt_id);
       const out: Answer[] = [];
       if (show === '1') {
         for (const row of rows) {
           if (out.length >= limit) break;
-          out.push({ ...row, uf_url: withOrigin(row.uf_url, origin), mpd_photo_url: withOrigin(row.mpd_photo_url, origin) });
+          out.push({
+            ...row,
+            uf_url: withOrigin(row.uf_url, origin),
+            mpd_photo_url: withOrigin(row.mpd_photo_url, origin),
+          });
         }
       } else {
         // Without photos: one row per side, without the photo members.
@@ -612,7 +684,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const task = state.offeredTasks.find((t) => t.mtd_id === mtdId);
       if (!task) throw new Refusal(`Задание «${mtdId}» не найдено среди предложенных`);
       return ok({
-        rows: task.constructions.map((c) => ({ unit_address_ru: c.unit_address_ru, unit_side_inner: c.unit_side_inner, utype_name: c.utype_name })),
+        rows: task.constructions.map((c) => ({
+          unit_address_ru: c.unit_address_ru,
+          unit_side_inner: c.unit_side_inner,
+          utype_name: c.utype_name,
+        })),
       });
     },
 
@@ -621,9 +697,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const no = idList(required(fields, 'no'), 'no');
       const reason = (one(fields, 'reject_text') ?? '').trim();
       const all = [...yes, ...no];
-      if (new Set(all).size !== all.length) throw new Refusal('Одно задание отмечено несколько раз или и принято, и отклонено');
+      if (new Set(all).size !== all.length)
+        throw new Refusal('Одно задание отмечено несколько раз или и принято, и отклонено');
       for (const id of all) {
-        if (!state.offeredTasks.some((t) => t.mtd_id === id)) throw new Refusal(`Задание «${id}» не найдено среди предложенных`);
+        if (!state.offeredTasks.some((t) => t.mtd_id === id))
+          throw new Refusal(`Задание «${id}» не найдено среди предложенных`);
       }
       if (no.length > 0 && reason.length < 2) throw new Refusal('Укажите причину отказа («reject_text»)');
       const at = formatDateTime(new Date());
@@ -683,7 +761,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     photos_deassign({ fields }) {
       const single = one(fields, 'id');
       const many = fields.get('ids[]') ?? [];
-      if (single !== undefined && many.length > 0) throw new Refusal('Передайте либо «id», либо «ids[]», но не оба');
+      if (single !== undefined && many.length > 0)
+        throw new Refusal('Передайте либо «id», либо «ids[]», но не оба');
       const ids = single !== undefined ? [single] : many;
       if (ids.length === 0) throw new Refusal('Не переданы фото для отвязки («id» или «ids[]»)');
       if (new Set(ids).size !== ids.length) throw new Refusal('Одно фото передано несколько раз');
@@ -711,13 +790,20 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const appDate = required(fields, 'uf_app_date');
       const lat = required(fields, 'uf_app_lat');
       const lng = required(fields, 'uf_app_lng');
-      if (!/^\d{1,18}$/.test(uniqueId)) throw new Refusal(`Поле «mprdp_app_unique_id» должно быть числом, получено «${uniqueId}»`);
-      if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d{1,6})?$/.test(appDate)) throw new Refusal(`Поле «uf_app_date» не дата и время: «${appDate}»`);
-      for (const [name, value] of [['uf_app_lat', lat], ['uf_app_lng', lng]] as const) {
-        if (value.trim() === '' || !Number.isFinite(Number(value))) throw new Refusal(`Поле «${name}» не число: «${value}»`);
+      if (!/^\d{1,18}$/.test(uniqueId))
+        throw new Refusal(`Поле «mprdp_app_unique_id» должно быть числом, получено «${uniqueId}»`);
+      if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d{1,6})?$/.test(appDate))
+        throw new Refusal(`Поле «uf_app_date» не дата и время: «${appDate}»`);
+      for (const [name, value] of [
+        ['uf_app_lat', lat],
+        ['uf_app_lng', lng],
+      ] as const) {
+        if (value.trim() === '' || !Number.isFinite(Number(value)))
+          throw new Refusal(`Поле «${name}» не число: «${value}»`);
       }
       const fileParts = files.filter((f) => f.field === 'Filedata');
-      if (fileParts.length !== 1 || files.length !== 1) throw new Refusal('Ожидается ровно один файл в поле «Filedata»');
+      if (fileParts.length !== 1 || files.length !== 1)
+        throw new Refusal('Ожидается ровно один файл в поле «Filedata»');
       const file = fileParts[0]!;
       if (file.bytes === 0) throw new Refusal('Файл пустой');
       const side = findSide(mprdId);
@@ -756,7 +842,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       };
       const free = sideRows.find((r) => r.mprdp_id === null);
       if (free) Object.assign(free, photo);
-      else side.rows.splice(side.rows.indexOf(sideRows[sideRows.length - 1]!) + 1, 0, rowWithPhoto(sideRows[0]!, photo));
+      else
+        side.rows.splice(
+          side.rows.indexOf(sideRows[sideRows.length - 1]!) + 1,
+          0,
+          rowWithPhoto(sideRows[0]!, photo),
+        );
       state.uploads.push({
         mprdp_id: mprdpId,
         mprd_id: mprdId,
@@ -790,47 +881,69 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
 
   function notFound(reply: FastifyReply, what: string) {
-    return reply.code(404).type('application/json; charset=utf-8').send({ error: `${what} не найден(о)` });
+    return reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send({ error: `${what} не найден(о)` });
   }
 
-  app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (request, reply) => {
-    const { z, x, file } = request.params;
-    const y = /^(\d{1,7})\.png$/.exec(file)?.[1];
-    if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || y === undefined) return notFound(reply, 'Тайл');
-    const zoom = Number(z);
-    const max = 2 ** zoom;
-    if (zoom > 19 || Number(x) >= max || Number(y) >= max) return notFound(reply, 'Тайл');
-    const png = cached(`t${z}/${x}/${y}`, () => renderTile(zoom, Number(x), Number(y)));
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-  });
+  app.get<{ Params: { z: string; x: string; file: string } }>(
+    '/tiles/:z/:x/:file',
+    async (request, reply) => {
+      const { z, x, file } = request.params;
+      const y = /^(\d{1,7})\.png$/.exec(file)?.[1];
+      if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || y === undefined) return notFound(reply, 'Тайл');
+      const zoom = Number(z);
+      const max = 2 ** zoom;
+      if (zoom > 19 || Number(x) >= max || Number(y) >= max) return notFound(reply, 'Тайл');
+      const png = cached(`t${z}/${x}/${y}`, () => renderTile(zoom, Number(x), Number(y)));
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    },
+  );
 
   app.get<{ Params: { file: string } }>('/__demo/photos/:file', async (request, reply) => {
     const id = /^(\d{1,12})\.png$/.exec(request.params.file)?.[1];
     if (id === undefined) return notFound(reply, 'Фото');
-    const known = [...state.rows.values()].some((rows) => rows.some((r) => r.mprdp_id === id && r.uf_url?.startsWith('/__demo/photos/')));
+    const known = [...state.rows.values()].some((rows) =>
+      rows.some((r) => r.mprdp_id === id && r.uf_url?.startsWith('/__demo/photos/')),
+    );
     if (!known) return notFound(reply, 'Фото');
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(cached(`p${id}`, () => renderPhoto(Number(id))));
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .send(cached(`p${id}`, () => renderPhoto(Number(id))));
   });
 
   app.get<{ Params: { file: string } }>('/__demo/passports/:file', async (request, reply) => {
     const code = /^([0-9A-Za-z-]{1,40})\.jpg$/.exec(request.params.file)?.[1];
     if (code === undefined) return notFound(reply, 'Паспорт');
     // A generated PNG: browsers and image decoders go by the bytes, not by the link's extension.
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(cached(`s${code}`, () => renderPassport(code)));
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .send(cached(`s${code}`, () => renderPassport(code)));
   });
 
   app.get<{ Params: { file: string } }>('/__demo/uploads/:file', async (request, reply) => {
     const name = request.params.file;
-    const upload = /^\d{1,12}-[0-9a-f]{8}\.(jpg|png|webp|gif|heic|mp4)$/.test(name) ? state.uploads.find((u) => u.url === `/__demo/uploads/${name}`) : undefined;
+    const upload = /^\d{1,12}-[0-9a-f]{8}\.(jpg|png|webp|gif|heic|mp4)$/.test(name)
+      ? state.uploads.find((u) => u.url === `/__demo/uploads/${name}`)
+      : undefined;
     if (!upload || !existsSync(upload.file)) return notFound(reply, 'Файл');
-    return reply.type(upload.contentType).header('cache-control', 'public, max-age=3600').send(createReadStream(upload.file));
+    return reply
+      .type(upload.contentType)
+      .header('cache-control', 'public, max-age=3600')
+      .send(createReadStream(upload.file));
   });
 
   // ---- the app ----------------------------------------------------------------------------------
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(path) && !/\.[a-z0-9]{1,8}$/i.test(path);
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isServerPath(path) &&
+      !/\.[a-z0-9]{1,8}$/i.test(path);
     if (wantsPage && hasApp) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
@@ -838,15 +951,20 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return reply
         .code(503)
         .type('text/html; charset=utf-8')
-        .send('<!DOCTYPE html><html lang="ru"><meta charset="utf-8"><title>Stendora</title><p>Приложение не собрано: выполните <code>npm run build</code> и перезапустите сервер.</p></html>');
+        .send(
+          '<!DOCTYPE html><html lang="ru"><meta charset="utf-8"><title>Stendora</title><p>Приложение не собрано: выполните <code>npm run build</code> и перезапустите сервер.</p></html>',
+        );
     }
-    return reply.code(404).type('application/json; charset=utf-8').send({ error: `Не найдено: ${request.method} ${path}` });
+    return reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send({ error: `Не найдено: ${request.method} ${path}` });
   });
 
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port ?? 0;
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   return {

@@ -16,13 +16,17 @@ export interface AppFixture {
 }
 
 /** A fresh demo server with its own data folder, a phone-sized Chromium context and one page. */
-export async function startApp(options: PhoneOptions & { constructionsPerProject?: number } = {}): Promise<AppFixture> {
+export async function startApp(
+  options: PhoneOptions & { constructionsPerProject?: number } = {},
+): Promise<AppFixture> {
   const dataDir = await mkdtemp(join(tmpdir(), 'stendora-e2e-'));
   const server = await startDemoServer({
     port: 0,
     dataDir,
     distDir: 'dist',
-    ...(options.constructionsPerProject ? { seed: { constructionsPerProject: options.constructionsPerProject } } : {}),
+    ...(options.constructionsPerProject
+      ? { seed: { constructionsPerProject: options.constructionsPerProject } }
+      : {}),
   });
   const browser = await launchChromium();
   const context = await newPhoneContext(browser, server.url, options);

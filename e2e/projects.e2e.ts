@@ -32,13 +32,19 @@ describe('project combination', () => {
     await longPress(page, card(b!));
     for (const id of [a!, b!]) {
       await expect.poll(() => page.locator(card(id)).getAttribute('data-selected')).toBe('true');
-      expect(await page.locator(card(id)).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(76, 175, 80)');
+      expect(await page.locator(card(id)).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+        'rgb(76, 175, 80)',
+      );
     }
 
     await page.locator(card(c!)).click();
-    expect(await dialogText(page)).toBe('Выбрано объединение проектов\nПодтвердите переход\nОтменить\nПерейти');
+    expect(await dialogText(page)).toBe(
+      'Выбрано объединение проектов\nПодтвердите переход\nОтменить\nПерейти',
+    );
     await page.getByRole('button', { name: 'Отменить' }).click();
-    await expect.poll(() => page.locator('[data-route="/planProjects"] [data-selected="true"]').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('[data-route="/planProjects"] [data-selected="true"]').count())
+      .toBe(0);
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(await page.locator(card(c!)).getAttribute('data-selected')).toBe('false');
     expect(app.pageErrors).toEqual([]);

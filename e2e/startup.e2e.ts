@@ -26,13 +26,16 @@ describe('start-up and login', () => {
       (p) =>
         p.mt_readonly === '0' &&
         p.mt_locked === '0' &&
-        (p.mtd_status === '40' || (p.mtd_status === '50' && p.mtd_status_min !== null && Number(p.mtd_status_min) < 50)),
+        (p.mtd_status === '40' ||
+          (p.mtd_status === '50' && p.mtd_status_min !== null && Number(p.mtd_status_min) < 50)),
     );
     expect(listed.length).toBeGreaterThan(1);
     expect(listed.length).toBeLessThan(server.state.projects.length);
     const rows = visibleRoute(page, '/planProjects').locator('[data-mtid]');
     await expect.poll(() => rows.count()).toBe(listed.length);
-    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-mtid')))).toEqual(listed.map((p) => p.mt_id));
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-mtid')))).toEqual(
+      listed.map((p) => p.mt_id),
+    );
 
     await page.reload();
     await waitForRoute(page, '/planProjects');
@@ -46,7 +49,9 @@ describe('start-up and login', () => {
       expect(other.server.state.offeredTasks.length).toBeGreaterThan(0);
       await other.page.goto('/');
       await logIn(other.page, other.server.login, other.server.password);
-      expect(await dialogText(other.page)).toBe('Stendora\nЕсть новые задания. \nПодтвердите или откажитесь.\nOK');
+      expect(await dialogText(other.page)).toBe(
+        'Stendora\nЕсть новые задания. \nПодтвердите или откажитесь.\nOK',
+      );
       await other.page.getByRole('button', { name: 'OK' }).click();
       await waitForRoute(other.page, '/checkTasks');
     } finally {

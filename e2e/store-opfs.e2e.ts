@@ -16,7 +16,11 @@ let base: string;
 let browser: Browser;
 let context: BrowserContext;
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.map': 'application/json' };
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.map': 'application/json',
+};
 
 beforeAll(async () => {
   out = await mkdtemp(join(tmpdir(), 'box-opfs-'));
@@ -32,7 +36,8 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const path = join(out, new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/$/, '/index.html'));
     readFile(path).then(
-      (body) => res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(body),
+      (body) =>
+        res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(body),
       () => res.writeHead(404).end(),
     );
   });
@@ -58,7 +63,10 @@ async function page(): Promise<Page> {
 }
 
 function call(p: Page, fn: string, ...args: unknown[]): Promise<unknown> {
-  return p.evaluate(([f, a]) => (window as unknown as { boxTest: Api }).boxTest[f as string]!(...(a as unknown[])), [fn, args] as const);
+  return p.evaluate(
+    ([f, a]) => (window as unknown as { boxTest: Api }).boxTest[f as string]!(...(a as unknown[])),
+    [fn, args] as const,
+  );
 }
 
 function frames(...list: [number | string, string][]): string {
@@ -91,7 +99,9 @@ it('cuts a torn tail, keeping the cut bytes in a side file', async () => {
   expect(await call(p, 'open', 'torn')).toEqual(['a']);
   await call(p, 'close', 'torn');
   expect(await call(p, 'readRaw', 'documents/torn.box')).toBe(first);
-  expect(await call(p, 'readRaw', `documents/torn.${first.length / 2}.damaged`)).toBe(torn.slice(first.length));
+  expect(await call(p, 'readRaw', `documents/torn.${first.length / 2}.damaged`)).toBe(
+    torn.slice(first.length),
+  );
   await p.close();
 });
 
@@ -109,14 +119,20 @@ it('refuses a second opener, and a closed tab does not keep the next start out',
   const first = await page();
   await call(first, 'open', 'locked');
   await call(first, 'put', 'locked', 'k', 'kept');
-  expect(await call(first, 'openElsewhere', 'locked')).toMatch(/^BoxLockedError: The box is already open in this tab/);
+  expect(await call(first, 'openElsewhere', 'locked')).toMatch(
+    /^BoxLockedError: The box is already open in this tab/,
+  );
   const second = await page();
-  expect(await call(second, 'openElsewhere', 'locked')).toMatch(/^BoxLockedError: The box is already open in another tab/);
+  expect(await call(second, 'openElsewhere', 'locked')).toMatch(
+    /^BoxLockedError: The box is already open in another tab/,
+  );
   // The first tab goes away without closing its box, as when the app is killed.
   await first.close();
   await expect.poll(() => call(second, 'openElsewhere', 'locked'), { timeout: 10_000 }).toBe('opened');
   const third = await page();
-  await expect.poll(() => call(third, 'open', 'locked').catch((e: Error) => e.message), { timeout: 10_000 }).toEqual(['k']);
+  await expect
+    .poll(() => call(third, 'open', 'locked').catch((e: Error) => e.message), { timeout: 10_000 })
+    .toEqual(['k']);
   expect(await call(third, 'get', 'locked', 'k')).toBe('kept');
   await second.close();
   await third.close();

@@ -11,7 +11,15 @@ import { PlanProjectsBloc } from './presentation/plans/plan_projects_bloc';
 import { createNodeBackend } from './store/node-backend';
 import { StartupFailure, startUp } from './startup';
 import { topDialogText } from './testing/dialogs';
-import { addressBoxGlobal, bolvankiBox, latlonelBox, pictureBox, plansGlobal, resetBoxHandlesForTests, spStore } from './utils/cachemanager';
+import {
+  addressBoxGlobal,
+  bolvankiBox,
+  latlonelBox,
+  pictureBox,
+  plansGlobal,
+  resetBoxHandlesForTests,
+  spStore,
+} from './utils/cachemanager';
 import { offlineMode, setOfflineMode } from './utils/offlinecolor';
 import { vibratorPresent } from './utils/vibrate';
 
@@ -54,7 +62,14 @@ describe('start-up', () => {
     await start();
     const files = (await readdir(dir)).filter((f) => !f.endsWith('.lock')).sort();
     expect(files).toHaveLength(6);
-    expect(files.map((f) => f.replace(/\..*$/, ''))).toEqual(['addressbox', 'bolvanki', 'latlon', 'mypersistentbox', 'plansbox', 'spstore']);
+    expect(files.map((f) => f.replace(/\..*$/, ''))).toEqual([
+      'addressbox',
+      'bolvanki',
+      'latlon',
+      'mypersistentbox',
+      'plansbox',
+      'spstore',
+    ]);
     for (const f of files) expect((await stat(join(dir, f))).size).toBe(0);
     expect(offlineMode).toBe(false);
     expect(vibratorPresent).toBe(true);
@@ -76,7 +91,9 @@ describe('start-up', () => {
     services.vibration.present = false;
     await start();
     expect(services.location.calls).toEqual(['checkPermission', 'requestPermission']);
-    expect(topDialogText(navigator)).toBe('Stendora\nДля работы приложения требуются \nразрешения к геопозиции\nOK');
+    expect(topDialogText(navigator)).toBe(
+      'Stendora\nДля работы приложения требуются \nразрешения к геопозиции\nOK',
+    );
     expect(vibratorPresent).toBe(false);
   });
 
@@ -85,7 +102,10 @@ describe('start-up', () => {
     const frame = Buffer.from([14, 0, 0, 0, 0, 0, 0, 0, 0, 12, 0, 0, 0, 0]);
     frame.writeUInt32LE(crc32(frame.subarray(0, 10)), 10);
     await start();
-    const plansFile = join(dir, (await readdir(dir)).find((f) => f.startsWith('plansbox') && !f.endsWith('.lock'))!);
+    const plansFile = join(
+      dir,
+      (await readdir(dir)).find((f) => f.startsWith('plansbox') && !f.endsWith('.lock'))!,
+    );
     await stop();
     await writeFile(plansFile, frame);
 

@@ -27,7 +27,9 @@ interface VFile {
   flippedByte?: number;
   verify: { frames: number; live: number; deleted: number; damagedTailAt: number | null };
 }
-const vectors = JSON.parse(await readFile(resolve(import.meta.dirname, 'testdata/box-frames.json'), 'utf8')) as {
+const vectors = JSON.parse(
+  await readFile(resolve(import.meta.dirname, 'testdata/box-frames.json'), 'utf8'),
+) as {
   frames: VFrame[];
   files: VFile[];
   rejections: { id: string; hex: string; verify: VFile['verify'] }[];
@@ -60,44 +62,59 @@ afterEach(async () => {
 async function box(args: string[], stdin = ''): Promise<{ code: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runBox(args, { readStdin: () => Promise.resolve(stdin), out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runBox(args, {
+    readStdin: () => Promise.resolve(stdin),
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
   return { code, out, err };
 }
 
 describe('reference frames', () => {
-  it.each(vectors.frames.filter((f) => f.decodes))('$id decodes through the engine and the box command', async (f) => {
-    const file = join(dir, 'v.box');
-    await writeFile(file, fromHex(f.hex));
-    const dumped = await box(['dump', file]);
-    expect(dumped.code).toBe(0);
-    expect(dumped.out.map((l) => JSON.parse(l) as unknown)).toEqual(f.delete ? [] : [{ key: f.key, value: f.value }]);
-    const b = await new BoxStore(backend, dir).openBox('v');
-    if (f.delete) expect(b.containsKey(f.key)).toBe(false);
-    else expect(await b.get(f.key)).toEqual(plain(f.value));
-    await b.close();
-  });
+  it.each(vectors.frames.filter((f) => f.decodes))(
+    '$id decodes through the engine and the box command',
+    async (f) => {
+      const file = join(dir, 'v.box');
+      await writeFile(file, fromHex(f.hex));
+      const dumped = await box(['dump', file]);
+      expect(dumped.code).toBe(0);
+      expect(dumped.out.map((l) => JSON.parse(l) as unknown)).toEqual(
+        f.delete ? [] : [{ key: f.key, value: f.value }],
+      );
+      const b = await new BoxStore(backend, dir).openBox('v');
+      if (f.delete) expect(b.containsKey(f.key)).toBe(false);
+      else expect(await b.get(f.key)).toEqual(plain(f.value));
+      await b.close();
+    },
+  );
 
-  it.each(vectors.frames.filter((f) => f.encode))('$id is written byte for byte by the box command and the engine', async (f) => {
-    const line = JSON.stringify(f.delete ? { key: f.key, delete: true } : { key: f.key, value: f.value });
-    expect((await box(['write', join(dir, 'w.box')], line + '\n')).code).toBe(0);
-    expect((await readFile(join(dir, 'w.box'))).toString('hex')).toBe(f.hex);
-    const b = await new BoxStore(backend, dir).openBox('e');
-    if (f.delete) await b.put(f.key, 'x');
-    const start = (await readFile(join(dir, 'e.box'))).length;
-    if (f.delete) await b.delete(f.key);
-    else await b.put(f.key, plain(f.value));
-    await b.close();
-    expect((await readFile(join(dir, 'e.box'))).subarray(start).toString('hex')).toBe(f.hex);
-  });
+  it.each(vectors.frames.filter((f) => f.encode))(
+    '$id is written byte for byte by the box command and the engine',
+    async (f) => {
+      const line = JSON.stringify(f.delete ? { key: f.key, delete: true } : { key: f.key, value: f.value });
+      expect((await box(['write', join(dir, 'w.box')], line + '\n')).code).toBe(0);
+      expect((await readFile(join(dir, 'w.box'))).toString('hex')).toBe(f.hex);
+      const b = await new BoxStore(backend, dir).openBox('e');
+      if (f.delete) await b.put(f.key, 'x');
+      const start = (await readFile(join(dir, 'e.box'))).length;
+      if (f.delete) await b.delete(f.key);
+      else await b.put(f.key, plain(f.value));
+      await b.close();
+      expect((await readFile(join(dir, 'e.box'))).subarray(start).toString('hex')).toBe(f.hex);
+    },
+  );
 
-  it.each(vectors.frames.filter((f) => !f.decodes))('$id makes the open fail and verify exit 1', async (f) => {
-    await writeFile(join(dir, 'u.box'), fromHex(f.hex));
-    await expect(new BoxStore(backend, dir).openBox('u')).rejects.toBeInstanceOf(BoxFormatError);
-    const v = await box(['verify', join(dir, 'u.box')]);
-    expect(v.code).toBe(1);
-    expect(v.err.join('\n')).toMatch(/cannot be read/);
-    expect((await readFile(join(dir, 'u.box'))).toString('hex')).toBe(f.hex);
-  });
+  it.each(vectors.frames.filter((f) => !f.decodes))(
+    '$id makes the open fail and verify exit 1',
+    async (f) => {
+      await writeFile(join(dir, 'u.box'), fromHex(f.hex));
+      await expect(new BoxStore(backend, dir).openBox('u')).rejects.toBeInstanceOf(BoxFormatError);
+      const v = await box(['verify', join(dir, 'u.box')]);
+      expect(v.code).toBe(1);
+      expect(v.err.join('\n')).toMatch(/cannot be read/);
+      expect((await readFile(join(dir, 'u.box'))).toString('hex')).toBe(f.hex);
+    },
+  );
 
   it.each(vectors.crc32)('CRC-32 $id', (c) => {
     const input = fromHex(c.input_hex);
@@ -146,7 +163,10 @@ describe('reference files', () => {
           const end = intact.length ? intact[intact.length - 1]! : 0;
           await writeFile(file, bytes.subarray(0, n));
           const v = await box(['verify', file]);
-          expect(JSON.parse(v.out[0]!)).toMatchObject({ frames: intact.length, damagedTailAt: n === end ? null : end });
+          expect(JSON.parse(v.out[0]!)).toMatchObject({
+            frames: intact.length,
+            damagedTailAt: n === end ? null : end,
+          });
           const b = await new BoxStore(backend, laneDir).openBox('p');
           const expected = entriesOf(intact.length);
           expect(b.keys()).toEqual([...expected.keys()].sort(compareKeys));
@@ -191,7 +211,11 @@ describe('the box command', () => {
     ];
     expect((await box(['write', file], lines.map((l) => JSON.stringify(l)).join('\n'))).code).toBe(0);
     expect((await readFile(file))[7]).toBe(6);
-    expect((await box(['dump', file])).out.map((l) => JSON.parse(l) as unknown)).toEqual([lines[1], lines[2], lines[0]]);
+    expect((await box(['dump', file])).out.map((l) => JSON.parse(l) as unknown)).toEqual([
+      lines[1],
+      lines[2],
+      lines[0],
+    ]);
     const v = await box(['verify', file]);
     expect(JSON.parse(v.out[0]!)).toEqual({ frames: 5, live: 3, deleted: 1, damagedTailAt: null });
   });
@@ -204,17 +228,27 @@ describe('the box command', () => {
     ['long key', ['write', 'w.box'], JSON.stringify({ key: 'k'.repeat(256), value: null }), /255/],
     ['bad typed value', ['write', 'w.box'], JSON.stringify({ key: 1, value: { int: 1.5 } }), /no integer/],
   ];
-  it.each(errors)('%s: a clear message and a non-zero exit, nothing written', async (_n, args, stdin, message) => {
-    const r = await box(args.map((a) => (a.endsWith('.box') ? join(dir, a) : a)), stdin);
-    expect(r.code).not.toBe(0);
-    expect(r.err.join('\n')).toMatch(message);
-    expect(await readdir(dir)).toEqual([]);
-  });
+  it.each(errors)(
+    '%s: a clear message and a non-zero exit, nothing written',
+    async (_n, args, stdin, message) => {
+      const r = await box(
+        args.map((a) => (a.endsWith('.box') ? join(dir, a) : a)),
+        stdin,
+      );
+      expect(r.code).not.toBe(0);
+      expect(r.err.join('\n')).toMatch(message);
+      expect(await readdir(dir)).toEqual([]);
+    },
+  );
 
   it('runs as a command: errors on standard error without a stack trace', () => {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'box.ts'), 'dump', join(dir, 'none.box')], {
-      encoding: 'utf8',
-    });
+    const r = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', resolve(import.meta.dirname, 'box.ts'), 'dump', join(dir, 'none.box')],
+      {
+        encoding: 'utf8',
+      },
+    );
     expect(r.status).toBe(1);
     expect(r.stderr.trim()).toBe(`box: no such file: ${join(dir, 'none.box')}`);
   });

@@ -43,7 +43,9 @@ function keyJson(key: BoxKey): string {
 }
 
 function entryLine(key: BoxKey, value: TypedValue | undefined): string {
-  return value === undefined ? `{"key": ${keyJson(key)}, "delete": true}` : `{"key": ${keyJson(key)}, "value": ${JSON.stringify(value)}}`;
+  return value === undefined
+    ? `{"key": ${keyJson(key)}, "delete": true}`
+    : `{"key": ${keyJson(key)}, "value": ${JSON.stringify(value)}}`;
 }
 
 function readFully(handle: FileHandle, position: number, length: number): Promise<Uint8Array> {
@@ -80,7 +82,9 @@ async function survey(handle: FileHandle): Promise<Survey> {
         try {
           typedOf(frame.bytes!, frame.valueStart, frame.valueEnd);
         } catch (e) {
-          throw new BoxFormatError(`the value under key ${keyJson(frame.key)} at offset ${frame.offset} cannot be read: ${(e as Error).message}`);
+          throw new BoxFormatError(
+            `the value under key ${keyJson(frame.key)} at offset ${frame.offset} cannot be read: ${(e as Error).message}`,
+          );
         }
       }
       const { bytes: _bytes, ...kept } = frame;
@@ -110,7 +114,8 @@ async function dump(file: string, io: BoxIo): Promise<number> {
       const bytes = await readFully(handle, frame.offset, frame.length);
       io.out(entryLine(key, typedOf(bytes, frame.valueStart, frame.valueEnd)));
     }
-    if (s.damagedAt !== null) io.err(`box: ${file} has a damaged tail at offset ${s.damagedAt}; entries after it are not shown`);
+    if (s.damagedAt !== null)
+      io.err(`box: ${file} has a damaged tail at offset ${s.damagedAt}; entries after it are not shown`);
     return 0;
   } finally {
     await handle.close();
@@ -121,7 +126,9 @@ async function verify(file: string, io: BoxIo): Promise<number> {
   const handle = await openReadOnly(file);
   try {
     const s = await survey(handle);
-    io.out(JSON.stringify({ frames: s.frames, live: s.live.size, deleted: s.deleted, damagedTailAt: s.damagedAt }));
+    io.out(
+      JSON.stringify({ frames: s.frames, live: s.live.size, deleted: s.deleted, damagedTailAt: s.damagedAt }),
+    );
     if (s.undecodable) io.err(`box: ${file}: ${s.undecodable}`);
     return s.damagedAt !== null || s.undecodable ? 1 : 0;
   } finally {
@@ -155,7 +162,12 @@ async function write(file: string, io: BoxIo): Promise<number> {
   lines.forEach((line, i) => {
     const parsed = parseLine(line, i + 1);
     try {
-      writeFrame(w, parsed.key, 'value' in parsed ? (ww) => writeTyped(ww, parsed.value) : null, backend.crc32);
+      writeFrame(
+        w,
+        parsed.key,
+        'value' in parsed ? (ww) => writeTyped(ww, parsed.value) : null,
+        backend.crc32,
+      );
     } catch (e) {
       throw new Error(`line ${i + 1}: ${(e as Error).message}`, { cause: e });
     }
@@ -207,17 +219,23 @@ class RawRecordAdapter implements TypeAdapter<RawRecord> {
 
 async function repair(file: string, io: BoxIo): Promise<number> {
   const base = path.basename(file);
-  if (!base.endsWith(DATA_EXTENSION)) throw new Error(`${file} is not a box file (box files end in ${DATA_EXTENSION})`);
+  if (!base.endsWith(DATA_EXTENSION))
+    throw new Error(`${file} is not a box file (box files end in ${DATA_EXTENSION})`);
   const store = new BoxStore(backend, path.dirname(path.resolve(file)));
   for (let id = 0; id <= 223; id++) store.registerAdapter(new RawRecordAdapter(id));
   const { box, report } = await store.openBoxWithReport(base.slice(0, -DATA_EXTENSION.length));
   await box.close();
-  if (report.restoredFromCompaction) io.out('restored the box file from the file of an interrupted compaction');
-  if (report.removedCompactionFile) io.out('removed the file of an interrupted compaction; the box file was intact');
+  if (report.restoredFromCompaction)
+    io.out('restored the box file from the file of an interrupted compaction');
+  if (report.removedCompactionFile)
+    io.out('removed the file of an interrupted compaction; the box file was intact');
   if (report.damagedTailAt !== null) {
-    io.out(`cut a damaged tail at offset ${report.damagedTailAt} (${report.cutBytes} bytes), kept in ${report.sideFile}`);
+    io.out(
+      `cut a damaged tail at offset ${report.damagedTailAt} (${report.cutBytes} bytes), kept in ${report.sideFile}`,
+    );
   }
-  if (!report.restoredFromCompaction && !report.removedCompactionFile && report.damagedTailAt === null) io.out('nothing to repair');
+  if (!report.restoredFromCompaction && !report.removedCompactionFile && report.damagedTailAt === null)
+    io.out('nothing to repair');
   io.out(JSON.stringify({ frames: report.frames, live: report.live, deleted: report.deleted }));
   return 0;
 }
@@ -237,7 +255,7 @@ async function salvage(file: string, io: BoxIo): Promise<number> {
   }
   const crc = backend.crc32!;
   let found = 0;
-  for (let at = 0; at + 8 <= bytes.length; ) {
+  for (let at = 0; at + 8 <= bytes.length;) {
     const length = u32(bytes, at);
     const kind = bytes[at + 4];
     if (length >= 9 && length <= bytes.length - at && (kind === 0 || kind === 1)) {
@@ -247,7 +265,10 @@ async function salvage(file: string, io: BoxIo): Promise<number> {
         const key = reader.readKey();
         // The value is read before the checksum: it rules out almost every false start cheaply.
         const value = reader.pos === end ? undefined : reader.readTyped();
-        if ((value === undefined || reader.pos === end) && crc(bytes.subarray(at, end), 0) === u32(bytes, end)) {
+        if (
+          (value === undefined || reader.pos === end) &&
+          crc(bytes.subarray(at, end), 0) === u32(bytes, end)
+        ) {
           io.out(entryLine(key, value));
           found++;
           at += length;

@@ -14,7 +14,10 @@ const toWire = (v: unknown): Wire => (v instanceof Uint8Array ? { bytes: toHex(v
 const fromWire = (v: Wire): unknown =>
   typeof v === 'object' && v !== null && 'bytes' in v ? fromHex((v as { bytes: string }).bytes) : v;
 
-async function locate(path: string, create: boolean): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+async function locate(
+  path: string,
+  create: boolean,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
   const parts = path.split('/');
   const name = parts.pop()!;
   let dir = await navigator.storage.getDirectory();

@@ -6,9 +6,27 @@ import Typography from '@mui/material/Typography';
  * Shown instead of the app when start-up cannot finish (a box that cannot be opened, a platform call that
  * fails). Nothing is deleted to get past it: the user can retry, and support can look at the files.
  */
-export function StartupErrorScreen({ title, detail, onRetry }: { title: string; detail: string; onRetry: () => void }) {
+export function StartupErrorScreen({
+  title,
+  detail,
+  onRetry,
+}: {
+  title: string;
+  detail: string;
+  onRetry: () => void;
+}) {
   return (
-    <Box role="alert" sx={{ minHeight: '100dvh', p: 3, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2 }}>
+    <Box
+      role="alert"
+      sx={{
+        minHeight: '100dvh',
+        p: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
       <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
         Приложение не может запуститься
       </Typography>
@@ -17,8 +35,8 @@ export function StartupErrorScreen({ title, detail, onRetry }: { title: string; 
         {detail}
       </Typography>
       <Typography variant="body2">
-        Данные на устройстве не удалены. Закройте другие вкладки с приложением и попробуйте ещё раз; если ошибка
-        повторяется, обратитесь в поддержку.
+        Данные на устройстве не удалены. Закройте другие вкладки с приложением и попробуйте ещё раз; если
+        ошибка повторяется, обратитесь в поддержку.
       </Typography>
       <Button variant="outlined" onClick={onRetry} sx={{ alignSelf: 'flex-start' }}>
         Повторить

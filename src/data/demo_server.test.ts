@@ -40,8 +40,22 @@ afterAll(async () => {
 describe('against the demo monitoring server', () => {
   it('logs in, then every read action yields its records', async () => {
     expect(await new CheckApi(client).check()).toBe('error');
-    expect(await new LoginApi(client, tokenBox).login({ action: 'login', email: demo.login, pass: 'wrong', autologin: 'on' })).toBe('false');
-    expect(await new LoginApi(client, tokenBox).login({ action: 'login', email: demo.login, pass: demo.password, autologin: 'on' })).toBe('true');
+    expect(
+      await new LoginApi(client, tokenBox).login({
+        action: 'login',
+        email: demo.login,
+        pass: 'wrong',
+        autologin: 'on',
+      }),
+    ).toBe('false');
+    expect(
+      await new LoginApi(client, tokenBox).login({
+        action: 'login',
+        email: demo.login,
+        pass: demo.password,
+        autologin: 'on',
+      }),
+    ).toBe('true');
     expect(stored.get('tokensessId')).toBe(sessionId);
     expect(await new CheckApi(client).check()).toBe('true');
 
@@ -63,7 +77,8 @@ describe('against the demo monitoring server', () => {
 
     const tasks = await new TasksApi(client).fetchTasks();
     expect(tasks).not.toBeNull();
-    if (tasks && tasks.length > 0) expect(await new TaskItemApi(client).fetchTasks(tasks[0]!.mtd_id)).not.toBeNull();
+    if (tasks && tasks.length > 0)
+      expect(await new TaskItemApi(client).fetchTasks(tasks[0]!.mtd_id)).not.toBeNull();
 
     const finances = new FinancesRepositoryImpl(client);
     const payments = await finances.fetchFinances();

@@ -30,7 +30,8 @@ async function openAll(directory: string): Promise<void> {
 }
 
 async function closeAll(): Promise<void> {
-  for (const box of [addressBoxGlobal, pictureBox, plansGlobal, spStore, bolvankiBox, latlonelBox]) await box.close();
+  for (const box of [addressBoxGlobal, pictureBox, plansGlobal, spStore, bolvankiBox, latlonelBox])
+    await box.close();
 }
 
 /** The app's six boxes on real files in a fresh temporary folder. */

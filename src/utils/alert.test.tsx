@@ -10,7 +10,14 @@ import { showConfirmationDialog, showMyDialog } from './alert';
 
 function renderApp() {
   const nav = new NavigatorController('/');
-  render(<MyApp navigator={nav} scope={new RootScope(new ServiceLocator())} routes={placeholderRoutes()} useHistory={false} />);
+  render(
+    <MyApp
+      navigator={nav}
+      scope={new RootScope(new ServiceLocator())}
+      routes={placeholderRoutes()}
+      useHistory={false}
+    />,
+  );
   return nav;
 }
 

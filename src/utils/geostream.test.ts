@@ -18,7 +18,9 @@ describe('device position', () => {
     expect([currentLat, currentLon]).toEqual([55.81, 37.5]);
 
     location.emitError(new Error('GPS signal lost'));
-    await expect.poll(() => topDialogText(navigator)).toBe('Для работы приложения требуются \nразрешения к геопозиции\nGPS signal lost\nOK');
+    await expect
+      .poll(() => topDialogText(navigator))
+      .toBe('Для работы приложения требуются \nразрешения к геопозиции\nGPS signal lost\nOK');
     location.emitPosition({ latitude: 55.9, longitude: 37.6 });
     expect([currentLat, currentLon]).toEqual([55.9, 37.6]);
   });

@@ -39,7 +39,10 @@ function showPositionAlert(context: NavigatorContext | null, error: unknown): vo
  * Takes a first fix, then keeps `currentLat`/`currentLon` current for the rest of the process.
  * False after a failure that has been shown to the user.
  */
-export async function initLocationStream(context: NavigatorContext | null, location: PositionSource): Promise<boolean> {
+export async function initLocationStream(
+  context: NavigatorContext | null,
+  location: PositionSource,
+): Promise<boolean> {
   let fix: { latitude: number; longitude: number };
   try {
     fix = await location.getCurrentPosition(settings);

@@ -23,7 +23,11 @@ export function isSuccess(answer: JsonObject): boolean {
 export function readRows<T>(answer: JsonObject, fromJson: (row: unknown) => T): T[] {
   const rows = answer['rows'];
   if (!Array.isArray(rows)) {
-    throw new FormatException(rows === undefined ? 'в ответе сервера нет списка "rows"' : 'поле "rows" ответа сервера не является списком');
+    throw new FormatException(
+      rows === undefined
+        ? 'в ответе сервера нет списка "rows"'
+        : 'поле "rows" ответа сервера не является списком',
+    );
   }
   return rows.map((row) => fromJson(row));
 }

@@ -42,16 +42,48 @@ describe('ApiClient wire', () => {
   });
 
   it.each([
-    ['no action, no session', {}, [['action', ''], ['SESSID', ''], ['last_visit', '']]],
+    [
+      'no action, no session',
+      {},
+      [
+        ['action', ''],
+        ['SESSID', ''],
+        ['last_visit', ''],
+      ],
+    ],
     [
       'renames and table order',
-      { denyText: 'далеко', showphotos: '1', mtid: 12, limit: '10000', action: 'a', mtd_id: null, 'ids[]': '7' },
-      [['action', 'a'], ['SESSID', ''], ['last_visit', ''], ['limit', '10000'], ['mt_id', '12'], ['show_photos', '1'], ['reject_text', 'далеко'], ['ids[]', '7']],
+      {
+        denyText: 'далеко',
+        showphotos: '1',
+        mtid: 12,
+        limit: '10000',
+        action: 'a',
+        mtd_id: null,
+        'ids[]': '7',
+      },
+      [
+        ['action', 'a'],
+        ['SESSID', ''],
+        ['last_visit', ''],
+        ['limit', '10000'],
+        ['mt_id', '12'],
+        ['show_photos', '1'],
+        ['reject_text', 'далеко'],
+        ['ids[]', '7'],
+      ],
     ],
     [
       'login parameters',
       { autologin: 'on', pass: 'p w', email: 'rep@example.org', action: 'login' },
-      [['action', 'login'], ['SESSID', ''], ['last_visit', ''], ['email', 'rep@example.org'], ['pass', 'p w'], ['autologin', 'on']],
+      [
+        ['action', 'login'],
+        ['SESSID', ''],
+        ['last_visit', ''],
+        ['email', 'rep@example.org'],
+        ['pass', 'p w'],
+        ['autologin', 'on'],
+      ],
     ],
   ])('wire map: %s', (_name, data, expected) => {
     expect([...client._prepareData(data)]).toEqual(expected);
@@ -72,7 +104,11 @@ describe('ApiClient failures', () => {
     ['status 500', { status: 500, body: 'oops' }, `${httpClientFailureLabel}сервер ответил кодом 500`],
     ['status 404', { status: 404 }, `${httpClientFailureLabel}сервер ответил кодом 404`],
     ['silent server', { silent: true }, `${httpClientFailureLabel}сервер не ответил за 0.5 с`],
-    ['silence inside the body', { stallAfter: '{"rows":[' }, `${httpClientFailureLabel}сервер молчит дольше 0.5 с`],
+    [
+      'silence inside the body',
+      { stallAfter: '{"rows":[' },
+      `${httpClientFailureLabel}сервер молчит дольше 0.5 с`,
+    ],
   ];
 
   it.each(cases)('%s', async (_name, reply, message) => {
@@ -91,7 +127,9 @@ describe('ApiClient failures', () => {
   });
 
   it('refuses a server address that is not http or https', async () => {
-    await expect(new ApiClient({ baseUrl: 'file:///etc' }).post('/x', {})).rejects.toThrow(/^Unexpected error: Exception: адрес сервера/);
+    await expect(new ApiClient({ baseUrl: 'file:///etc' }).post('/x', {})).rejects.toThrow(
+      /^Unexpected error: Exception: адрес сервера/,
+    );
   });
 
   it('keeps the default limits of 30 s to connect and 45 s of silence', () => {

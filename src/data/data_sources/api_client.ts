@@ -67,7 +67,10 @@ function textForm(value: unknown): string {
  * defaults only apply where the platform lets a program set them.
  */
 function platformDefaultHeaders(): Record<string, string> {
-  const isNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string' && typeof window === 'undefined';
+  const isNode =
+    typeof process !== 'undefined' &&
+    typeof process.versions?.node === 'string' &&
+    typeof window === 'undefined';
   return isNode ? { connection: 'close', 'accept-encoding': 'gzip' } : {};
 }
 

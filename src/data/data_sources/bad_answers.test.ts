@@ -34,9 +34,18 @@ const project = new AddressTaskActiveModel({ mt_id: '5', exif_rq: '1' });
 const noBox = () => ({ put: () => Promise.reject(new Error('nothing may be stored')) });
 
 /** Every operation that reads the server, with the row field that breaks its record (if any). */
-const sources: Array<{ name: string; call: () => Promise<unknown>; onFailure: 'raise' | unknown; badField?: string }> = [
+const sources: Array<{
+  name: string;
+  call: () => Promise<unknown>;
+  onFailure: 'raise' | unknown;
+  badField?: string;
+}> = [
   { name: 'PlanApi.fetchplanswo', call: () => new PlanApi(client).fetchplanswo(), onFailure: 'raise' },
-  { name: 'PlanRepositoryImpl.fetchPlans', call: () => new PlanRepositoryImpl(new PlanApi(client)).fetchPlans(), onFailure: [] },
+  {
+    name: 'PlanRepositoryImpl.fetchPlans',
+    call: () => new PlanRepositoryImpl(new PlanApi(client)).fetchPlans(),
+    onFailure: [],
+  },
   {
     name: 'AddressApi.fetchOnline',
     call: () => new AddressApi(client).fetchOnline([project]),
@@ -55,10 +64,22 @@ const sources: Array<{ name: string; call: () => Promise<unknown>; onFailure: 'r
     onFailure: 'false',
     badField: '{"denied":"2"}',
   },
-  { name: 'PhotoApi.fetchPhotoWo', call: () => new PhotoApi(client, () => Promise.resolve('')).fetchPhotoWo('5'), onFailure: 'raise' },
-  { name: 'CommentsApi.getComments', call: () => new CommentsApi(client).getComments('5', '1'), onFailure: 'raise' },
+  {
+    name: 'PhotoApi.fetchPhotoWo',
+    call: () => new PhotoApi(client, () => Promise.resolve('')).fetchPhotoWo('5'),
+    onFailure: 'raise',
+  },
+  {
+    name: 'CommentsApi.getComments',
+    call: () => new CommentsApi(client).getComments('5', '1'),
+    onFailure: 'raise',
+  },
   { name: 'TasksApi.fetchTasks', call: () => new TasksApi(client).fetchTasks(), onFailure: null },
-  { name: 'TasksRepositpryImpl.fetchTasks', call: () => new TasksRepositpryImpl(new TasksApi(client)).fetchTasks(), onFailure: [] },
+  {
+    name: 'TasksRepositpryImpl.fetchTasks',
+    call: () => new TasksRepositpryImpl(new TasksApi(client)).fetchTasks(),
+    onFailure: [],
+  },
   { name: 'TaskItemApi.fetchTasks', call: () => new TaskItemApi(client).fetchTasks('3'), onFailure: null },
   {
     name: 'TasksItemRepositpryImpl.fetchTasks',
@@ -144,13 +165,15 @@ describe('CheckApi.check', () => {
 });
 
 describe('LoginApi.login', () => {
-  it.each([...badAnswers, ['"SESSID" as a number', { body: '{"SESSID":123,"last_visit":"x"}' }] as [string, Reply]])(
-    '%s gives "false" and stores nothing',
-    async (_name, reply) => {
-      server.next(reply);
-      expect(await new LoginApi(client, noBox).login({ action: 'login', email: 'a', pass: 'b', autologin: 'on' })).toBe('false');
-    },
-  );
+  it.each([
+    ...badAnswers,
+    ['"SESSID" as a number', { body: '{"SESSID":123,"last_visit":"x"}' }] as [string, Reply],
+  ])('%s gives "false" and stores nothing', async (_name, reply) => {
+    server.next(reply);
+    expect(
+      await new LoginApi(client, noBox).login({ action: 'login', email: 'a', pass: 'b', autologin: 'on' }),
+    ).toBe('false');
+  });
 });
 
 describe('requests whose answer is not read', () => {

@@ -34,7 +34,8 @@ const recordingStore = () => ({
     return spStore.put(key, value);
   },
 });
-const submit = () => new LoginSubmitUseCase(new LoginReposiytoryImpl(new LoginApi(client, recordingStore))).execute(form);
+const submit = () =>
+  new LoginSubmitUseCase(new LoginReposiytoryImpl(new LoginApi(client, recordingStore))).execute(form);
 
 describe('login', () => {
   it('keeps the handed-out session on disk and for every later request', async () => {
@@ -53,13 +54,19 @@ describe('login', () => {
     // The last visit is written first, then the session id.
     expect(written).toEqual([tokenLastVisitKey, tokenSessIdKey]);
     await boxes.reopen();
-    expect([await spStore.get(tokenSessIdKey), await spStore.get(tokenLastVisitKey)]).toEqual(['abc123', '2024-05-01 09:00:00']);
+    expect([await spStore.get(tokenSessIdKey), await spStore.get(tokenLastVisitKey)]).toEqual([
+      'abc123',
+      '2024-05-01 09:00:00',
+    ]);
     // Nothing but the two tokens is kept: the password never reaches the store.
     expect(await spStore.values()).toEqual(['2024-05-01 09:00:00', 'abc123']);
   });
 
   it.each<[string, Reply]>([
-    ['an answer with "errormsg", even with both tokens', { body: '{"SESSID":"a","last_visit":"b","errormsg":"Неверный пароль"}' }],
+    [
+      'an answer with "errormsg", even with both tokens',
+      { body: '{"SESSID":"a","last_visit":"b","errormsg":"Неверный пароль"}' },
+    ],
     ['an answer without "SESSID"', { body: '{"last_visit":"b"}' }],
     ['"SESSID" as a number', { body: '{"SESSID":5,"last_visit":"b"}' }],
     ['an HTML error page', { body: '<html>Ошибка</html>' }],

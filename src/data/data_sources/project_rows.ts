@@ -3,7 +3,10 @@ import { decodeRows } from './answer';
 import { ApiClient, lastVisit, monitoringPath, sessionId } from './api_client';
 
 /** Every construction row of one project, with its photos. */
-export async function fetchProjectRows(apiClient: ApiClient, mtid: string | null): Promise<CurrAddressModel[]> {
+export async function fetchProjectRows(
+  apiClient: ApiClient,
+  mtid: string | null,
+): Promise<CurrAddressModel[]> {
   const body = await apiClient.post(monitoringPath, {
     action: 'cityrep_get_mpr_data_by_date',
     sessidst: sessionId,

@@ -30,7 +30,9 @@ afterEach(() => {
   server.reset();
 });
 
-const rowsAnswer = (rows: unknown[], extra: Record<string, unknown> = {}) => ({ body: JSON.stringify({ ...extra, rows }) });
+const rowsAnswer = (rows: unknown[], extra: Record<string, unknown> = {}) => ({
+  body: JSON.stringify({ ...extra, rows }),
+});
 const sent = (index = 0) => formFields(server.requests[index]?.body ?? '');
 const envelope = (action: string) => [
   ['action', action],
@@ -42,15 +44,27 @@ const noSendIds = () => Promise.reject(new Error('unexpected multipart request')
 describe('request parameters of every action', () => {
   it.each([
     ['check', () => new CheckApi(client).check(), [...envelope('cityrep_get_current_tasks'), ['limit', '1']]],
-    ['projects', () => new PlanApi(client).fetchplanswo(), [...envelope('cityrep_get_current_tasks'), ['limit', '10000']]],
+    [
+      'projects',
+      () => new PlanApi(client).fetchplanswo(),
+      [...envelope('cityrep_get_current_tasks'), ['limit', '10000']],
+    ],
     [
       'photos',
       () => new PhotoApi(client, noSendIds).fetchPhotoWo('5'),
       [...envelope('cityrep_get_mpr_data_by_date'), ['limit', '10000'], ['mt_id', '5'], ['show_photos', '1']],
     ],
     ['offered tasks', () => new TasksApi(client).fetchTasks(), envelope('cityrep_get_tasks')],
-    ['task details', () => new TaskItemApi(client).fetchTasks('31'), [...envelope('cityrep_get_tasks'), ['mtd_id', '31']]],
-    ['task details without an id', () => new TaskItemApi(client).fetchTasks(undefined), envelope('cityrep_get_tasks')],
+    [
+      'task details',
+      () => new TaskItemApi(client).fetchTasks('31'),
+      [...envelope('cityrep_get_tasks'), ['mtd_id', '31']],
+    ],
+    [
+      'task details without an id',
+      () => new TaskItemApi(client).fetchTasks(undefined),
+      envelope('cityrep_get_tasks'),
+    ],
     [
       'comment update',
       () => new CommentsApi(client).sendComment('88', ''),
@@ -61,8 +75,16 @@ describe('request parameters of every action', () => {
       () => new SendTaskUseCase(new TasksRepositpryImpl(new TasksApi(client))).execute('', [], ['11', '12']),
       [...envelope('cityrep_save_task_statuses'), ['yes', '11,12'], ['no', ''], ['reject_text', '']],
     ],
-    ['single unlink', () => new PhotoApi(client, noSendIds).deassignPhoto(['901']), [...envelope('photos_deassign'), ['id', '901']]],
-    ['finances', () => new FinancesRepositoryImpl(client).fetchFinances().catch(() => null), envelope('cityrep_fin_tasks_get')],
+    [
+      'single unlink',
+      () => new PhotoApi(client, noSendIds).deassignPhoto(['901']),
+      [...envelope('photos_deassign'), ['id', '901']],
+    ],
+    [
+      'finances',
+      () => new FinancesRepositoryImpl(client).fetchFinances().catch(() => null),
+      envelope('cityrep_fin_tasks_get'),
+    ],
     [
       'payment',
       () => new FinancesRepositoryImpl(client).fetchFinancesRow('42').catch(() => null),
@@ -90,7 +112,10 @@ describe('request parameters of every action', () => {
 
 describe('AddressApi.fetchOnline', () => {
   it('asks all projects at once and joins their rows in project order, each row knowing its project', async () => {
-    const projects = [new AddressTaskActiveModel({ mt_id: '1', exif_rq: '0' }), new AddressTaskActiveModel({ mt_id: '2', exif_rq: '1' })];
+    const projects = [
+      new AddressTaskActiveModel({ mt_id: '1', exif_rq: '0' }),
+      new AddressTaskActiveModel({ mt_id: '2', exif_rq: '1' }),
+    ];
     let waiting: Array<() => void> = [];
     server.answer = async (request) => {
       const mtid = new URLSearchParams(request.body).get('mt_id')!;
@@ -121,22 +146,51 @@ describe('AddressApi.fetchOnline', () => {
   it('fails as a whole when one project fails, keeping the last rows', async () => {
     const api = new AddressApi(client, [new CurrAddressModel({ mprd_id: 'old' })]);
     server.answer = (request) =>
-      new URLSearchParams(request.body).get('mt_id') === '2' ? { status: 500 } : rowsAnswer([{ mprd_id: 'x' }]);
-    await expect(api.fetchOnline([new AddressTaskActiveModel({ mt_id: '1' }), new AddressTaskActiveModel({ mt_id: '2' })])).rejects.toThrow(
-      /500/,
-    );
+      new URLSearchParams(request.body).get('mt_id') === '2'
+        ? { status: 500 }
+        : rowsAnswer([{ mprd_id: 'x' }]);
+    await expect(
+      api.fetchOnline([
+        new AddressTaskActiveModel({ mt_id: '1' }),
+        new AddressTaskActiveModel({ mt_id: '2' }),
+      ]),
+    ).rejects.toThrow(/500/);
     expect(api.addresses.map((r) => r.mprd_id)).toEqual(['old']);
   });
 });
 
 describe('CheckStatsApi.countValues', () => {
   it.each([
-    ['accepted and waiting photos, none rejected, count as loaded once', [['1', '1'], ['1', '3']], [1, 1, 0]],
-    ['a rejected photo makes an error, not a loaded one', [['1', '2'], ['1', '0']], [1, 0, 1]],
-    ['an unchecked row belongs to its construction but counts nowhere', [['1', 'null'], ['2', '1'], ['3', '7']], [3, 1, 0]],
+    [
+      'accepted and waiting photos, none rejected, count as loaded once',
+      [
+        ['1', '1'],
+        ['1', '3'],
+      ],
+      [1, 1, 0],
+    ],
+    [
+      'a rejected photo makes an error, not a loaded one',
+      [
+        ['1', '2'],
+        ['1', '0'],
+      ],
+      [1, 0, 1],
+    ],
+    [
+      'an unchecked row belongs to its construction but counts nowhere',
+      [
+        ['1', 'null'],
+        ['2', '1'],
+        ['3', '7'],
+      ],
+      [3, 1, 0],
+    ],
   ])('%s', async (_name, rows, expected) => {
     server.next(rowsAnswer(rows.map(([mprd_id, checked]) => ({ mprd_id, mprdp_photo_checked: checked }))));
-    expect(await new CheckStatsApi(client).countValues([new AddressTaskActiveModel({ mt_id: '1' })])).toEqual(expected);
+    expect(await new CheckStatsApi(client).countValues([new AddressTaskActiveModel({ mt_id: '1' })])).toEqual(
+      expected,
+    );
   });
 
   it('asks the projects one after the other and counts a construction of two projects once', async () => {
@@ -172,7 +226,12 @@ describe('CommentsApi.getComments', () => {
   ])('gives %s', async (_name, mprdId, expected) => {
     server.next(rowsAnswer(rows));
     expect(await new CommentsApi(client).getComments('5', mprdId)).toBe(expected);
-    expect(sent()).toEqual([...envelope('cityrep_get_mpr_data_by_date'), ['limit', '10000'], ['mt_id', '5'], ['show_photos', '0']]);
+    expect(sent()).toEqual([
+      ...envelope('cityrep_get_mpr_data_by_date'),
+      ['limit', '10000'],
+      ['mt_id', '5'],
+      ['show_photos', '0'],
+    ]);
   });
 
   it('fails for a construction that is not in the answer', async () => {
@@ -198,8 +257,16 @@ describe('finances', () => {
   });
 
   it.each([
-    ['the first payment', rowsAnswer([{ proll_mpr_id: 'P1', pmt_status: '1' }, { proll_mpr_id: 'P2' }], { success: true }), new FinancesRowModel('P1', '1', null, null)],
-    ['refused', rowsAnswer([{ proll_mpr_id: 'P1' }], { success: false }), 'Exception: Failed to fetch finances row'],
+    [
+      'the first payment',
+      rowsAnswer([{ proll_mpr_id: 'P1', pmt_status: '1' }, { proll_mpr_id: 'P2' }], { success: true }),
+      new FinancesRowModel('P1', '1', null, null),
+    ],
+    [
+      'refused',
+      rowsAnswer([{ proll_mpr_id: 'P1' }], { success: false }),
+      'Exception: Failed to fetch finances row',
+    ],
     ['no payment', rowsAnswer([], { success: 'true' }), /^Exception: нет платежей/],
   ])('payment: %s', async (_name, reply, expected) => {
     server.next(reply);
@@ -215,10 +282,17 @@ describe('tasks', () => {
   it('reads the offered tasks and raises a decision that did not reach the server', async () => {
     server.next(rowsAnswer([{ mtd_id: 3, city_name_ru: 'Тверь', mt_day_night: '1' }]));
     const repository = new TasksRepositpryImpl(new TasksApi(client));
-    expect((await repository.fetchTasks()).map((t) => [t.mtd_id, t.city_name_ru, t.cost])).toEqual([['3', 'Тверь', 'null']]);
+    expect((await repository.fetchTasks()).map((t) => [t.mtd_id, t.city_name_ru, t.cost])).toEqual([
+      ['3', 'Тверь', 'null'],
+    ]);
     server.next({ status: 503 });
     await expect(new SendTaskUseCase(repository).execute('далеко', ['4'], [])).rejects.toThrow(/503/);
-    expect(sent(1)).toEqual([...envelope('cityrep_save_task_statuses'), ['yes', ''], ['no', '4'], ['reject_text', 'далеко']]);
+    expect(sent(1)).toEqual([
+      ...envelope('cityrep_save_task_statuses'),
+      ['yes', ''],
+      ['no', '4'],
+      ['reject_text', 'далеко'],
+    ]);
   });
 });
 

@@ -40,7 +40,9 @@ export function coordinate(row: JsonObject, key: string, record: string): number
   const value = row[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string' || !decimalNumber.test(value)) {
-    throw new FormatException(`${record}: поле "${key}" должно быть строкой с числом, получено ${JSON.stringify(value)}`);
+    throw new FormatException(
+      `${record}: поле "${key}" должно быть строкой с числом, получено ${JSON.stringify(value)}`,
+    );
   }
   return Number(value);
 }
@@ -50,7 +52,9 @@ export function count(row: JsonObject, key: string, record: string): number {
   const value = row[key];
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number') {
-    throw new FormatException(`${record}: поле "${key}" должно быть числом, получено ${JSON.stringify(value)}`);
+    throw new FormatException(
+      `${record}: поле "${key}" должно быть числом, получено ${JSON.stringify(value)}`,
+    );
   }
   return Math.trunc(value);
 }
@@ -60,7 +64,9 @@ export function flag(row: JsonObject, key: string, record: string): boolean {
   const value = row[key];
   if (value === undefined || value === null) return false;
   if (typeof value !== 'boolean') {
-    throw new FormatException(`${record}: поле "${key}" должно быть true или false, получено ${JSON.stringify(value)}`);
+    throw new FormatException(
+      `${record}: поле "${key}" должно быть true или false, получено ${JSON.stringify(value)}`,
+    );
   }
   return value;
 }
@@ -69,7 +75,9 @@ export function flag(row: JsonObject, key: string, record: string): boolean {
 export function requiredString(row: JsonObject, key: string, record: string): string {
   const value = row[key];
   if (typeof value !== 'string') {
-    throw new FormatException(`${record}: поле "${key}" должно быть строкой, получено ${JSON.stringify(value ?? null)}`);
+    throw new FormatException(
+      `${record}: поле "${key}" должно быть строкой, получено ${JSON.stringify(value ?? null)}`,
+    );
   }
   return value;
 }
@@ -79,7 +87,9 @@ export function optionalString(row: JsonObject, key: string, record: string): st
   const value = row[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') {
-    throw new FormatException(`${record}: поле "${key}" должно быть строкой, получено ${JSON.stringify(value)}`);
+    throw new FormatException(
+      `${record}: поле "${key}" должно быть строкой, получено ${JSON.stringify(value)}`,
+    );
   }
   return value;
 }

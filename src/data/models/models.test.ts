@@ -41,15 +41,15 @@ describe('CurrAddressModel.fromJson', () => {
 
   it('gives defaults for missing keys: null texts, "null" check status, zero counts, false flag', () => {
     const m = CurrAddressModel.fromJson({});
-    expect([m.mpd_address, m.mprdp_photo_checked, m.denied, m.approuved, m.pending, m.isworking, m.unit_coord_lat]).toEqual([
-      null,
-      'null',
-      0,
-      0,
-      0,
-      false,
-      null,
-    ]);
+    expect([
+      m.mpd_address,
+      m.mprdp_photo_checked,
+      m.denied,
+      m.approuved,
+      m.pending,
+      m.isworking,
+      m.unit_coord_lat,
+    ]).toEqual([null, 'null', 0, 0, 0, false, null]);
   });
 
   it.each([
@@ -101,7 +101,12 @@ describe('CurrAddressModel.fromJson', () => {
     expect(keys).not.toContain('mpd_rqs_2');
     expect(json['unit_coord_lat']).toBe('55.5');
     expect(json['unit_coord_lng']).toBeNull();
-    expect(CurrAddressModel.fromJson(json)).toMatchObject({ unit_coord_lat: 55.5, mpd_rqs: 'r', mpd_rqs_2: 'r', color: null });
+    expect(CurrAddressModel.fromJson(json)).toMatchObject({
+      unit_coord_lat: 55.5,
+      mpd_rqs: 'r',
+      mpd_rqs_2: 'r',
+      color: null,
+    });
   });
 });
 
@@ -110,15 +115,37 @@ describe('text records', () => {
     const p = AddressTaskActiveModel.fromJson({ mt_id: 15, mt_locked: false, agency_name: null });
     expect([p.mt_id, p.mt_locked, p.agency_name, p.qty]).toEqual(['15', 'false', 'null', 'null']);
     expect(Object.keys(p.toJson()).slice(-2)).toEqual(['agency_name', 'mtd_status_min']);
-    expect(new CommentModel('1', 'null')).toEqual(CommentModel.fromJson({ mprd_id: 1, mprd_rep_comment: null }));
-    expect(GetTasksModel.fromJson({ mtd_id: 3, cost: 12.5 })).toMatchObject({ mtd_id: '3', cost: '12.5', city_name_ru: 'null' });
+    expect(new CommentModel('1', 'null')).toEqual(
+      CommentModel.fromJson({ mprd_id: 1, mprd_rep_comment: null }),
+    );
+    expect(GetTasksModel.fromJson({ mtd_id: 3, cost: 12.5 })).toMatchObject({
+      mtd_id: '3',
+      cost: '12.5',
+      city_name_ru: 'null',
+    });
   });
 
   it.each([
-    ['a payment row without "pmt_date"', () => FinancesRowModel.fromJson({ proll_mpr_id: 'A1' }).pmt_date, null],
-    ['a payment row with a numeric status', () => FinancesRowModel.fromJson({ proll_mpr_id: 'A1', pmt_status: 1 }), /pmt_status/],
-    ['a payment row without "proll_mpr_id"', () => FinancesRowModel.fromJson({ pmt_status: '1' }), /proll_mpr_id/],
-    ['a login answer whose "SESSID" is a number', () => TokenModel.fromJson({ SESSID: 12, last_visit: 'x' }), /SESSID/],
+    [
+      'a payment row without "pmt_date"',
+      () => FinancesRowModel.fromJson({ proll_mpr_id: 'A1' }).pmt_date,
+      null,
+    ],
+    [
+      'a payment row with a numeric status',
+      () => FinancesRowModel.fromJson({ proll_mpr_id: 'A1', pmt_status: 1 }),
+      /pmt_status/,
+    ],
+    [
+      'a payment row without "proll_mpr_id"',
+      () => FinancesRowModel.fromJson({ pmt_status: '1' }),
+      /proll_mpr_id/,
+    ],
+    [
+      'a login answer whose "SESSID" is a number',
+      () => TokenModel.fromJson({ SESSID: 12, last_visit: 'x' }),
+      /SESSID/,
+    ],
     ['a login answer without "last_visit"', () => TokenModel.fromJson({ SESSID: 'abc' }), /last_visit/],
   ])('%s', (_name, run, expected) => {
     if (expected instanceof RegExp) expect(run).toThrow(expected);

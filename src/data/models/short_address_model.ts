@@ -10,6 +10,10 @@ export class ShortAddressModel {
 
   static fromJson(json: unknown): ShortAddressModel {
     const row = requireObject(json, 'ShortAddressModel');
-    return new ShortAddressModel(asText(row, 'unit_address_ru'), asText(row, 'unit_side_inner'), asText(row, 'utype_name'));
+    return new ShortAddressModel(
+      asText(row, 'unit_address_ru'),
+      asText(row, 'unit_side_inner'),
+      asText(row, 'utype_name'),
+    );
   }
 }

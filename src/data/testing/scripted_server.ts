@@ -64,37 +64,40 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         body: Buffer.concat(parts).toString('utf8'),
       };
       requests.push(received);
-      void Promise.resolve(queue.shift() ?? scripted.answer?.(received) ?? { status: 404, body: 'no scripted reply' }).then(
-        (reply) => {
-          if ('silent' in reply) return;
-          if ('stallAfter' in reply) {
-            res.writeHead(200, { 'content-type': 'application/json' });
-            res.write(reply.stallAfter);
-            return;
-          }
-          if ('chunks' in reply) {
-            res.writeHead(200, { 'content-type': 'application/json' });
-            const send = (i: number) =>
-              later(reply.pauseMs, () => {
-                if (i === reply.chunks.length) res.end();
-                else {
-                  res.write(reply.chunks[i]);
-                  send(i + 1);
-                }
-              });
-            send(0);
-            return;
-          }
-          const body = reply.body ?? '';
-          if (reply.gzip) {
-            res.writeHead(reply.status ?? 200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
-            res.end(gzipSync(body));
-          } else {
-            res.writeHead(reply.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
-            res.end(body);
-          }
-        },
-      );
+      void Promise.resolve(
+        queue.shift() ?? scripted.answer?.(received) ?? { status: 404, body: 'no scripted reply' },
+      ).then((reply) => {
+        if ('silent' in reply) return;
+        if ('stallAfter' in reply) {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write(reply.stallAfter);
+          return;
+        }
+        if ('chunks' in reply) {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          const send = (i: number) =>
+            later(reply.pauseMs, () => {
+              if (i === reply.chunks.length) res.end();
+              else {
+                res.write(reply.chunks[i]);
+                send(i + 1);
+              }
+            });
+          send(0);
+          return;
+        }
+        const body = reply.body ?? '';
+        if (reply.gzip) {
+          res.writeHead(reply.status ?? 200, {
+            'content-type': 'application/json',
+            'content-encoding': 'gzip',
+          });
+          res.end(gzipSync(body));
+        } else {
+          res.writeHead(reply.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
+          res.end(body);
+        }
+      });
     });
   });
   server.on('connection', (socket) => {

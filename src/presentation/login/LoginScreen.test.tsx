@@ -26,7 +26,10 @@ beforeEach(async () => {
   setSession('', '');
   const registry = new ServiceLocator();
   const api = new LoginApi(new ApiClient({ baseUrl: server.url }), () => spStore);
-  registry.registerLazySingleton(LoginBloc, () => new LoginBloc(new LoginSubmitUseCase(new LoginReposiytoryImpl(api))));
+  registry.registerLazySingleton(
+    LoginBloc,
+    () => new LoginBloc(new LoginSubmitUseCase(new LoginReposiytoryImpl(api))),
+  );
   navigator = new NavigatorController('/login');
   render(
     <MyApp
@@ -44,7 +47,8 @@ afterEach(async () => {
   await server.close();
 });
 
-const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const type = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const send = () => fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
 
 describe('LoginScreen', () => {
@@ -68,11 +72,17 @@ describe('LoginScreen', () => {
     );
     expect([sessionId, lastVisit]).toEqual(['abc', '2026-12-20 10:00:00']);
     await boxes.reopen();
-    expect([await spStore.get('tokensessId'), await spStore.get('tokenlastVisit')]).toEqual(['abc', '2026-12-20 10:00:00']);
+    expect([await spStore.get('tokensessId'), await spStore.get('tokenlastVisit')]).toEqual([
+      'abc',
+      '2026-12-20 10:00:00',
+    ]);
   });
 
   it.each([
-    ['an answer with "errormsg", even with tokens', { body: JSON.stringify({ SESSID: 'a', last_visit: 'b', errormsg: 'Неверный пароль' }) }],
+    [
+      'an answer with "errormsg", even with tokens',
+      { body: JSON.stringify({ SESSID: 'a', last_visit: 'b', errormsg: 'Неверный пароль' }) },
+    ],
     ['an answer without "SESSID"', { body: JSON.stringify({ last_visit: 'b' }) }],
     ['an HTML page', { body: '<html>502</html>' }],
     ['status 500', { status: 500, body: 'oops' }],

@@ -23,7 +23,13 @@ function cardColour(project: AddressTaskActiveModel): string {
 }
 
 /** One project row: long press combines, tap opens the addresses of the pick. */
-export function PlanProjectItem({ project, onSelectionChanged }: { project: AddressTaskActiveModel; onSelectionChanged: () => void }) {
+export function PlanProjectItem({
+  project,
+  onSelectionChanged,
+}: {
+  project: AddressTaskActiveModel;
+  onSelectionChanged: () => void;
+}) {
   const navigator = useNavigator();
   const bloc = useRootBloc(PlanProjectsBloc);
   const shown = useRef(true);
@@ -93,20 +99,35 @@ export function PlanProjectItem({ project, onSelectionChanged }: { project: Addr
     );
   };
 
-  const press = useLongPress(() => runInBackground(handleItemTap(), 'opening the project'), handleItemLongPress);
+  const press = useLongPress(
+    () => runInBackground(handleItemTap(), 'opening the project'),
+    handleItemLongPress,
+  );
   const title = [project.mt_date, project.mt_part, project.wo_product].join(' ');
   const subtitle = `Всего: ±${project.qty}  Загружено: ±${project.qty_loaded}`;
-  const icon = project.mt_day_night === '0' ? <WbSunnyIcon /> : project.mt_day_night === '1' ? <DarkModeIcon /> : null;
+  const icon =
+    project.mt_day_night === '0' ? <WbSunnyIcon /> : project.mt_day_night === '1' ? <DarkModeIcon /> : null;
 
   return (
     <Card
       data-mtid={project.mt_id ?? ''}
       data-selected={isInCombination(project) ? 'true' : 'false'}
-      sx={{ mx: 1, my: 0.75, backgroundColor: cardColour(project), boxShadow: '0 2px 6px #2E7D32', userSelect: 'none', WebkitTouchCallout: 'none' }}
+      sx={{
+        mx: 1,
+        my: 0.75,
+        backgroundColor: cardColour(project),
+        boxShadow: '0 2px 6px #2E7D32',
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
       {...press}
     >
       <ListItem secondaryAction={icon}>
-        <ListItemText primary={title} secondary={subtitle} slotProps={{ secondary: { sx: { whiteSpace: "pre-wrap" } } }} />
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{ secondary: { sx: { whiteSpace: 'pre-wrap' } } }}
+        />
       </ListItem>
     </Card>
   );

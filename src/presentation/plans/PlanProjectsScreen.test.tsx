@@ -1,6 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  within,
+} from '@testing-library/react';
 import { MyApp } from '../../app/MyApp';
 import { NavigatorController } from '../../app/navigator';
 import { placeholderRoutes } from '../../app/PlaceholderPage';
@@ -55,7 +63,10 @@ beforeEach(async () => {
   replaceJndpl([]);
   const client = new ApiClient({ baseUrl: server.url });
   locator.reset();
-  locator.registerLazySingleton(GetTaskUseCase, () => new GetTaskUseCase(new TasksRepositpryImpl(new TasksApi(client))));
+  locator.registerLazySingleton(
+    GetTaskUseCase,
+    () => new GetTaskUseCase(new TasksRepositpryImpl(new TasksApi(client))),
+  );
   locator.registerFactory(
     PlanProjectsBloc,
     () => new PlanProjectsBloc(new FetchPlansUseCase(new PlanRepositoryImpl(new PlanApi(client)))),
@@ -81,7 +92,8 @@ function show() {
   );
 }
 
-const card = (id: string) => document.querySelector(`[data-route="/planProjects"] [data-mtid="${id}"]`) as HTMLElement;
+const card = (id: string) =>
+  document.querySelector(`[data-route="/planProjects"] [data-mtid="${id}"]`) as HTMLElement;
 const projectLoads = () => server.requests.filter((r) => r.body.includes('cityrep_get_current_tasks')).length;
 const ids = () => jndpl.map((p) => p.mt_id);
 

@@ -58,7 +58,8 @@ export function PlanProjectsScreen() {
   }, [bloc, navigator]);
 
   const onTapHandler = (index: number) => {
-    const open = (route: '/checkTasks' | '/finances' | '/') => runInBackground(navigator.pushNamed(route), `opening ${route}`);
+    const open = (route: '/checkTasks' | '/finances' | '/') =>
+      runInBackground(navigator.pushNamed(route), `opening ${route}`);
     if (index === 0) open('/checkTasks');
     else if (index === 1) open('/finances');
     else if (index === 2) {
@@ -84,7 +85,11 @@ export function PlanProjectsScreen() {
     body = (
       <Box role="list" sx={{ flex: 1, overflowY: 'scroll', pb: 10 }}>
         {state.projects.filter(isListedProject).map((project, index) => (
-          <PlanProjectItem key={`${project.mt_id ?? ''}:${index}`} project={project} onSelectionChanged={redraw} />
+          <PlanProjectItem
+            key={`${project.mt_id ?? ''}:${index}`}
+            project={project}
+            onSelectionChanged={redraw}
+          />
         ))}
       </Box>
     );

@@ -19,8 +19,10 @@ import {
   type PlanProjectsState,
 } from './plan_projects_bloc';
 
-const project = (mt_id: string) => new AddressTaskActiveModel({ mt_id, mtd_status: '40', mt_locked: '0', mt_readonly: '0' });
-const rows = (...ids: string[]) => JSON.stringify({ success: true, rows: ids.map((id) => project(id).toJson()) });
+const project = (mt_id: string) =>
+  new AddressTaskActiveModel({ mt_id, mtd_status: '40', mt_locked: '0', mt_readonly: '0' });
+const rows = (...ids: string[]) =>
+  JSON.stringify({ success: true, rows: ids.map((id) => project(id).toJson()) });
 
 let server: ScriptedServer;
 let boxes: TestBoxes;

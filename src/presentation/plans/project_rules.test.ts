@@ -6,7 +6,14 @@ import { jndpl, replaceJndpl } from '../../utils/spstores';
 import { isListedProject, isSpecialProject, toggleInCombination } from './project_rules';
 
 const project = (fields: Partial<AddressTaskActiveModel>) =>
-  new AddressTaskActiveModel({ mt_readonly: '0', mt_locked: '0', mtd_status: '40', mtd_status_min: '40', agency_name: 'Рекламное агентство', ...fields });
+  new AddressTaskActiveModel({
+    mt_readonly: '0',
+    mt_locked: '0',
+    mtd_status: '40',
+    mtd_status_min: '40',
+    agency_name: 'Рекламное агентство',
+    ...fields,
+  });
 
 describe('which projects are listed', () => {
   it.each([
@@ -51,7 +58,9 @@ describe('long press', () => {
     await toggleInCombination(a);
     expect(ids()).toEqual(['B']);
     await boxes.reopen();
-    expect(((await plansGlobal.get('planlist')) as AddressTaskActiveModel[]).map((p) => p.mt_id)).toEqual(['B']);
+    expect(((await plansGlobal.get('planlist')) as AddressTaskActiveModel[]).map((p) => p.mt_id)).toEqual([
+      'B',
+    ]);
   });
 
   it('drops a selected special project; on a special project it changes nothing', async () => {

@@ -32,7 +32,10 @@ beforeEach(async () => {
   setOfflineMode(false);
   setSession('', '');
   replaceJndpl([]);
-  bloc = new CheckBloc(new CheckPlansUseCase(new CheckRepositoryImpl(new CheckApi(new ApiClient({ baseUrl: server.url })))), services);
+  bloc = new CheckBloc(
+    new CheckPlansUseCase(new CheckRepositoryImpl(new CheckApi(new ApiClient({ baseUrl: server.url })))),
+    services,
+  );
   finishEvents = 0;
   stopListening = eventBus.on(FileUploadedBusFinish, () => finishEvents++);
 });
@@ -79,15 +82,18 @@ describe('start-up check', () => {
     ['online', true, true, 'true', '/addresses'],
     ['online', true, true, 'error', '/addresses'],
     ['online', true, true, 'false', '/login'],
-  ] as const)('%s, adrlist %s, offline mode %s, answer %s → %s', async (_net, adrlist, offline, answer, route) => {
-    if (adrlist) await addressBoxGlobal.put('adrlist', []);
-    setOfflineMode(offline);
-    server.next(answers[answer]);
-    const dialogs = await runCheck(leftCheck);
-    expect(navigator.currentRouteName).toBe(route);
-    expect(navigator.entries).toHaveLength(1); // the check screen was replaced
-    expect(dialogs).toEqual([]);
-  });
+  ] as const)(
+    '%s, adrlist %s, offline mode %s, answer %s → %s',
+    async (_net, adrlist, offline, answer, route) => {
+      if (adrlist) await addressBoxGlobal.put('adrlist', []);
+      setOfflineMode(offline);
+      server.next(answers[answer]);
+      const dialogs = await runCheck(leftCheck);
+      expect(navigator.currentRouteName).toBe(route);
+      expect(navigator.entries).toHaveLength(1); // the check screen was replaced
+      expect(dialogs).toEqual([]);
+    },
+  );
 
   it('online with offline mode on and nothing cached: CheckEmpty, the spinner stays, no second dialog', async () => {
     setOfflineMode(true);
@@ -143,7 +149,9 @@ describe('start-up check', () => {
     services.location.position = new Error('Location permission denied');
     bloc.add(new CheckProjects());
     await expect.poll(() => topDialogText(navigator) ?? '').toContain('Location permission denied');
-    expect(topDialogText(navigator)).toBe('Для работы приложения требуются \nразрешения к геопозиции\nLocation permission denied\nOK');
+    expect(topDialogText(navigator)).toBe(
+      'Для работы приложения требуются \nразрешения к геопозиции\nLocation permission denied\nOK',
+    );
     expect(navigator.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
     expect(navigator.entries[0]).toMatchObject({ name: '/' });
     expect(server.requests).toHaveLength(0);
