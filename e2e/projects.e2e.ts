@@ -49,4 +49,13 @@ describe('project combination', () => {
     expect(await page.locator(card(c!)).getAttribute('data-selected')).toBe('false');
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('the browser back action returns from a page opened from the bottom bar', async () => {
+    const { page } = app;
+    await visibleRoute(page, '/planProjects').getByRole('button', { name: 'Финансы' }).click();
+    await waitForRoute(page, '/finances');
+    await page.goBack();
+    await waitForRoute(page, '/planProjects');
+    expect(await page.locator('[data-route="/finances"]').count()).toBe(0);
+  });
 });
