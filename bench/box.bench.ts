@@ -40,16 +40,23 @@ function median(xs: readonly number[]): number {
  * Medians of several alternating runs of case and baseline after one untimed warm-up of each, so that
  * neither gets a warmer cache or compiler; each timed run starts after a full collection.
  */
-async function compare(runs: number, subject: () => Promise<unknown> | unknown, baseline: () => Promise<unknown> | unknown) {
+async function compare(
+  runs: number,
+  subject: () => Promise<unknown> | unknown,
+  baseline: () => Promise<unknown> | unknown,
+  /** The functions time themselves and yield milliseconds, leaving set-up and clean-up out. */
+  selfTimed = false,
+) {
+  const measure = async (fn: () => Promise<unknown> | unknown) => (selfTimed ? ((await fn()) as number) : time(fn));
   await baseline();
   await subject();
   const s: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < runs; i++) {
     gc();
-    b.push(await time(baseline));
+    b.push(await measure(baseline));
     gc();
-    s.push(await time(subject));
+    s.push(await measure(subject));
   }
   return { s: median(s), b: median(b), ratio: median(s) / median(b) };
 }
@@ -199,33 +206,37 @@ async function compaction(dir: string): Promise<void> {
   const value = new Uint8Array(4 * 1024 * 1024).fill(5);
   const live = join(dir, 'live.bin');
   await writeFile(live, new Uint8Array(4 * 1024 * 1024 + 32));
-  // Only the compaction is timed: the 62nd replacement triggers it, and the empty delete queued behind it waits for it.
-  const spent: number[] = [];
-  const baseline: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const b = await store(dir).openBox(`compactb${i}`);
-    for (let j = 0; j < 62; j++) await b.put('photo', value);
-    const t0 = performance.now();
-    await b.delete('absent');
-    spent.push(performance.now() - t0);
-    await b.close();
-    await rm(join(dir, `compactb${i}.box`));
-    baseline.push(
-      await time(async () => {
-        const to = join(dir, 'copy.bin');
-        await copyFile(live, to);
-        const fh = await open(to, 'r+');
-        await fh.sync();
-        await fh.close();
-      }),
-    );
-  }
-  const s = Math.min(...spent);
-  const bl = Math.min(...baseline);
+  let round = 0;
+  // Only the compaction is timed: the 62nd replacement triggers it, and the empty delete queued behind it
+  // resolves once the box takes writes again.
+  const r = await compare(
+    5,
+    async () => {
+      const name = `compactb${round++}`;
+      const b = await store(dir).openBox(name);
+      for (let j = 0; j < 62; j++) await b.put('photo', value);
+      const t0 = performance.now();
+      await b.delete('absent');
+      const spent = performance.now() - t0;
+      await b.close();
+      await rm(join(dir, `${name}.box`));
+      return spent;
+    },
+    async () => {
+      const to = join(dir, 'copy.bin');
+      const t0 = performance.now();
+      await copyFile(live, to);
+      const fh = await open(to, 'r+');
+      await fh.sync();
+      await fh.close();
+      return performance.now() - t0;
+    },
+    true,
+  );
   line(
     'compaction-61x4MiB',
-    `compaction ${s.toFixed(1)} ms (it replaces a 248 MiB file, which the file system must free), fs.copyFile of the 4 MiB live bytes + fsync ${bl.toFixed(1)} ms`,
-    s / bl,
+    `compaction ${r.s.toFixed(1)} ms (it replaces a 248 MiB file), fs.copyFile of the 4 MiB live bytes + fsync ${r.b.toFixed(1)} ms`,
+    r.ratio,
   );
 }
 

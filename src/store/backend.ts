@@ -26,12 +26,21 @@ export interface FileBackend {
   join(directory: string, name: string): string;
   mkdirp(directory: string): Promise<void>;
   exists(path: string): Promise<boolean>;
-  /** Opens for reading and writing, creating an empty file when `create` is set and the file is missing. */
-  open(path: string, options: { create: boolean }): Promise<FileHandle>;
+  /**
+   * Opens for reading and writing, creating an empty file when `create` is set and the file is missing.
+   * `scratch` marks a temporary file that the caller empties, syncs and renames: its name need not be
+   * durable on its own, since the rename that follows is.
+   */
+  open(path: string, options: { create: boolean; scratch?: boolean }): Promise<FileHandle>;
   /** Removes the file; a missing file is not an error. */
   remove(path: string): Promise<void>;
-  /** Moves `from` over `to` (replacing it) durably. Neither file may be open. */
+  /** Moves `from` over `to` (replacing it) durably. Neither file may be open, unless `renamesOpenFiles`. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Set where both files may stay open across `rename`: the handle of `from` then reads and writes the
+   * file now at `to`, and the replaced file keeps its content (and its blocks) until its handle closes.
+   */
+  readonly renamesOpenFiles?: boolean;
   /**
    * Takes the exclusive lock at `path`, creating the lock file. Fails with a `BoxLockedError` while another
    * opener holds it; a lock left behind by a process or tab that died must not keep the caller out.

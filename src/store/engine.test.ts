@@ -216,6 +216,65 @@ describe('operations', () => {
     expect((await stat(join(dir, 'bigcompact.box'))).size).toBeLessThan(301_000);
     await box.close();
   });
+
+  /** The real disk; counts open handles and can make the folder sync after a rename fail. */
+  function countingBackend(renamesOpenFiles: boolean) {
+    const state = { open: 0, failFolderSync: false };
+    const counted: FileBackend = {
+      ...backend,
+      renamesOpenFiles,
+      async open(p, o) {
+        const h = await backend.open(p, o);
+        state.open++;
+        return {
+          ...h,
+          size: () => h.size(),
+          read: (pos, t) => h.read(pos, t),
+          write: (pos, d) => h.write(pos, d),
+          truncate: (n) => h.truncate(n),
+          sync: () => h.sync(),
+          close: async () => {
+            await h.close();
+            state.open--;
+          },
+        };
+      },
+      async rename(from, to) {
+        await backend.rename(from, to);
+        if (state.failFolderSync) throw new Error('EIO: folder sync failed');
+      },
+    };
+    return { backend: counted, state };
+  }
+
+  it.each([
+    ['renamed while open', true, false],
+    ['closed for the rename', false, false],
+    ['renamed while open, folder sync failing', true, true],
+    ['closed for the rename, folder sync failing', false, true],
+  ])('compaction (%s) leaves a box that takes further writes and opens with every value', async (_name, openRename, failSync) => {
+    const { backend: counted, state } = countingBackend(openRename);
+    const box = await store(counted).openBox('swap');
+    const photo = new Uint8Array(100_000).fill(2);
+    await box.putAll([
+      [1, 'one'],
+      [2, photo],
+    ]);
+    state.failFolderSync = failSync;
+    for (let i = 0; i <= 61; i++) await box.put('k', `value ${i}`);
+    // Queued behind the compaction that the last put started.
+    await box.delete('absent');
+    state.failFolderSync = false;
+    await box.put('after', 'written into the compacted file');
+    expect(await box.get(2)).toEqual(photo);
+    await box.close();
+    expect(state.open).toBe(0);
+    expect((await readdir(dir)).sort()).toEqual(['swap.box']);
+    const { box: again, report } = await store().openBoxWithReport('swap');
+    expect(report).toMatchObject({ frames: 4, live: 4, deleted: 0, damagedTailAt: null });
+    expect(await again.values()).toEqual(['one', photo, 'written into the compacted file', 'value 61']);
+    await again.close();
+  });
 });
 
 describe('opening damaged boxes', () => {

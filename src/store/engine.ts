@@ -13,7 +13,8 @@ export const COMPACTION_SUFFIX = 'c';
 export const LOCK_EXTENSION = '.lock';
 /** Bytes cut off a damaged box are kept in `<name>.<offset>` + this suffix, next to the box. */
 export const DAMAGED_SUFFIX = '.damaged';
-const COPY_BUFFER_BYTES = 64000;
+/** Live frames are copied a mebibyte at a time: each read and write is a round trip to the file system. */
+const COPY_BUFFER_BYTES = 1024 * 1024;
 const COMPACT_MIN_DELETED = 60;
 const COMPACT_RATIO = 0.15;
 
@@ -123,6 +124,8 @@ class BoxImpl implements Box {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly pending = new Set<PendingWrite>();
   private compactionQueued = false;
+  /** Replaced data files still being closed. */
+  private retiring: Promise<void> = Promise.resolve();
   private closed = false;
   private readonly crc: Crc32;
 
@@ -459,8 +462,9 @@ class BoxImpl implements Box {
   /** Copies the live frames, in file order and without decoding them, into a new file that replaces the box file. */
   private async compact(): Promise<void> {
     const live = [...this.disk.values()].sort((a, b) => a.offset - b.offset);
-    const { data, compaction } = this.files;
-    const out = await this.backend.open(compaction, { create: true });
+    const { compaction } = this.files;
+    const keepOpen = this.backend.renamesOpenFiles === true;
+    const out = await this.backend.open(compaction, { create: true, scratch: true });
     const newOffsets: number[] = [];
     let size = 0;
     try {
@@ -481,33 +485,80 @@ class BoxImpl implements Box {
         i = j;
       }
       await out.sync();
+      if (!keepOpen) await out.close();
     } catch (e) {
       await out.close().catch(() => undefined);
       await this.backend.remove(compaction).catch(() => undefined);
       throw e;
     }
-    await out.close();
+    if (keepOpen) await this.replaceKeepingOpen(out);
+    else await this.replaceClosed();
+    live.forEach((loc, i) => (loc.offset = newOffsets[i]!));
+    this.end = size;
+    this.deleted = 0;
+  }
+
+  /**
+   * Moves the synced compaction file over the data file while both stay open. The compaction file's handle
+   * becomes the box's; the old file is closed afterwards, off the write queue, which is when the file
+   * system frees its blocks (tens of milliseconds for a file of replaced photos).
+   */
+  private async replaceKeepingOpen(out: FileHandle): Promise<void> {
+    const { data, compaction } = this.files;
+    let failure: unknown;
+    try {
+      await this.backend.rename(compaction, data);
+    } catch (e) {
+      failure = e;
+    }
+    // The move itself is atomic; a failure after it (syncing the folder) still leaves the new file in place.
+    const moved = failure === undefined || !(await this.backend.exists(compaction).catch(() => true));
+    if (!moved) {
+      await out.close().catch(() => undefined);
+      await this.backend.remove(compaction).catch(() => undefined);
+      throw failure;
+    }
+    if (failure !== undefined) debug(`box "${this.name}": the compacted file is in place, but the folder could not be synced: ${String(failure)}`);
+    this.retire(this.handle);
+    this.handle = out;
+  }
+
+  /** For file systems that cannot rename open files: both are closed, the move done, the data file reopened. */
+  private async replaceClosed(): Promise<void> {
+    const { data, compaction } = this.files;
     await this.handle.close();
     let replaced = false;
+    let failure: unknown;
     try {
       await this.backend.rename(compaction, data);
       replaced = true;
-    } finally {
+    } catch (e) {
+      failure = e;
+    }
+    try {
+      // Same recovery as at open: an intact data file wins, else the finished compaction file takes its place.
+      // A compaction file that is gone was moved before the failure, and the offsets must follow it.
       if (!replaced) {
-        // Same recovery as at open: an intact data file wins, else the finished compaction file takes its place.
-        if (await this.backend.exists(data)) {
+        if (!(await this.backend.exists(compaction))) {
+          replaced = true;
+        } else if (await this.backend.exists(data)) {
           await this.backend.remove(compaction).catch(() => undefined);
         } else {
           await this.backend.rename(compaction, data);
           replaced = true;
         }
       }
+    } finally {
       this.handle = await this.backend.open(data, { create: true });
     }
-    if (!replaced) return;
-    live.forEach((loc, i) => (loc.offset = newOffsets[i]!));
-    this.end = size;
-    this.deleted = 0;
+    if (!replaced) throw failure;
+    if (failure !== undefined) debug(`box "${this.name}": the compacted file took the data file's place after an error: ${String(failure)}`);
+  }
+
+  /** Closes a replaced data file without holding up the box; `close` waits for it. */
+  private retire(old: FileHandle): void {
+    const closing = old.close().catch((e: unknown) => debug(`box "${this.name}": closing the replaced box file failed: ${String(e)}`));
+    this.retiring = Promise.all([this.retiring, closing]).then(() => undefined);
   }
 
   // ---- lifecycle ----
@@ -517,6 +568,7 @@ class BoxImpl implements Box {
     this.closed = true;
     await this.queue;
     await this.handle.close();
+    await this.retiring;
     await this.lock.release();
     this.onClose();
   }

@@ -119,7 +119,8 @@ export function createNodeBackend(): FileBackend {
         throw e;
       }
     },
-    async open(p, { create }) {
+    async open(p, { create, scratch }) {
+      if (create && scratch) return new NodeFile(await fsp.open(p, 'w+'));
       let fh: fsp.FileHandle;
       try {
         fh = await fsp.open(p, 'r+');
@@ -139,6 +140,8 @@ export function createNodeBackend(): FileBackend {
       await fsp.rename(from, to);
       await syncDirectory(path.dirname(to));
     },
+    // POSIX: an open handle follows its renamed file, and a replaced file lives on until its last close.
+    renamesOpenFiles: process.platform !== 'win32',
     lock: takeLock,
     crc32: (data, seed) => zlibCrc32(data, seed),
   } satisfies FileBackend;
