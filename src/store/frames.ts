@@ -10,6 +10,8 @@ import type { Crc32 } from './crc32.ts';
 /** Byte-list values longer than this stay on disk and are read when asked for. */
 export const LARGE_VALUE_BYTES = 64 * 1024;
 const CHUNK_BYTES = 1024 * 1024;
+/** A file up to this size is read in one go (an address list of thousands of rows is a few MiB). */
+const WHOLE_FILE_BYTES = 16 * 1024 * 1024;
 /** Length field, key kind, key length, the longest text key, value tag, byte count. */
 const HEADER_BYTES = 4 + 1 + 1 + MAX_TEXT_KEY_BYTES + 1 + 4;
 
@@ -40,12 +42,15 @@ class Window {
   buf: Uint8Array;
   start = 0;
   filled = 0;
+  /** What the window shrinks back to after a frame bigger than it. */
+  private readonly normal: number;
 
   constructor(
     private readonly handle: FileHandle,
     private readonly size: number,
   ) {
-    this.buf = new Uint8Array(Math.min(CHUNK_BYTES, size));
+    this.normal = size <= WHOLE_FILE_BYTES ? size : CHUNK_BYTES;
+    this.buf = new Uint8Array(this.normal);
   }
 
   /** Makes the n bytes at file offset `off` available and yields their index in `buf`. */
@@ -60,11 +65,11 @@ class Window {
       const bigger = new Uint8Array(Math.max(n, this.buf.length * 2));
       bigger.set(this.buf.subarray(0, keep));
       this.buf = bigger;
-    } else if (this.buf.length > CHUNK_BYTES && n <= CHUNK_BYTES) {
+    } else if (this.buf.length > this.normal && n <= this.normal) {
       // A frame bigger than a chunk grew the window; shrink it back so it does not stay allocated.
-      const normal = new Uint8Array(CHUNK_BYTES);
-      normal.set(this.buf.subarray(0, Math.min(keep, CHUNK_BYTES)));
-      keep = Math.min(keep, CHUNK_BYTES);
+      const normal = new Uint8Array(this.normal);
+      keep = Math.min(keep, this.normal);
+      normal.set(this.buf.subarray(0, keep));
       this.buf = normal;
     }
     this.start = off;
