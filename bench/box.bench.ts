@@ -58,6 +58,7 @@ async function compare(
     gc();
     s.push(await measure(subject));
   }
+  if (process.env.BENCH_RAW) console.log(`  raw case ${s.map((x) => x.toFixed(1)).join(" ")} / baseline ${b.map((x) => x.toFixed(1)).join(" ")}`);
   return { s: median(s), b: median(b), ratio: median(s) / median(b) };
 }
 
@@ -210,7 +211,7 @@ async function compaction(dir: string): Promise<void> {
   // Only the compaction is timed: the 62nd replacement triggers it, and the empty delete queued behind it
   // resolves once the box takes writes again.
   const r = await compare(
-    5,
+    7,
     async () => {
       const name = `compactb${round++}`;
       const b = await store(dir).openBox(name);

@@ -555,9 +555,14 @@ class BoxImpl implements Box {
     if (failure !== undefined) debug(`box "${this.name}": the compacted file took the data file's place after an error: ${String(failure)}`);
   }
 
-  /** Closes a replaced data file without holding up the box; `close` waits for it. */
+  /**
+   * Closes a replaced data file once the operations queued behind the compaction have had their turn,
+   * without holding up the box; `close` waits for it.
+   */
   private retire(old: FileHandle): void {
-    const closing = old.close().catch((e: unknown) => debug(`box "${this.name}": closing the replaced box file failed: ${String(e)}`));
+    const closing = new Promise<void>((done) => setTimeout(done, 0))
+      .then(() => old.close())
+      .catch((e: unknown) => debug(`box "${this.name}": closing the replaced box file failed: ${String(e)}`));
     this.retiring = Promise.all([this.retiring, closing]).then(() => undefined);
   }
 

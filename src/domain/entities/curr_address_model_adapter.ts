@@ -1,6 +1,6 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../store/contract';
 import { CurrAddressModel } from '../../data/models/curr_address_model';
-import { StoredFields, writeFields } from './field_reader';
+import { FieldLayout, writeFields, type FieldKind } from './field_reader';
 
 /** Stored construction rows: tag 32, 39 fields. */
 export class CurrAddressModelAdapter implements TypeAdapter<CurrAddressModel> {
@@ -58,51 +58,174 @@ export class CurrAddressModelAdapter implements TypeAdapter<CurrAddressModel> {
   }
 
   read(reader: BinaryReader): CurrAddressModel {
-    return StoredFields.read(reader, 'CurrAddressModel', build);
+    return layout.read(reader, new CurrAddressModel());
   }
 }
 
-function build(f: StoredFields): CurrAddressModel {
-  // Stores into a fresh record keep its shape; an object of fields copied in would be garbage per row.
-  const m = new CurrAddressModel();
-  m.mpd_address = f.text(0);
-  m.city_name_ru = f.text(1);
-  m.mp_product = f.text(2);
-  m.mpd_unit_type = f.text(3);
-  m.mpd_side = f.text(4);
-  m.mpd_code_suppl = f.text(5);
-  m.mpd_design = f.text(6);
-  m.mpr_planned_date = f.text(7);
-  m.unit_coord_lat = f.real(8);
-  m.unit_coord_lng = f.real(9);
-  m.mpd_photo_url = f.text(10);
-  m.mprd_rep_comment = f.text(11);
-  m.mpd_passport_url = f.text(12);
-  m.mprd_id = f.text(13);
-  m.mprd_brand = f.text(14);
-  m.mprdp_photo_checked = f.requiredText(15);
-  m.denied = f.requiredInt(16);
-  m.approuved = f.requiredInt(17);
-  m.pending = f.requiredInt(18);
-  m.mtid = f.text(19);
-  m.working = f.int(20);
-  m.isworking = f.requiredBool(21);
-  m.exifrq = f.text(22);
-  m.mp_photo_rqs = f.text(23);
-  m.mpd_rqs = f.text(24);
-  m.maperror = f.int(25);
-  m.agency_name = f.text(26);
-  m.mpd_code_espar = f.text(27);
-  m.mpd_unit_kind = f.text(28);
-  m.mpd_size = f.text(29);
-  m.mpd_rqs_2 = f.text(30);
-  m.mpd_aux12 = f.text(31);
-  m.mpd_aux11 = f.text(32);
-  m.mpd_aux10 = f.text(33);
-  m.color = f.text(34);
-  m.mprdp_app_unique_id = f.text(35);
-  m.wod_suppl_photo_url = f.text(36);
-  m.mpd_d_video_duration_rq = f.text(37);
-  m.wodud_supplier_comment = f.text(38);
-  return m;
+/** Field numbers 0 to 38 in order; 15 to 18 and 21 must be present with their kind. */
+const KINDS: readonly FieldKind[] = [
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'real',
+  'real',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'int',
+  'int',
+  'int',
+  'text',
+  'int',
+  'bool',
+  'text',
+  'text',
+  'text',
+  'int',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+];
+
+/** One literal store per field keeps every record of the same shape. */
+function assign(m: CurrAddressModel, number: number, value: unknown): void {
+  switch (number) {
+    case 0:
+      m.mpd_address = value as string | null;
+      return;
+    case 1:
+      m.city_name_ru = value as string | null;
+      return;
+    case 2:
+      m.mp_product = value as string | null;
+      return;
+    case 3:
+      m.mpd_unit_type = value as string | null;
+      return;
+    case 4:
+      m.mpd_side = value as string | null;
+      return;
+    case 5:
+      m.mpd_code_suppl = value as string | null;
+      return;
+    case 6:
+      m.mpd_design = value as string | null;
+      return;
+    case 7:
+      m.mpr_planned_date = value as string | null;
+      return;
+    case 8:
+      m.unit_coord_lat = value as number | null;
+      return;
+    case 9:
+      m.unit_coord_lng = value as number | null;
+      return;
+    case 10:
+      m.mpd_photo_url = value as string | null;
+      return;
+    case 11:
+      m.mprd_rep_comment = value as string | null;
+      return;
+    case 12:
+      m.mpd_passport_url = value as string | null;
+      return;
+    case 13:
+      m.mprd_id = value as string | null;
+      return;
+    case 14:
+      m.mprd_brand = value as string | null;
+      return;
+    case 15:
+      m.mprdp_photo_checked = value as string;
+      return;
+    case 16:
+      m.denied = value as number;
+      return;
+    case 17:
+      m.approuved = value as number;
+      return;
+    case 18:
+      m.pending = value as number;
+      return;
+    case 19:
+      m.mtid = value as string | null;
+      return;
+    case 20:
+      m.working = value as number | null;
+      return;
+    case 21:
+      m.isworking = value as boolean;
+      return;
+    case 22:
+      m.exifrq = value as string | null;
+      return;
+    case 23:
+      m.mp_photo_rqs = value as string | null;
+      return;
+    case 24:
+      m.mpd_rqs = value as string | null;
+      return;
+    case 25:
+      m.maperror = value as number | null;
+      return;
+    case 26:
+      m.agency_name = value as string | null;
+      return;
+    case 27:
+      m.mpd_code_espar = value as string | null;
+      return;
+    case 28:
+      m.mpd_unit_kind = value as string | null;
+      return;
+    case 29:
+      m.mpd_size = value as string | null;
+      return;
+    case 30:
+      m.mpd_rqs_2 = value as string | null;
+      return;
+    case 31:
+      m.mpd_aux12 = value as string | null;
+      return;
+    case 32:
+      m.mpd_aux11 = value as string | null;
+      return;
+    case 33:
+      m.mpd_aux10 = value as string | null;
+      return;
+    case 34:
+      m.color = value as string | null;
+      return;
+    case 35:
+      m.mprdp_app_unique_id = value as string | null;
+      return;
+    case 36:
+      m.wod_suppl_photo_url = value as string | null;
+      return;
+    case 37:
+      m.mpd_d_video_duration_rq = value as string | null;
+      return;
+    case 38:
+      m.wodud_supplier_comment = value as string | null;
+      return;
+  }
 }
+
+const layout = new FieldLayout('CurrAddressModel', KINDS, new Set([15, 16, 17, 18, 21]), assign);

@@ -93,6 +93,81 @@ export class StoredFields {
   }
 }
 
+/** How a record field may be stored; a required field must be present with its kind, null not allowed. */
+export type FieldKind = 'text' | 'real' | 'int' | 'bool';
+
+const KIND_TAGS: Record<FieldKind, number> = { text: Tag.text, real: Tag.real, int: Tag.int, bool: Tag.bool };
+const KIND_NAMES: Record<FieldKind, string> = { text: 'a text', real: 'a number', int: 'an integer', bool: 'a bool' };
+
+/**
+ * The fields of one record kind, read straight into a new record without a table in between: for
+ * thousands of rows the per-field work is what opening a box costs. `assign` stores one field whose stored
+ * kind fits. As with a map from field number to value, a repeated field counts with its last value; once
+ * all pairs are read, the lowest-numbered field of the wrong kind, or required and absent, fails the read.
+ */
+export class FieldLayout<T> {
+  /** Per field number, a bit for each tag it may be stored under. */
+  private readonly accepts: number[];
+  private readonly requiredLow: number;
+  private readonly requiredHigh: number;
+
+  constructor(
+    private readonly record: string,
+    private readonly kinds: readonly FieldKind[],
+    private readonly required: ReadonlySet<number>,
+    private readonly assign: (target: T, number: number, value: unknown) => void,
+  ) {
+    if (kinds.length > 64) throw new RangeError('A field layout covers at most 64 fields.');
+    this.accepts = kinds.map((kind, n) => {
+      const tag = 1 << KIND_TAGS[kind];
+      if (required.has(n)) return tag;
+      // Older files may hold a whole-number real under the integer tag.
+      return (1 << Tag.null) | tag | (kind === 'real' ? 1 << Tag.int : 0);
+    });
+    let low = 0;
+    let high = 0;
+    for (const n of required) {
+      if (n < 32) low |= 1 << n;
+      else high |= 1 << (n - 32);
+    }
+    this.requiredLow = low;
+    this.requiredHigh = high;
+  }
+
+  read(reader: BinaryReader, target: T): T {
+    const count = reader.readByte();
+    const fields = this.kinds.length;
+    let seenLow = 0;
+    let seenHigh = 0;
+    let badLow = 0;
+    let badHigh = 0;
+    for (let i = 0; i < count; i++) {
+      const number = reader.readByte();
+      const tag = reader.readByte();
+      const value = reader.readValue(tag);
+      if (number >= fields) continue;
+      const fits = tag < 32 && ((this.accepts[number]! >>> tag) & 1) === 1;
+      if (number < 32) {
+        const bit = 1 << number;
+        seenLow |= bit;
+        badLow = fits ? badLow & ~bit : badLow | bit;
+      } else {
+        const bit = 1 << (number - 32);
+        seenHigh |= bit;
+        badHigh = fits ? badHigh & ~bit : badHigh | bit;
+      }
+      if (fits) this.assign(target, number, value);
+    }
+    badLow |= this.requiredLow & ~seenLow;
+    badHigh |= this.requiredHigh & ~seenHigh;
+    if (badLow !== 0 || badHigh !== 0) {
+      const n = badLow !== 0 ? 31 - Math.clz32(badLow & -badLow) : 63 - Math.clz32(badHigh & -badHigh);
+      throw new Error(`${this.record}: stored field ${n} is not ${KIND_NAMES[this.kinds[n]!]}`);
+    }
+    return target;
+  }
+}
+
 /** Writes the field count, then each field number followed by its value. */
 export function writeFields(writer: BinaryWriter, fields: ReadonlyArray<(writer: BinaryWriter) => void>): void {
   writer.writeByte(fields.length);
