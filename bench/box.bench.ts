@@ -118,7 +118,7 @@ async function openAdrlist(dir: string): Promise<void> {
   await box.close();
   const json = JSON.stringify(records);
   const r = await compare(
-    7,
+    15,
     async () => {
       const b = await store(dir).openBox('addressBox');
       if (((await b.get('adrlist')) as unknown[]).length !== 10_000) throw new Error('adrlist lost records');

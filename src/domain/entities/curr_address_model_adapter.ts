@@ -64,45 +64,10 @@ export class CurrAddressModelAdapter implements TypeAdapter<CurrAddressModel> {
 
 /** Field numbers 0 to 38 in order; 15 to 18 and 21 must be present with their kind. */
 const KINDS: readonly FieldKind[] = [
-  'text',
-  'text',
-  'text',
-  'text',
-  'text',
-  'text',
-  'text',
-  'text',
-  'real',
-  'real',
-  'text',
-  'text',
-  'text',
-  'text',
-  'text',
-  'text',
-  'int',
-  'int',
-  'int',
-  'text',
-  'int',
-  'bool',
-  'text',
-  'text',
-  'text',
-  'int',
-  'text',
-  'text',
-  'text',
-  'text',
-  'text',
-  'text',
-  'text',
-  'text',
-  'text',
-  'text',
-  'text',
-  'text',
-  'text',
+  ...(['text', 'text', 'text', 'text', 'text', 'text', 'text', 'text', 'real', 'real'] as const), // 0-9
+  ...(['text', 'text', 'text', 'text', 'text', 'text', 'int', 'int', 'int', 'text'] as const), // 10-19
+  ...(['int', 'bool', 'text', 'text', 'text', 'int', 'text', 'text', 'text', 'text'] as const), // 20-29
+  ...(['text', 'text', 'text', 'text', 'text', 'text', 'text', 'text', 'text'] as const), // 30-38
 ];
 
 /** One literal store per field keeps every record of the same shape. */

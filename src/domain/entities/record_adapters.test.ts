@@ -35,8 +35,10 @@ const full = () =>
     wodud_supplier_comment: 'ок',
   });
 
-/** A CurrAddressModel body with the standard fields, minus `skip`, optionally replacing one value. */
-function currBody(skip: readonly number[], replace?: readonly [number, (w: BinaryWriter) => void]): Uint8Array {
+type FieldWrite = readonly [number, (w: BinaryWriter) => void];
+
+/** A CurrAddressModel body with the standard fields, minus `skip`, optionally replacing one value, then `extra` pairs. */
+function currBody(skip: readonly number[], replace?: FieldWrite, extra: readonly FieldWrite[] = []): Uint8Array {
   const all = body((w) => new CurrAddressModelAdapter().write(w, full()));
   const r = reader(all);
   const n = r.readByte();
@@ -49,11 +51,15 @@ function currBody(skip: readonly number[], replace?: readonly [number, (w: Binar
   }
   const kept = fields.filter(([number]) => !skip.includes(number));
   return body((w) => {
-    w.writeByte(kept.length);
+    w.writeByte(kept.length + extra.length);
     for (const [number, value] of kept) {
       w.writeByte(number);
       if (replace && replace[0] === number) replace[1](w);
       else w.writeRaw(value);
+    }
+    for (const [number, write] of extra) {
+      w.writeByte(number);
+      write(w);
     }
   });
 }
@@ -98,6 +104,23 @@ describe('record adapters', () => {
     ['field 18 stored as null', [], [18, (w: BinaryWriter) => w.writeInt(null)], /field 18/],
   ] as const)('refuse a construction with %s', (_name, skip, replace, message) => {
     expect(() => new CurrAddressModelAdapter().read(reader(currBody(skip, replace)))).toThrow(message);
+  });
+
+  it.each([
+    ['a repeated field keeps its last value', [[0, (w: BinaryWriter) => w.writeString('второй')]], { mpd_address: 'второй' }],
+    ['a wrong kind followed by the right one', [[16, (w: BinaryWriter) => w.writeString('x')], [16, (w: BinaryWriter) => w.writeInt(7)]], { denied: 7 }],
+    ['a field number the record does not know', [[39, (w: BinaryWriter) => w.writeString('?')], [200, (w: BinaryWriter) => w.writeInt(1)]], {}],
+    ['a whole-number coordinate stored as an integer', [[8, (w: BinaryWriter) => w.writeInt(55)]], { unit_coord_lat: 55 }],
+  ] as const)('read a construction with %s', (_name, extra, changed) => {
+    const back = new CurrAddressModelAdapter().read(reader(currBody([], undefined, extra)));
+    expect(back).toEqual(Object.assign(full(), changed));
+  });
+
+  it.each([
+    ['the right kind followed by a wrong one', [[17, (w: BinaryWriter) => w.writeInt(1)], [17, (w: BinaryWriter) => w.writeString('1')]], /field 17 is not an integer/],
+    ['an optional text stored as an integer, and a later bad required field', [[3, (w: BinaryWriter) => w.writeInt(1)], [21, (w: BinaryWriter) => w.writeInt(1)]], /field 3 is not a text/],
+  ] as const)('refuse a construction with %s, naming the lowest bad field', (_name, extra, message) => {
+    expect(() => new CurrAddressModelAdapter().read(reader(currBody([], undefined, extra)))).toThrow(message);
   });
 
   it('read an absent optional field as null', () => {
