@@ -336,17 +336,23 @@ function decodeShort(bytes: Uint8Array, start: number, end: number): string {
  * only when all its bytes match. One cache serves one reading of a box file; nothing is kept between opens.
  */
 export class TextCache {
-  private readonly texts = new Array<string>(TEXT_SLOTS).fill('');
-  private readonly lengths = new Int32Array(TEXT_SLOTS).fill(-1);
+  private texts: string[] = [];
+  private lengths = new Int32Array(0);
   /** The bytes of each slot's text, also seen four at a time. */
-  private readonly stored = new Uint8Array(TEXT_SLOTS * SHORT_TEXT_BYTES);
-  private readonly storedWords = new DataView(this.stored.buffer);
+  private stored = new Uint8Array(0);
+  private storedWords = new DataView(new ArrayBuffer(0));
 
   /** `view` covers the same bytes as `bytes`, for comparing them four at a time. */
   decode(bytes: Uint8Array, view: DataView, start: number, end: number): string {
     const len = end - start;
     if (len > SHORT_TEXT_BYTES) return decoder.decode(bytes.subarray(start, end));
     if (len === 0) return '';
+    if (this.lengths.length === 0) {
+      this.texts = new Array<string>(TEXT_SLOTS).fill('');
+      this.lengths = new Int32Array(TEXT_SLOTS).fill(-1);
+      this.stored = new Uint8Array(TEXT_SLOTS * SHORT_TEXT_BYTES);
+      this.storedWords = new DataView(this.stored.buffer);
+    }
     let h =
       Math.imul(len, 0x9e3779b1) ^
       bytes[start]! ^
@@ -376,7 +382,7 @@ export class TextCache {
 }
 
 /** For readers of single values (keys, support tools); bounded, so it never holds more than its slots. */
-let sharedTexts: TextCache | undefined;
+const sharedTexts = new TextCache();
 
 /** Reads values from one frame's bytes; running past `end` fails with "Not enough bytes available.". */
 export class ByteReader implements BinaryReader {
@@ -388,7 +394,7 @@ export class ByteReader implements BinaryReader {
     private readonly end: number,
     private readonly adapters: AdapterRegistry,
     /** Shared by the readers of one box file. */
-    private readonly texts?: TextCache,
+    private readonly texts: TextCache = sharedTexts,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
@@ -429,7 +435,7 @@ export class ByteReader implements BinaryReader {
   readUtf8(): string {
     const n = this.readU32();
     this.need(n);
-    const s = (this.texts ?? (sharedTexts ??= new TextCache())).decode(this.bytes, this.view, this.pos, this.pos + n);
+    const s = this.texts.decode(this.bytes, this.view, this.pos, this.pos + n);
     this.pos += n;
     return s;
   }
