@@ -1,6 +1,7 @@
 /**
  * Box store benchmarks, each a ratio to a baseline measured in the same run:
  * opening a list of 10,000 address records, opening a box of 250 photos, awaited small puts, compaction.
+ * BENCH_RAW=1 also prints every timed run, to see how much the machine's noise moves the medians.
  */
 import { copyFile, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -58,7 +59,10 @@ async function compare(
     gc();
     s.push(await measure(subject));
   }
-  if (process.env.BENCH_RAW) console.log(`  raw case ${s.map((x) => x.toFixed(1)).join(" ")} / baseline ${b.map((x) => x.toFixed(1)).join(" ")}`);
+  if (process.env.BENCH_RAW) {
+    const list = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(' ');
+    console.log(`  every run: case ${list(s)} / baseline ${list(b)}`);
+  }
   return { s: median(s), b: median(b), ratio: median(s) / median(b) };
 }
 
