@@ -11,6 +11,11 @@ export interface FileHandle {
   /** Writes all of `data` at `position`. */
   write(position: number, data: Uint8Array): Promise<void>;
   truncate(size: number): Promise<void>;
+  /**
+   * Copies `length` bytes at `from` to `to` in `target` (a handle of the same backend) through a buffer of
+   * `bufferBytes`, without a round trip per buffer; yields the bytes copied (less only when this file ends).
+   */
+  copyRange?(from: number, length: number, target: FileHandle, to: number, bufferBytes: number): Promise<number>;
   /** Returns once everything written so far is on stable storage. */
   sync(): Promise<void>;
   close(): Promise<void>;

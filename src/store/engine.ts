@@ -13,8 +13,8 @@ export const COMPACTION_SUFFIX = 'c';
 export const LOCK_EXTENSION = '.lock';
 /** Bytes cut off a damaged box are kept in `<name>.<offset>` + this suffix, next to the box. */
 export const DAMAGED_SUFFIX = '.damaged';
-/** Live frames are copied a mebibyte at a time: each read and write is a round trip to the file system. */
-const COPY_BUFFER_BYTES = 1024 * 1024;
+/** Live frames are copied through a buffer of this size; the backends loop over it without a round trip each. */
+const COPY_BUFFER_BYTES = 64_000;
 const COMPACT_MIN_DELETED = 60;
 const COMPACT_RATIO = 0.15;
 
@@ -598,6 +598,11 @@ async function copyRange(
   to: number,
   buffer: Uint8Array,
 ): Promise<void> {
+  if (src.copyRange) {
+    const got = await src.copyRange(from, length, dst, to, buffer.length);
+    if (got < length) throw new Error(`The box file ended at ${from + got}, before the end of its live frames.`);
+    return;
+  }
   let done = 0;
   while (done < length) {
     const n = Math.min(buffer.length, length - done);

@@ -1,5 +1,5 @@
 /** Box files on the local disk through Node's `fs`: tests, tools and the demo. Never bundled for the browser. */
-import { promises as fsp, constants as fsc } from 'node:fs';
+import { promises as fsp, constants as fsc, readSync, writeSync } from 'node:fs';
 import * as path from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from './backend.ts';
@@ -52,6 +52,31 @@ class NodeFile implements FileHandle {
 
   async truncate(size: number): Promise<void> {
     await this.fh.truncate(size);
+  }
+
+  /**
+   * Plain synchronous calls: each buffer is a short memory copy, far cheaper than a trip through the thread
+   * pool. The event loop gets a turn every few mebibytes.
+   */
+  async copyRange(from: number, length: number, target: FileHandle, to: number, bufferBytes: number): Promise<number> {
+    if (!(target instanceof NodeFile)) throw new Error('copyRange needs a file of the same backend');
+    const buffer = new Uint8Array(bufferBytes);
+    const src = this.fh.fd;
+    const dst = target.fh.fd;
+    let done = 0;
+    let sinceYield = 0;
+    while (done < length) {
+      const n = readSync(src, buffer, 0, Math.min(bufferBytes, length - done), from + done);
+      if (n === 0) break;
+      for (let written = 0; written < n; ) written += writeSync(dst, buffer, written, n - written, to + done + written);
+      done += n;
+      sinceYield += n;
+      if (sinceYield >= 8 * 1024 * 1024) {
+        sinceYield = 0;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+    return done;
   }
 
   async sync(): Promise<void> {

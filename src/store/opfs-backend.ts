@@ -45,8 +45,10 @@ export function createOpfsBackend(): FileBackend {
     });
   }
 
+  const ids = new WeakMap<FileHandle, number>();
+
   function handle(id: number): FileHandle {
-    return {
+    const h: FileHandle = {
       size: () => call<number>({ op: 'size', id }),
       async read(position, target) {
         const r = await call<{ buffer: ArrayBuffer; length: number }>({ op: 'read', id, position, length: target.length });
@@ -55,9 +57,16 @@ export function createOpfsBackend(): FileBackend {
       },
       write: (position, data) => call<void>({ op: 'write', id, position, data }),
       truncate: (size) => call<void>({ op: 'truncate', id, size }),
+      copyRange(from, length, target, to, bufferBytes) {
+        const targetId = ids.get(target);
+        if (targetId === undefined) return Promise.reject(new Error('copyRange needs a file of the same backend'));
+        return call<number>({ op: 'copy', id, from, length, target: targetId, to, bufferBytes });
+      },
       sync: () => call<void>({ op: 'flush', id }),
       close: () => call<void>({ op: 'close', id }),
     };
+    ids.set(h, id);
+    return h;
   }
 
   return {

@@ -11,6 +11,7 @@ export type OpfsOp =
   | { op: 'read'; id: number; position: number; length: number }
   | { op: 'write'; id: number; position: number; data: Uint8Array }
   | { op: 'truncate'; id: number; size: number }
+  | { op: 'copy'; id: number; from: number; length: number; target: number; to: number; bufferBytes: number }
   | { op: 'flush'; id: number }
   | { op: 'close'; id: number };
 

@@ -149,6 +149,23 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
       }
       return { result: undefined };
     }
+    case 'copy': {
+      const src = file(req.id);
+      const dst = file(req.target);
+      const buffer = new Uint8Array(req.bufferBytes);
+      let done = 0;
+      while (done < req.length) {
+        const n = src.read(buffer.subarray(0, Math.min(req.bufferBytes, req.length - done)), { at: req.from + done });
+        if (n <= 0) break;
+        for (let written = 0; written < n; ) {
+          const w = dst.write(buffer.subarray(written, n), { at: req.to + done + written });
+          if (w <= 0) throw new WorkerError('Error', 'The file system took no bytes (is the storage full?).');
+          written += w;
+        }
+        done += n;
+      }
+      return { result: done };
+    }
     case 'truncate':
       file(req.id).truncate(req.size);
       return { result: undefined };
