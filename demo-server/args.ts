@@ -38,3 +38,26 @@ export async function freshDataDir(dir: string): Promise<string> {
   await rm(join(dir, 'uploads'), { recursive: true, force: true });
   return dir;
 }
+
+/** Runs an entry point: a failure is printed as its message, without a stack, and ends the process. */
+export function runEntry(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
+
+/** Ctrl+C and a termination request close what the entry point started, then end the process. */
+export function closeOnSignals(close: () => Promise<unknown>): void {
+  const stop = () => {
+    close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

@@ -2,7 +2,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { freshDataDir, parseDemoArgs, portFromEnv } from './args.ts';
+import { closeOnSignals, freshDataDir, parseDemoArgs, portFromEnv, runEntry } from './args.ts';
 import { DEFAULT_LOGIN, DEFAULT_PASSWORD, LOGIN_PATH, startDemoServer } from './server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,20 +33,7 @@ async function main(): Promise<void> {
   console.log(`Приложение (разработка): ${url}`);
   console.log(`Логин: ${api.login}`);
   console.log(`Пароль: ${api.password}`);
-  const stop = () => {
-    Promise.all([vite.close(), api.close()]).then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(() => Promise.all([vite.close(), api.close()]));
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runEntry(main);

@@ -2,7 +2,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
-import { freshDataDir, parseDemoArgs, portFromEnv } from './args.ts';
+import { closeOnSignals, freshDataDir, parseDemoArgs, portFromEnv, runEntry } from './args.ts';
 import { DEFAULT_LOGIN, DEFAULT_PASSWORD, startDemoServer } from './server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,20 +25,7 @@ async function main(): Promise<void> {
   console.log(`Логин: ${server.login}`);
   console.log(`Пароль: ${server.password}`);
   console.log('Остановить: Ctrl+C');
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(() => server.close());
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runEntry(main);
