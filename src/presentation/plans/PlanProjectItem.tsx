@@ -53,7 +53,6 @@ export function PlanProjectItem({
   };
 
   const handleItemLongPress = () => {
-    if (isSpecialProject(project)) return;
     runInBackground(toggleInCombination(project), 'storing the combination');
     onSelectionChanged();
   };
