@@ -128,13 +128,13 @@ export async function scanFrames(
     let b = win.buf;
     let large: { at: number; length: number } | undefined;
     let head: { key: BoxKey; valueStart: number } | undefined;
-    if (length > CHUNK_BYTES && largeBytesAhead(b, i, length, headLen)) {
-      // A big byte list stays on disk: its checksum is streamed, the bytes are read when asked for.
+    const largeHead = length > CHUNK_BYTES ? largeBytesHead(b, i, length, headLen) : null;
+    if (largeHead) {
+      // A big byte list stays on disk: its checksum is streamed, the bytes are read when asked for. Its head
+      // was read before the window moved on, and counts once the checksum holds.
       const stored = await crcStreamed(win, pos, length, crc);
       if (stored === null) return { size, frames, damagedAt: pos };
-      i = await win.ensure(pos, headLen);
-      b = win.buf;
-      head = parseHead(b, i, length, headLen);
+      head = largeHead;
       large = { at: head.valueStart + 5, length: length - head.valueStart - 9 };
     } else {
       if (length > CHUNK_BYTES) {
@@ -167,15 +167,21 @@ export async function scanFrames(
   return { size, frames, damagedAt: null };
 }
 
-/** Whether the frame's header, not yet checked, shows a byte list filling the rest of the frame. */
-function largeBytesAhead(b: Uint8Array, i: number, length: number, headLen: number): boolean {
-  let vs: number;
+/** The frame's head when it, not yet checked, shows a byte list filling the rest of the frame; else null. */
+function largeBytesHead(
+  b: Uint8Array,
+  i: number,
+  length: number,
+  headLen: number,
+): { key: BoxKey; valueStart: number } | null {
+  let head: { key: BoxKey; valueStart: number };
   try {
-    vs = parseHead(b, i, length, headLen).valueStart;
+    head = parseHead(b, i, length, headLen);
   } catch {
-    return false;
+    return null;
   }
-  return b[i + vs] === Tag.bytes && vs + 5 <= headLen && u32(b, i + vs + 1) === length - vs - 9;
+  const vs = head.valueStart;
+  return b[i + vs] === Tag.bytes && vs + 5 <= headLen && u32(b, i + vs + 1) === length - vs - 9 ? head : null;
 }
 
 /** Checks the checksum of a frame too big for the window by streaming it through; null on mismatch. */
