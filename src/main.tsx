@@ -4,6 +4,8 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { registerSW } from 'virtual:pwa-register';
 import { MyApp } from './app/MyApp';
@@ -19,7 +21,20 @@ registerSW({ immediate: true });
 
 const root = createRoot(document.getElementById('root')!);
 
+/** Shown while the boxes open and the location permission is asked, so the page is never blank. */
+function Splash() {
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    </ThemeProvider>
+  );
+}
+
 async function main(): Promise<void> {
+  root.render(<Splash />);
   const navigator = new NavigatorController('/');
   // Dialogs asked for during start-up (the location permission message) open over the first screen.
   navigatorKey.current = navigator;
