@@ -103,6 +103,11 @@ describe('ApiClient failures', () => {
     ['status 204', { status: 204 }, 'Unexpected error: Exception: Failed to post data: 204'],
     ['status 500', { status: 500, body: 'oops' }, `${httpClientFailureLabel}сервер ответил кодом 500`],
     ['status 404', { status: 404 }, `${httpClientFailureLabel}сервер ответил кодом 404`],
+    [
+      'a redirect, which is not followed',
+      { status: 307, headers: { location: '/elsewhere' }, body: '{"success":true}' },
+      `${httpClientFailureLabel}сервер ответил кодом 307`,
+    ],
     ['silent server', { silent: true }, `${httpClientFailureLabel}сервер не ответил за 0.5 с`],
     [
       'silence inside the body',
@@ -116,6 +121,7 @@ describe('ApiClient failures', () => {
     const failure = client.post('/admin_panel/ap_monitoring_admin.php', { action: 'a' });
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.toMatchObject({ message, name: 'Exception' });
+    expect(server.requests.map((r) => r.path)).toEqual(['/admin_panel/ap_monitoring_admin.php']);
   });
 
   it('reports a refused connection as an HTTP failure', async () => {

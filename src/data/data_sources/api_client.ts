@@ -172,11 +172,17 @@ export class ApiClient {
           headers: { ...this._headers, 'content-type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams([...wire]).toString(),
           signal: controller.signal,
+          // A redirect is an answer outside 2xx, never a quiet re-send (of the password, at login) elsewhere.
+          redirect: 'manual',
         });
       } catch (error) {
         throw aborted(error);
       }
       const { status } = response;
+      if (response.type === 'opaqueredirect') {
+        // Browsers hide a redirect's status and address.
+        throw new HttpClientFailure('сервер перенаправил запрос');
+      }
       if (status < 200 || status > 299) {
         await response.body?.cancel().catch(() => undefined);
         throw new HttpClientFailure(`сервер ответил кодом ${status}`);

@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 
 /** What the server does with one request. */
 export type Reply =
-  | { status?: number; body?: string; gzip?: boolean }
+  | { status?: number; body?: string; gzip?: boolean; headers?: Readonly<Record<string, string>> }
   /** Accepts the request and never answers. */
   | { silent: true }
   /** Sends the headers and the first part of the body, then falls silent. */
@@ -94,7 +94,10 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
           });
           res.end(gzipSync(body));
         } else {
-          res.writeHead(reply.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
+          res.writeHead(reply.status ?? 200, {
+            'content-type': 'application/json; charset=utf-8',
+            ...reply.headers,
+          });
           res.end(body);
         }
       });
