@@ -31,7 +31,6 @@ afterEach(() => {
 });
 
 const project = new AddressTaskActiveModel({ mt_id: '5', exif_rq: '1' });
-const noBox = () => ({ put: () => Promise.reject(new Error('nothing may be stored')) });
 
 /** Every operation that reads the server, with the row field that breaks its record (if any). */
 const sources: Array<{
@@ -170,9 +169,17 @@ describe('LoginApi.login', () => {
     ['"SESSID" as a number', { body: '{"SESSID":123,"last_visit":"x"}' }] as [string, Reply],
   ])('%s gives "false" and stores nothing', async (_name, reply) => {
     server.next(reply);
+    const stored: unknown[] = [];
+    const box = { put: (key: unknown, value: unknown) => Promise.resolve(void stored.push([key, value])) };
     expect(
-      await new LoginApi(client, noBox).login({ action: 'login', email: 'a', pass: 'b', autologin: 'on' }),
+      await new LoginApi(client, () => box).login({
+        action: 'login',
+        email: 'a',
+        pass: 'b',
+        autologin: 'on',
+      }),
     ).toBe('false');
+    expect(stored).toEqual([]);
   });
 });
 
