@@ -46,8 +46,8 @@ export function PlanProjectItem({
     };
   }, []);
 
+  /** Opens the address list; every return to a row that is still shown reloads the projects. */
   const openAddresses = async () => {
-    if (!shown.current) return;
     await navigator.pushNamed('/addresses');
     if (shown.current) bloc.add(new LoadPlanProjects());
   };
@@ -62,7 +62,7 @@ export function PlanProjectItem({
       replaceJndpl([project]);
       runInBackground(putPlans(jndpl), 'storing the combination');
       onSelectionChanged();
-      await openAddresses();
+      if (shown.current) await openAddresses();
       return;
     }
     await navigator.showDialog<void>(

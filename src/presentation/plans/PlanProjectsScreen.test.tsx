@@ -143,11 +143,18 @@ describe('PlanProjectsScreen', () => {
     fireEvent.click(within(dialog).getByText('Перейти'));
     await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
     expect(ids()).toEqual(['A', 'B']);
+    const loads = projectLoads();
     act(() => {
       navigator.pop();
     });
     expect(navigator.isDialogOnTop).toBe(true);
     expect(await screen.findByText('Подтвердите переход')).toBeTruthy();
+
+    // The return reloads the list, which draws new rows; the dialog still leads on.
+    await expect.poll(projectLoads).toBe(loads + 1);
+    await screen.findByText('2026-12-20 Часть C Щиты');
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('Перейти'));
+    await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
   });
 
   it('announces offered tasks and then opens them', async () => {
