@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MyApp } from '../../app/MyApp';
 import { NavigatorController } from '../../app/navigator';
 import { placeholderRoutes } from '../../app/PlaceholderPage';
@@ -76,6 +76,22 @@ describe('LoginScreen', () => {
       'abc',
       '2026-12-20 10:00:00',
     ]);
+  });
+
+  it('a second login in the same run leads on to the project list again', async () => {
+    server.answer = () => ({ body: JSON.stringify({ SESSID: 'abc', last_visit: 'v' }) });
+    type('Логин', 'rep');
+    type('Пароль', 'x');
+    send();
+    await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+    act(() => {
+      void navigator.pushReplacementNamed('/login');
+    });
+    type('Логин', 'rep');
+    type('Пароль', 'x');
+    send();
+    await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+    expect(server.requests).toHaveLength(2);
   });
 
   it.each([

@@ -29,6 +29,13 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       pass: event.password,
       autologin: 'on',
     });
-    emit(result === 'true' ? new LoginSuccess() : new LoginFailed());
+    if (result !== 'true') {
+      emit(new LoginFailed());
+      return;
+    }
+    // The machine lives for the whole run: a later login (the session ran out after "Выйти") must lead on
+    // again, so a success right after a success is published anew.
+    if (this.state instanceof LoginSuccess) emit(new LoginInitial());
+    emit(new LoginSuccess());
   }
 }
