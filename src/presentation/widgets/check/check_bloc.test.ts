@@ -95,15 +95,18 @@ describe('start-up check', () => {
     },
   );
 
-  it('online with offline mode on and nothing cached: CheckEmpty, the spinner stays, no second dialog', async () => {
+  it('online with offline mode on and nothing cached: CheckEmpty once, the spinner stays', async () => {
+    const emitted: string[] = [];
+    bloc.subscribe((state) => emitted.push(state.constructor.name));
     setOfflineMode(true);
-    server.next(answers.true);
+    server.answer = () => answers.true;
     await runCheck(() => bloc.state instanceof CheckEmpty);
     expect(navigator.currentRouteName).toBe('/');
-    server.next(answers.true);
     bloc.add(new CheckProjects());
     await expect.poll(() => server.requests.length).toBe(2);
-    expect(bloc.state).toBeInstanceOf(CheckEmpty);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The second check ends in the same state, which is not published again: the screen shows no second dialog.
+    expect(emitted).toEqual(['CheckEmpty']);
   });
 
   it('sends the stored session with the check', async () => {
