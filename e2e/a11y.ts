@@ -55,6 +55,11 @@ export async function expectAccessible(
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const findings = await page.evaluate(
     async ({ exceptions, enforced, interactive, min }) => {
+      // A fading-in message bar or dialog is audited once its transition ends, not at half opacity.
+      const ending = document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
       const results = await axe.run(document, { elementRef: true, resultTypes: ['violations'] });
       const excused = (rule: string, element: Element | undefined) =>
