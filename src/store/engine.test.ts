@@ -313,14 +313,16 @@ describe('opening damaged boxes', () => {
     await third.close();
   });
 
-  it('a flipped byte mid-file keeps everything after it in the side file', async () => {
+  it('a flipped byte mid-file keeps everything after it in the side file and puts the intact frames after it back', async () => {
     const file = join(dir, 'flip.box');
     const bytes = frames([1, 'one'], [2, 'two'], [3, 'three']);
     bytes[30] = bytes[30]! ^ 0xff;
     await writeFile(file, bytes);
     const { box, report } = await store().openBoxWithReport('flip');
-    expect(box.keys()).toEqual([1]);
+    expect(box.keys()).toEqual([1, 3]);
+    expect(report).toMatchObject({ damagedTailAt: 21, recoveredFrames: 1, recoveredEntries: 1, readOnly: null });
     expect(await readFile(report.sideFile!)).toEqual(Buffer.from(bytes.subarray(report.damagedTailAt!)));
+    expect(await readFile(file)).toEqual(Buffer.from(frames([1, 'one'], [3, 'three'])));
     await box.close();
   });
 
