@@ -508,6 +508,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     return { fields, files };
   }
 
+  async function dropFiles(files: IncomingFile[]): Promise<void> {
+    await Promise.all(files.map((f) => unlink(f.tmpPath).catch(() => {})));
+  }
+
   app.post(WORK_PATH, async (request, reply) => {
     const started = Date.now();
     const contentType = request.headers['content-type'] ?? '';
@@ -559,10 +563,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       log(
         `POST ${WORK_PATH} ${action || '-'} ${answer.success === true ? 'ок' : `отказ: ${String(answer.error)}`} ${Date.now() - started} мс`,
       );
+      // Files an action did not keep are dropped before the answer leaves, so a client that sees the
+      // answer never sees them.
+      await dropFiles(files);
       return await sendJson(request, reply, answer);
     } finally {
-      // Files an action did not keep are dropped.
-      await Promise.all(files.map((f) => unlink(f.tmpPath).catch(() => {})));
+      await dropFiles(files);
     }
   });
 
