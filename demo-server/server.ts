@@ -14,6 +14,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { createLinkThrottle } from './link.ts';
 import { renderPassport, renderPhoto, renderTile } from './png.ts';
 import {
   EMPTY_PHOTO_MEMBERS,
@@ -37,7 +38,19 @@ export const WORK_PATH = '/admin_panel/ap_monitoring_admin.php';
 export const DEFAULT_LOGIN = 'demo@stendora.ru';
 export const DEFAULT_PASSWORD = 'demo2024';
 
-export type MisbehaveMode = 'slow' | 'status500' | 'status204' | 'html' | 'notJson' | 'silent';
+export type MisbehaveMode =
+  | 'slow'
+  | 'status500'
+  | 'status204'
+  | 'html'
+  | 'notJson'
+  | 'silent'
+  /** A refusal: status 200 with "success" false. */
+  | 'refuse'
+  /** The connection is dropped once the file part of an upload has begun to arrive. */
+  | 'dropMidBody'
+  /** The action runs (an upload is stored), then the connection is dropped instead of the answer. */
+  | 'answerLost';
 
 export interface MisbehaveRule {
   /** Only requests naming this action (on either server page). */
@@ -133,6 +146,11 @@ export interface DemoServer {
   password: string;
   state: DemoState;
   misbehave(rule: MisbehaveRule | null): void;
+  /**
+   * A slow link: request bodies are read at most at this many bytes per second, shared by every
+   * connection at once, like a phone's uplink. null restores full speed.
+   */
+  throttleLink(bytesPerSecond: number | null): void;
   close(): Promise<void>;
 }
 
@@ -310,6 +328,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let rule: MisbehaveRule | null = null;
   let remaining = Infinity;
   const held = new Set<FastifyReply>();
+  /** Requests whose action runs but whose answer never leaves the server. */
+  const lostAnswers = new WeakSet<FastifyRequest>();
+  const link = createLinkThrottle();
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 8 * 1024 * 1024 });
   await app.register(formbody);
@@ -345,6 +366,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         .header('access-control-allow-headers', 'content-type')
         .send(),
     );
+  }
+
+  /** Consumes one use of a switched-on 'dropMidBody' rule for this upload's action. */
+  function takeDropMidBody(action: string | undefined): boolean {
+    if (!rule || rule.mode !== 'dropMidBody' || !ruleMatches(WORK_PATH, action)) return false;
+    remaining -= 1;
+    if (remaining <= 0) rule = null;
+    return true;
   }
 
   function ruleMatches(path: string, action: string | undefined): boolean {
@@ -397,6 +426,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
           .type('application/json; charset=utf-8')
           .send('{"success":true,"rows":[{"mt_id":"31');
         return true;
+      case 'refuse':
+        await sendJson(request, reply, { success: false, error: 'Сервер отказал (проверка приложения)' });
+        return true;
+      case 'dropMidBody':
+        // Only meaningful while an upload's body arrives; see `readMultipart`.
+        return false;
+      case 'answerLost':
+        lostAnswers.add(request);
+        return false;
       case 'silent': {
         reply.hijack();
         held.add(reply);
@@ -413,6 +451,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
 
   app.addHook('onRequest', async (request, reply) => {
+    if (request.headers['content-type']?.startsWith('multipart/')) link.attach(request.raw);
     if (await misbehaviour(request, reply, undefined)) return reply;
   });
 
@@ -487,6 +526,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const files: IncomingFile[] = [];
     for await (const part of request.parts()) {
       if (part.type === 'file') {
+        if (takeDropMidBody(fields.get('action')?.[0])) {
+          // Half a file arrived, then the link broke.
+          await new Promise<void>((done) => part.file.once('data', () => done()));
+          request.raw.socket.destroy();
+          throw new Error('соединение оборвалось посреди запроса');
+        }
         const tmpPath = join(uploadsDir, `.incoming-${randomBytes(8).toString('hex')}`);
         written.push(tmpPath);
         await pipeline(part.file, createWriteStream(tmpPath));
@@ -566,6 +611,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       // Files an action did not keep are dropped before the answer leaves, so a client that sees the
       // answer never sees them.
       await dropFiles(files);
+      if (lostAnswers.has(request)) {
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      }
       return await sendJson(request, reply, answer);
     } finally {
       await dropFiles(files);
@@ -981,6 +1031,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     misbehave(next) {
       rule = next;
       remaining = next?.times ?? Infinity;
+    },
+    throttleLink(bytesPerSecond) {
+      link.setRate(bytesPerSecond);
     },
     async close() {
       for (const reply of held) reply.raw.destroy();

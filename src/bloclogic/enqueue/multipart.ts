@@ -1,7 +1,12 @@
 /** One text field or one file of a multipart form, in the order they are sent. */
 export type MultipartField =
   | { readonly name: string; readonly value: string }
-  | { readonly name: string; readonly filename: string; readonly contentType: string; readonly bytes: Uint8Array };
+  | {
+      readonly name: string;
+      readonly filename: string;
+      readonly contentType: string;
+      readonly bytes: Uint8Array;
+    };
 
 /**
  * Quotes a name for a part header the way browsers do for their own forms: a quote, a carriage return
@@ -15,14 +20,17 @@ export function escapeHeaderName(name: string): string {
 function randomBoundary(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
-  return '----StendoraFormBoundary' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return '----stendora-form-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
  * A multipart/form-data body as a Blob: the file bytes are referenced, not re-encoded, and the Blob is
  * what both the browser's XHR and Node's HTTP client send without another copy of their own.
  */
-export function multipartBody(fields: readonly MultipartField[], boundary = randomBoundary()): Blob {
+export function multipartBody(
+  fields: readonly MultipartField[],
+  boundary = randomBoundary(),
+): { body: Blob; contentType: string } {
   const encoder = new TextEncoder();
   const parts: BlobPart[] = [];
   for (const field of fields) {
@@ -37,5 +45,9 @@ export function multipartBody(fields: readonly MultipartField[], boundary = rand
     }
   }
   parts.push(encoder.encode(`--${boundary}--\r\n`));
-  return new Blob(parts, { type: `multipart/form-data; boundary=${boundary}` });
+  // A Blob's type is lower-cased, so the boundary must be lower case to survive in it; HTTP clients
+  // take the body's type as the request's content type.
+  const contentType = `multipart/form-data; boundary=${boundary.toLowerCase()}`;
+  if (boundary !== boundary.toLowerCase()) throw new Error('multipart boundary must be lower case');
+  return { body: new Blob(parts, { type: contentType }), contentType };
 }

@@ -26,7 +26,7 @@ export function createUploadClient(): AxiosInstance {
 export async function postMultipart(
   client: AxiosInstance,
   url: string,
-  body: Blob,
+  form: { body: Blob; contentType: string },
   options: {
     limits: UploadLimits;
     cancelToken: CancelToken;
@@ -47,8 +47,9 @@ export async function postMultipart(
   arm(sendTimeoutMs, `файл не отправлен за ${sendTimeoutMs / 1000} с`);
   let sent = false;
   try {
+    const { body, contentType } = form;
     const response = await client.post<string>(url, body, {
-      headers: { 'Content-Type': body.type },
+      headers: { 'Content-Type': contentType },
       responseType: 'text',
       // The text is decoded by the caller; axios must not turn it into anything else.
       transformResponse: [(data: unknown) => data],
