@@ -1,7 +1,9 @@
 import type { RouteTable } from './navigator';
+import { AddressPage } from '../presentation/addresses/AddressPage';
 import { LoginScreen } from '../presentation/login/LoginScreen';
 import { PlanProjectsScreen } from '../presentation/plans/PlanProjectsScreen';
 import { Check } from '../presentation/widgets/check/Check';
+import { FilterDialog } from '../widgets/filter/FilterDialog';
 import { placeholderPage } from './PlaceholderPage';
 
 /**
@@ -11,10 +13,10 @@ import { placeholderPage } from './PlaceholderPage';
 export const routes: RouteTable = {
   '/': Check,
   '/planProjects': PlanProjectsScreen,
-  '/addresses': placeholderPage('/addresses'), // AddressPage
+  '/addresses': AddressPage,
   '/map': placeholderPage('/map'), // MapPage
   '/statistics': placeholderPage('/statistics'), // CurrAddressCountDialog with CheckStatsUseCase
-  '/filter': placeholderPage('/filter'), // FilterDialog
+  '/filter': FilterDialog,
   '/vector_map': placeholderPage('/vector_map'), // VectorMapPage
   '/commentary': placeholderPage('/commentary'), // CommentaryScreen
   '/checkTasks': placeholderPage('/checkTasks'), // CheckTasksScreen
