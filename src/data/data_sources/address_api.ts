@@ -1,3 +1,4 @@
+import { reportError } from '../../app/report_error';
 import { mprdidsupload } from '../../bloclogic/enqueue/upload_enqueue_bloc';
 import { addressBoxGlobal } from '../../utils/cachemanager';
 import { offlineMode } from '../../utils/offlinecolor';
@@ -62,7 +63,7 @@ export class AddressApi {
         // Awaited: a failed write is undone by the store, so the previous copy stays whole.
         await addressBoxGlobal.put(adrlistKey, rows);
       } catch (error) {
-        console.error('address list: the offline copy could not be written', error);
+        reportError('address list: writing the offline copy', error);
       }
     }
     // The server now knows the photos sent since the last fetch.
