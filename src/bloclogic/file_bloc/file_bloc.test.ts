@@ -401,3 +401,18 @@ describe('photo key of a capture', () => {
     expect(pictureBox.keys()).toEqual([key]);
   });
 });
+
+describe('registry', () => {
+  it('gives each capture machine an upload machine of its own', async () => {
+    const { locator } = await import('../../di/locator');
+    const { setupLocator } = await import('../../di/injection');
+    locator.reset();
+    setupLocator();
+    const a = locator.get(FileBloc);
+    const b = locator.get(FileBloc);
+    expect(a).not.toBe(b);
+    expect(a.uploadQueueBloc).toBeInstanceOf(UploadQueueBloc);
+    expect(a.uploadQueueBloc).not.toBe(b.uploadQueueBloc);
+    locator.reset();
+  });
+});
