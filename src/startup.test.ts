@@ -117,17 +117,13 @@ describe('start-up', () => {
 
   describe('a photo box damaged in the middle', () => {
     beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => undefined));
-    const photoKey = (n: number) =>
-      `${100 + n}+++2024-05-01 10:00:0${n}+++ул. Тверская, 1+++55.7+++37.6+++77+++фото.jpeg`;
+    const photoKey = (n: number) => `${100 + n}+++2024-05-01 10:00:0${n}+++ул. Тверская, 1+++55.7+++37.6+++77+++фото.jpeg`;
 
     /** Ten photos in the queue, then sixteen bytes overwritten inside the sixth. */
     async function damagedQueue(): Promise<string> {
       await start();
       for (let n = 0; n < 10; n++) await pictureBox.put(photoKey(n), new Uint8Array(3000).fill(n));
-      const file = join(
-        dir,
-        (await readdir(dir)).find((f) => f.startsWith('mypersistentbox') && !f.endsWith('.lock'))!,
-      );
+      const file = join(dir, (await readdir(dir)).find((f) => f.startsWith('mypersistentbox') && !f.endsWith('.lock'))!);
       await stop();
       const bytes = await readFile(file);
       const frame = bytes.readUInt32LE(0);

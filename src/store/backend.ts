@@ -15,13 +15,7 @@ export interface FileHandle {
    * Copies `length` bytes at `from` to `to` in `target` (a handle of the same backend) through a buffer of
    * `bufferBytes`, without a round trip per buffer; yields the bytes copied (less only when this file ends).
    */
-  copyRange?(
-    from: number,
-    length: number,
-    target: FileHandle,
-    to: number,
-    bufferBytes: number,
-  ): Promise<number>;
+  copyRange?(from: number, length: number, target: FileHandle, to: number, bufferBytes: number): Promise<number>;
   /** Returns once everything written so far is on stable storage. */
   sync(): Promise<void>;
   close(): Promise<void>;

@@ -24,23 +24,19 @@ describe('text decoding', () => {
     ['an encoded surrogate', bytesOf([0xed, 0xa0, 0x80])],
     ['a lead byte before ASCII', bytesOf([0xd0, 0x41])],
   ];
-  it.each(cases)(
-    '%s reads as the platform decoder reads it, the first time and when repeated',
-    (_name, bytes) => {
-      const cache = new TextCache();
-      const want = platform.decode(bytes);
-      expect(decodeAt(cache, bytes)).toBe(want);
-      expect(decodeAt(cache, bytes)).toBe(want);
-    },
-  );
+  it.each(cases)('%s reads as the platform decoder reads it, the first time and when repeated', (_name, bytes) => {
+    const cache = new TextCache();
+    const want = platform.decode(bytes);
+    expect(decodeAt(cache, bytes)).toBe(want);
+    expect(decodeAt(cache, bytes)).toBe(want);
+  });
 
   it('tells apart texts of one length that differ in a single byte anywhere, inside a larger buffer', () => {
     const cache = new TextCache();
     const base = 'SUP-1234 Щит A';
     const texts = [base];
     // Same UTF-8 length: an ASCII letter for an ASCII one, a Cyrillic letter for a Cyrillic one.
-    for (let i = 0; i < base.length; i++)
-      texts.push(base.slice(0, i) + (base.charCodeAt(i) < 0x80 ? 'Z' : 'Ж') + base.slice(i + 1));
+    for (let i = 0; i < base.length; i++) texts.push(base.slice(0, i) + (base.charCodeAt(i) < 0x80 ? 'Z' : 'Ж') + base.slice(i + 1));
     const encoded = texts.map((t) => bytesOf(t));
     const buffer = new Uint8Array(encoded.reduce((n, b) => n + b.length + 3, 0));
     const spans: [number, number][] = [];

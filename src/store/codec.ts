@@ -42,12 +42,7 @@ export function utf8Length(text: string): number {
     const c = text.charCodeAt(i);
     if (c < 0x80) n += 1;
     else if (c < 0x800) n += 2;
-    else if (
-      c >= 0xd800 &&
-      c <= 0xdbff &&
-      i + 1 < text.length &&
-      (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00
-    ) {
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
       n += 4;
       i++;
     } else n += 3;
@@ -206,8 +201,7 @@ export class ByteWriter implements BinaryWriter {
       this.writeU32(key);
     } else {
       const bytes = encoder.encode(key);
-      if (bytes.length > MAX_TEXT_KEY_BYTES)
-        throw new RangeError(`Text box key longer than ${MAX_TEXT_KEY_BYTES} bytes.`);
+      if (bytes.length > MAX_TEXT_KEY_BYTES) throw new RangeError(`Text box key longer than ${MAX_TEXT_KEY_BYTES} bytes.`);
       this.writeByte(1);
       this.writeByte(bytes.length);
       this.writeRaw(bytes);
@@ -322,15 +316,13 @@ function listTag(items: unknown[]): number {
 const SHORT_TEXT_BYTES = 64;
 const TEXT_SLOTS = 4096;
 /** Char-code arrays by length: String.fromCharCode.apply is fastest on a plain array of the exact length. */
-const codeArrays: number[][] = Array.from({ length: SHORT_TEXT_BYTES + 1 }, (_, n) =>
-  new Array<number>(n).fill(0),
-);
+const codeArrays: number[][] = Array.from({ length: SHORT_TEXT_BYTES + 1 }, (_, n) => new Array<number>(n).fill(0));
 
 /** ASCII and two-byte sequences (Cyrillic) by hand; anything else through the platform decoder and its replacement rules. */
 function decodeShort(bytes: Uint8Array, start: number, end: number): string {
   const out = codeArrays[end - start]!;
   let n = 0;
-  for (let i = start; i < end;) {
+  for (let i = start; i < end; ) {
     const b = bytes[i]!;
     if (b < 0x80) {
       out[n++] = b;
@@ -534,8 +526,7 @@ export class ByteReader implements BinaryReader {
     }
     if (tag >= Tag.recordBase) {
       const adapter = this.adapters.get(tag - Tag.recordBase);
-      if (!adapter)
-        throw new BoxFormatError(`No record adapter is registered for type id ${tag - Tag.recordBase}.`);
+      if (!adapter) throw new BoxFormatError(`No record adapter is registered for type id ${tag - Tag.recordBase}.`);
       return adapter.read(this);
     }
     throw new BoxFormatError(`Value tag ${tag} is not a kind this program reads.`);
@@ -560,9 +551,7 @@ export class ByteReader implements BinaryReader {
       case Tag.intList:
         return { list: Array.from({ length: this.readCount(8) }, () => ({ int: this.readInteger() })) };
       case Tag.doubleList:
-        return {
-          list: Array.from({ length: this.readCount(8) }, () => ({ double: typedDouble(this.readF64()) })),
-        };
+        return { list: Array.from({ length: this.readCount(8) }, () => ({ double: typedDouble(this.readF64()) })) };
       case Tag.boolList:
         return { list: Array.from({ length: this.readCount(1) }, () => this.readByte() !== 0) };
       case Tag.stringList:
@@ -616,8 +605,7 @@ export function toHex(bytes: Uint8Array): string {
 }
 
 export function fromHex(hex: string): Uint8Array {
-  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex))
-    throw new BoxFormatError(`"${hex.slice(0, 40)}" is not hex.`);
+  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) throw new BoxFormatError(`"${hex.slice(0, 40)}" is not hex.`);
   const out = new Uint8Array(hex.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   return out;
@@ -650,8 +638,7 @@ export function writeTyped(w: ByteWriter, value: unknown): void {
   const body = kind === undefined ? undefined : value[kind];
   switch (kind) {
     case 'int':
-      if (typeof body !== 'number' || !Number.isInteger(body))
-        throw new BoxFormatError(`{"int": ${JSON.stringify(body)}} is no integer.`);
+      if (typeof body !== 'number' || !Number.isInteger(body)) throw new BoxFormatError(`{"int": ${JSON.stringify(body)}} is no integer.`);
       w.writeByte(Tag.int);
       return w.writeF64(body);
     case 'double':
@@ -696,8 +683,7 @@ export function writeTyped(w: ByteWriter, value: unknown): void {
       w.writeByte(Tag.map);
       w.writeU32(body.length);
       for (const pair of body as unknown[]) {
-        if (!Array.isArray(pair) || pair.length !== 2)
-          throw new BoxFormatError('Each map entry is a [key, value] pair.');
+        if (!Array.isArray(pair) || pair.length !== 2) throw new BoxFormatError('Each map entry is a [key, value] pair.');
         writeTyped(w, pair[0]);
         writeTyped(w, pair[1]);
       }
@@ -708,8 +694,7 @@ export function writeTyped(w: ByteWriter, value: unknown): void {
         throw new BoxFormatError('{"record": …} takes {"typeId": n, "fields": {…}}.');
       }
       const typeId = body.typeId;
-      if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_TYPE_ID)
-        throw new BoxFormatError(`Type id ${typeId} is out of range.`);
+      if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_TYPE_ID) throw new BoxFormatError(`Type id ${typeId} is out of range.`);
       const fields = Object.entries(body.fields)
         .map(([k, v]) => [Number(k), v] as const)
         .sort((a, b) => a[0] - b[0]);
@@ -717,8 +702,7 @@ export function writeTyped(w: ByteWriter, value: unknown): void {
       w.writeByte(Tag.recordBase + typeId);
       w.writeByte(fields.length);
       for (const [n, v] of fields) {
-        if (!Number.isInteger(n) || n < 0 || n > 255)
-          throw new BoxFormatError(`Field number ${n} is out of range.`);
+        if (!Number.isInteger(n) || n < 0 || n > 255) throw new BoxFormatError(`Field number ${n} is out of range.`);
         w.writeByte(n);
         writeTyped(w, v);
       }

@@ -24,13 +24,9 @@ afterAll(async () => {
 /** Runs the writer, kills it with SIGKILL some milliseconds after it is ready, and yields the keys it saw resolve. */
 function runAndKill(seed: number, afterMs: number): Promise<Map<string, number>> {
   return new Promise((done, fail) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', resolve(import.meta.dirname, 'crash-writer.ts'), dir, String(seed)],
-      {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'crash-writer.ts'), dir, String(seed)], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const resolved = new Map<string, number>();
     let buffered = '';
     let stderr = '';
@@ -49,9 +45,7 @@ function runAndKill(seed: number, afterMs: number): Promise<Map<string, number>>
     });
     child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
     child.on('error', fail);
-    child.on('exit', (_code, signal) =>
-      signal === 'SIGKILL' ? done(resolved) : fail(new Error(`writer exited on its own: ${stderr}`)),
-    );
+    child.on('exit', (_code, signal) => (signal === 'SIGKILL' ? done(resolved) : fail(new Error(`writer exited on its own: ${stderr}`))));
   });
 }
 

@@ -20,16 +20,7 @@ const TABLES: Uint32Array[] = (() => {
 
 /** CRC-32 of `data`, continuing from `seed` (the CRC of the bytes before it; 0 to start). */
 export function crc32(data: Uint8Array, seed = 0): number {
-  const [t0, t1, t2, t3, t4, t5, t6, t7] = TABLES as [
-    Uint32Array,
-    Uint32Array,
-    Uint32Array,
-    Uint32Array,
-    Uint32Array,
-    Uint32Array,
-    Uint32Array,
-    Uint32Array,
-  ];
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = TABLES as [Uint32Array, Uint32Array, Uint32Array, Uint32Array, Uint32Array, Uint32Array, Uint32Array, Uint32Array];
   let crc = ~seed >>> 0;
   let i = 0;
   const n = data.length;

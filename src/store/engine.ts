@@ -4,16 +4,7 @@
  */
 import type { Box, BoxKey, TypeAdapter } from './contract.ts';
 import type { FileBackend, FileHandle, FileLock } from './backend.ts';
-import {
-  AdapterRegistry,
-  BoxFormatError,
-  ByteReader,
-  ByteWriter,
-  checkKey,
-  compareKeys,
-  TextCache,
-  writeFrame,
-} from './codec.ts';
+import { AdapterRegistry, BoxFormatError, ByteReader, ByteWriter, checkKey, compareKeys, TextCache, writeFrame } from './codec.ts';
 import { crc32 as jsCrc32, type Crc32 } from './crc32.ts';
 import { LARGE_VALUE_BYTES, scanFrames, type ScannedFrame } from './frames.ts';
 import { findIntactFrames } from './recover.ts';
@@ -95,15 +86,12 @@ function debug(message: string): void {
 function isStorageFull(e: unknown): boolean {
   const err = e as { code?: unknown; name?: unknown; message?: unknown } | null;
   if (err?.code === 'ENOSPC' || err?.code === 'EDQUOT' || err?.name === 'QuotaExceededError') return true;
-  return (
-    typeof err?.message === 'string' && /ENOSPC|EDQUOT|QuotaExceeded|storage (is )?full/i.test(err.message)
-  );
+  return typeof err?.message === 'string' && /ENOSPC|EDQUOT|QuotaExceeded|storage (is )?full/i.test(err.message);
 }
 
 function readOnlyMessage(name: string, e: unknown): string {
   const what = `Хранилище «${name}» повреждено и открыто только для чтения`;
-  if (isStorageFull(e))
-    return `${what}: в памяти устройства нет места. Освободите место и перезапустите приложение.`;
+  if (isStorageFull(e)) return `${what}: в памяти устройства нет места. Освободите место и перезапустите приложение.`;
   return `${what}: не удалось сохранить его повреждённую часть (${e instanceof Error ? e.message : String(e)}). Перезапустите приложение.`;
 }
 
@@ -217,8 +205,7 @@ class BoxImpl implements Box {
     } catch (e) {
       await handle?.close().catch(() => undefined);
       await lock.release().catch(() => undefined);
-      if (e instanceof BoxFormatError)
-        throw new BoxFormatError(`Box "${name}" cannot be opened: ${e.message}`, { cause: e });
+      if (e instanceof BoxFormatError) throw new BoxFormatError(`Box "${name}" cannot be opened: ${e.message}`, { cause: e });
       throw e;
     }
   }
@@ -244,12 +231,9 @@ class BoxImpl implements Box {
       return new ByteReader(frame.bytes!, frame.valueStart, frame.valueEnd, this.adapters, texts).read();
     } catch (e) {
       const why = e instanceof Error ? e.message : String(e);
-      throw new BoxFormatError(
-        `the value under key ${describeKey(frame.key)} at offset ${frame.offset} cannot be read: ${why}`,
-        {
-          cause: e,
-        },
-      );
+      throw new BoxFormatError(`the value under key ${describeKey(frame.key)} at offset ${frame.offset} cannot be read: ${why}`, {
+        cause: e,
+      });
     }
   }
 
@@ -279,18 +263,10 @@ class BoxImpl implements Box {
     } catch (e) {
       this.readOnly = readOnlyMessage(this.name, e);
       report.readOnly = this.readOnly;
-      debug(
-        `box "${this.name}": damaged tail at offset ${at}, but its bytes could not be kept aside; opened for reading only: ${String(e)}`,
-      );
+      debug(`box "${this.name}": damaged tail at offset ${at}, but its bytes could not be kept aside; opened for reading only: ${String(e)}`);
       return;
     }
-    const recovered: {
-      length: number;
-      key: BoxKey;
-      deleted: boolean;
-      large?: FrameLoc['large'];
-      value: unknown;
-    }[] = [];
+    const recovered: { length: number; key: BoxKey; deleted: boolean; large?: FrameLoc['large']; value: unknown }[] = [];
     const found = await findIntactFrames(
       this.handle,
       at,
@@ -304,13 +280,7 @@ class BoxImpl implements Box {
         } catch {
           return false;
         }
-        recovered.push({
-          length: frame.length,
-          key: frame.key,
-          deleted: frame.deleted,
-          large: frame.large,
-          value,
-        });
+        recovered.push({ length: frame.length, key: frame.key, deleted: frame.deleted, large: frame.large, value });
         return true;
       },
     );
@@ -376,7 +346,7 @@ class BoxImpl implements Box {
       if ((await side.size()) !== size - from) return false;
       const a = new Uint8Array(COPY_BUFFER_BYTES);
       const b = new Uint8Array(COPY_BUFFER_BYTES);
-      for (let done = 0; done < size - from;) {
+      for (let done = 0; done < size - from; ) {
         const n = Math.min(a.length, size - from - done);
         const got = await readFully(side, done, a.subarray(0, n));
         if (got !== n || (await readFully(this.handle, from + done, b.subarray(0, n))) !== n) return false;
@@ -430,9 +400,7 @@ class BoxImpl implements Box {
     const got = await readFully(this.handle, loc.offset, frame);
     const stored = got === loc.length ? new DataView(frame.buffer).getUint32(loc.length - 4, true) : -1;
     if (stored !== this.crc(frame.subarray(0, loc.length - 4), 0)) {
-      throw new Error(
-        `Box "${this.name}": the stored value under key ${describeKey(key)} is damaged on disk.`,
-      );
+      throw new Error(`Box "${this.name}": the stored value under key ${describeKey(key)} is damaged on disk.`);
     }
     return frame.subarray(loc.large!.at, loc.large!.at + loc.large!.length);
   }
@@ -454,8 +422,7 @@ class BoxImpl implements Box {
   }
 
   async add(value: unknown): Promise<number> {
-    if (this.counter >= 0xffffffff)
-      throw new RangeError(`Box "${this.name}" has no integer key left for add.`);
+    if (this.counter >= 0xffffffff) throw new RangeError(`Box "${this.name}" has no integer key left for add.`);
     const key = this.counter + 1;
     await this.write([[key, value]], []);
     return key;
@@ -600,9 +567,7 @@ class BoxImpl implements Box {
     this.enqueue(async () => {
       this.compactionQueued = false;
       if (this.needsCompaction()) await this.compact();
-    }).catch((e: unknown) =>
-      debug(`box "${this.name}": compaction failed, the box file stays as it was: ${String(e)}`),
-    );
+    }).catch((e: unknown) => debug(`box "${this.name}": compaction failed, the box file stays as it was: ${String(e)}`));
   }
 
   private needsCompaction(): boolean {
@@ -622,7 +587,7 @@ class BoxImpl implements Box {
       await out.truncate(0);
       const buffer = new Uint8Array(COPY_BUFFER_BYTES);
       // Adjacent live frames are copied as one run.
-      for (let i = 0; i < live.length;) {
+      for (let i = 0; i < live.length; ) {
         const from = live[i]!.offset;
         let to = from;
         let j = i;
@@ -669,10 +634,7 @@ class BoxImpl implements Box {
       await this.backend.remove(compaction).catch(() => undefined);
       throw failure;
     }
-    if (failure !== undefined)
-      debug(
-        `box "${this.name}": the compacted file is in place, but the folder could not be synced: ${String(failure)}`,
-      );
+    if (failure !== undefined) debug(`box "${this.name}": the compacted file is in place, but the folder could not be synced: ${String(failure)}`);
     this.retire(this.handle);
     this.handle = out;
   }
@@ -706,10 +668,7 @@ class BoxImpl implements Box {
       this.handle = await this.backend.open(data, { create: true });
     }
     if (!replaced) throw failure;
-    if (failure !== undefined)
-      debug(
-        `box "${this.name}": the compacted file took the data file's place after an error: ${String(failure)}`,
-      );
+    if (failure !== undefined) debug(`box "${this.name}": the compacted file took the data file's place after an error: ${String(failure)}`);
   }
 
   /**
@@ -757,16 +716,14 @@ async function copyRange(
 ): Promise<void> {
   if (src.copyRange) {
     const got = await src.copyRange(from, length, dst, to, buffer.length);
-    if (got < length)
-      throw new Error(`The box file ended at ${from + got}, before the end of its live frames.`);
+    if (got < length) throw new Error(`The box file ended at ${from + got}, before the end of its live frames.`);
     return;
   }
   let done = 0;
   while (done < length) {
     const n = Math.min(buffer.length, length - done);
     const got = await readFully(src, from + done, buffer.subarray(0, n));
-    if (got < n)
-      throw new Error(`The box file ended at ${from + done + got}, before the end of its live frames.`);
+    if (got < n) throw new Error(`The box file ended at ${from + done + got}, before the end of its live frames.`);
     await dst.write(to + done, buffer.subarray(0, n));
     done += n;
   }

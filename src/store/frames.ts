@@ -90,12 +90,7 @@ function u32(b: Uint8Array, i: number): number {
 }
 
 /** Key and value position of an intact frame whose bytes (at least its header) start at `i` of `b`. */
-function parseHead(
-  b: Uint8Array,
-  i: number,
-  length: number,
-  available: number,
-): { key: BoxKey; valueStart: number } {
+function parseHead(b: Uint8Array, i: number, length: number, available: number): { key: BoxKey; valueStart: number } {
   const reader = new ByteReader(b, i + 4, i + Math.min(length - 4, available), emptyAdapters);
   let key: BoxKey;
   try {
@@ -147,17 +142,11 @@ export async function scanFrames(
         i = await win.ensure(pos, length);
         b = win.buf;
       }
-      if (crc(b.subarray(i, i + length - 4), 0) !== u32(b, i + length - 4))
-        return { size, frames, damagedAt: pos };
+      if (crc(b.subarray(i, i + length - 4), 0) !== u32(b, i + length - 4)) return { size, frames, damagedAt: pos };
     }
     head ??= parseHead(b, i, length, length);
     const vs = head.valueStart;
-    if (
-      !large &&
-      b[i + vs] === Tag.bytes &&
-      length - vs - 9 > LARGE_VALUE_BYTES &&
-      u32(b, i + vs + 1) === length - vs - 9
-    ) {
+    if (!large && b[i + vs] === Tag.bytes && length - vs - 9 > LARGE_VALUE_BYTES && u32(b, i + vs + 1) === length - vs - 9) {
       large = { at: vs + 5, length: length - vs - 9 };
     }
     const frame: ScannedFrame = large

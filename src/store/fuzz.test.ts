@@ -25,17 +25,7 @@ beforeAll(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   dir = await mkdtemp(join(tmpdir(), 'box-fuzz-'));
   const box = await new BoxStore(backend, dir).openBox('source');
-  const values: unknown[] = [
-    null,
-    true,
-    'адрес',
-    42,
-    0.5,
-    [1, 2],
-    ['a', null],
-    new Map([['k', 1]]),
-    new Uint8Array(70_000).fill(3),
-  ];
+  const values: unknown[] = [null, true, 'адрес', 42, 0.5, [1, 2], ['a', null], new Map([['k', 1]]), new Uint8Array(70_000).fill(3)];
   const rnd = prng(99);
   for (let i = 0; i < 40; i++) {
     const key: BoxKey = rnd() < 0.5 ? Math.floor(rnd() * 10) : `k${Math.floor(rnd() * 10)}`;
@@ -92,15 +82,12 @@ it('random cuts and flipped bytes: opening keeps exactly the frames that are who
       expect(e).toBeInstanceOf(BoxFormatError);
       throw e;
     }
-    expect(
-      new Set(box.keys()),
-      `round ${round}, damaged bytes ${touched.join(', ')}, length ${bytes.length}`,
-    ).toEqual(new Set(expected.keys()));
+    expect(new Set(box.keys()), `round ${round}, damaged bytes ${touched.join(', ')}, length ${bytes.length}`).toEqual(
+      new Set(expected.keys()),
+    );
     for (const [k, v] of expected) expect(await box.get(k)).toEqual(v);
     await box.close();
-    const lengths = kept.map(
-      (h) => h.end - (history.indexOf(h) === 0 ? 0 : history[history.indexOf(h) - 1]!.end),
-    );
+    const lengths = kept.map((h) => h.end - (history.indexOf(h) === 0 ? 0 : history[history.indexOf(h) - 1]!.end));
     expect((await readFile(file)).length).toBe(lengths.reduce((a, b) => a + b, 0));
     for (const side of (await readdir(dir)).filter((f) => f.endsWith('.damaged'))) await rm(join(dir, side));
   }

@@ -16,11 +16,7 @@ class Contender {
   private buffered = '';
 
   constructor() {
-    this.child = spawn(process.execPath, [
-      '--import',
-      'tsx',
-      resolve(import.meta.dirname, 'lock-contender.ts'),
-    ]);
+    this.child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'lock-contender.ts')]);
     this.child.stdout.setEncoding('utf8');
     this.child.stdout.on('data', (chunk: string) => {
       this.buffered += chunk;
@@ -46,10 +42,7 @@ class Contender {
 }
 
 function deadPid(): number {
-  return Number(
-    spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' })
-      .stdout,
-  );
+  return Number(spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout);
 }
 
 const contenders: Contender[] = [];
@@ -73,10 +66,7 @@ it('four processes opening at once a box whose lock a dead process left: exactly
     await backend.mkdirp(trialDir);
     await writeFile(join(trialDir, 'race.lock'), `${deadPid()}\n`);
     const answers = await Promise.all(contenders.map((c) => c.ask(`open ${trialDir}`)));
-    expect(
-      answers.filter((a) => a === 'in'),
-      `trial ${trial}: ${answers.join(', ')}`,
-    ).toHaveLength(1);
+    expect(answers.filter((a) => a === 'in'), `trial ${trial}: ${answers.join(', ')}`).toHaveLength(1);
     expect(answers.filter((a) => a !== 'in' && a !== 'locked')).toEqual([]);
     for (const [i, c] of contenders.entries()) {
       if (answers[i] !== 'in') continue;
@@ -92,7 +82,7 @@ it('four processes opening at once a box whose lock a dead process left: exactly
   }
 }, 120_000);
 
-it("a lock naming this pid but another start of the process (a container restart) is stale; this run's own lock is not", async () => {
+it('a lock naming this pid but another start of the process (a container restart) is stale; this run\'s own lock is not', async () => {
   const [pid, boot, start] = (await lockOf('first')).split(' ');
   await writeFile(join(dir, 'restarted.lock'), `${pid} ${boot} ${Number(start) - 1} 1f0c-before-restart\n`);
   const box = await new BoxStore(backend, dir).openBox('restarted');
@@ -108,13 +98,7 @@ it("a lock naming this pid but another start of the process (a container restart
   await expect(new BoxStore(backend, dir).openBox('held')).rejects.toThrow(BoxLockedError);
   await expect(new BoxStore(backend, dir).openBox('held')).rejects.toThrow(/already open in this process/);
   await held.close();
-  expect((await readdir(dir)).sort()).toEqual([
-    'first.box',
-    'held.box',
-    'legacy.box',
-    'rebooted.box',
-    'restarted.box',
-  ]);
+  expect((await readdir(dir)).sort()).toEqual(['first.box', 'held.box', 'legacy.box', 'rebooted.box', 'restarted.box']);
 });
 
 /** The text of the lock a fresh open of the box takes, read while it is held. */

@@ -59,13 +59,7 @@ class NodeFile implements FileHandle {
    * Plain synchronous calls: each buffer is a short memory copy, far cheaper than a trip through the thread
    * pool. The event loop gets a turn every few mebibytes.
    */
-  async copyRange(
-    from: number,
-    length: number,
-    target: FileHandle,
-    to: number,
-    bufferBytes: number,
-  ): Promise<number> {
+  async copyRange(from: number, length: number, target: FileHandle, to: number, bufferBytes: number): Promise<number> {
     if (!(target instanceof NodeFile)) throw new Error('copyRange needs a file of the same backend');
     const buffer = new Uint8Array(bufferBytes);
     const src = this.fh.fd;
@@ -75,8 +69,7 @@ class NodeFile implements FileHandle {
     while (done < length) {
       const n = readSync(src, buffer, 0, Math.min(bufferBytes, length - done), from + done);
       if (n === 0) break;
-      for (let written = 0; written < n;)
-        written += writeSync(dst, buffer, written, n - written, to + done + written);
+      for (let written = 0; written < n; ) written += writeSync(dst, buffer, written, n - written, to + done + written);
       done += n;
       sinceYield += n;
       if (sinceYield >= 8 * 1024 * 1024) {
@@ -191,16 +184,11 @@ async function acquire(lockPath: string, holder: Holder): Promise<() => Promise<
       const found = await readLockText(lockPath);
       if (found === null) continue;
       if (!isStale(found)) {
-        throw new BoxLockedError(
-          `The box is already open in ${describeHolder(found)} (lock file ${lockPath}).`,
-        );
+        throw new BoxLockedError(`The box is already open in ${describeHolder(found)} (lock file ${lockPath}).`);
       }
       let releaseClaim: () => Promise<void>;
       try {
-        releaseClaim = await acquire(`${lockPath}.${zlibCrc32(found).toString(16)}.claim`, {
-          ...holder,
-          token: randomUUID(),
-        });
+        releaseClaim = await acquire(`${lockPath}.${zlibCrc32(found).toString(16)}.claim`, { ...holder, token: randomUUID() });
       } catch (e) {
         if (!(e instanceof BoxLockedError)) throw e;
         // Someone alive is taking the stale lock over; its lock shows up in a moment.

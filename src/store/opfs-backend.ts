@@ -51,12 +51,7 @@ export function createOpfsBackend(): FileBackend {
     const h: FileHandle = {
       size: () => call<number>({ op: 'size', id }),
       async read(position, target) {
-        const r = await call<{ buffer: ArrayBuffer; length: number }>({
-          op: 'read',
-          id,
-          position,
-          length: target.length,
-        });
+        const r = await call<{ buffer: ArrayBuffer; length: number }>({ op: 'read', id, position, length: target.length });
         target.set(new Uint8Array(r.buffer, 0, r.length));
         return r.length;
       },
@@ -64,8 +59,7 @@ export function createOpfsBackend(): FileBackend {
       truncate: (size) => call<void>({ op: 'truncate', id, size }),
       copyRange(from, length, target, to, bufferBytes) {
         const targetId = ids.get(target);
-        if (targetId === undefined)
-          return Promise.reject(new Error('copyRange needs a file of the same backend'));
+        if (targetId === undefined) return Promise.reject(new Error('copyRange needs a file of the same backend'));
         return call<number>({ op: 'copy', id, from, length, target: targetId, to, bufferBytes });
       },
       sync: () => call<void>({ op: 'flush', id }),

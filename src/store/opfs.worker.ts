@@ -24,10 +24,7 @@ const scope = self as unknown as {
 };
 
 const files = new Map<number, SyncHandle>();
-const locks = new Map<
-  number,
-  { handle: SyncHandle; dir: FileSystemDirectoryHandle; name: string; path: string }
->();
+const locks = new Map<number, { handle: SyncHandle; dir: FileSystemDirectoryHandle; name: string; path: string }>();
 let nextId = 1;
 
 class WorkerError extends Error {
@@ -49,10 +46,7 @@ async function directory(names: string[], create: boolean): Promise<FileSystemDi
   return dir;
 }
 
-async function locate(
-  path: string,
-  create: boolean,
-): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+async function locate(path: string, create: boolean): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
   const p = parts(path);
   const name = p.pop();
   if (!name) throw new WorkerError('TypeError', `"${path}" names no file.`);
@@ -112,11 +106,7 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
     }
     case 'lock': {
       for (const held of locks.values()) {
-        if (held.path === req.path)
-          throw new WorkerError(
-            'BoxLockedError',
-            `The box is already open in this tab (lock file ${req.path}).`,
-          );
+        if (held.path === req.path) throw new WorkerError('BoxLockedError', `The box is already open in this tab (lock file ${req.path}).`);
       }
       const { dir, name } = await locate(req.path, false);
       const fh = (await dir.getFileHandle(name, { create: true })) as MovableFile;
@@ -124,14 +114,8 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
       try {
         handle = await fh.createSyncAccessHandle();
       } catch (e) {
-        if (
-          e instanceof DOMException &&
-          (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError')
-        ) {
-          throw new WorkerError(
-            'BoxLockedError',
-            `The box is already open in another tab or window of this app (lock file ${req.path}).`,
-          );
+        if (e instanceof DOMException && (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError')) {
+          throw new WorkerError('BoxLockedError', `The box is already open in another tab or window of this app (lock file ${req.path}).`);
         }
         throw e;
       }
@@ -171,11 +155,9 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
       const buffer = new Uint8Array(req.bufferBytes);
       let done = 0;
       while (done < req.length) {
-        const n = src.read(buffer.subarray(0, Math.min(req.bufferBytes, req.length - done)), {
-          at: req.from + done,
-        });
+        const n = src.read(buffer.subarray(0, Math.min(req.bufferBytes, req.length - done)), { at: req.from + done });
         if (n <= 0) break;
-        for (let written = 0; written < n;) {
+        for (let written = 0; written < n; ) {
           const w = dst.write(buffer.subarray(written, n), { at: req.to + done + written });
           if (w <= 0) throw new WorkerError('Error', 'The file system took no bytes (is the storage full?).');
           written += w;
@@ -206,10 +188,7 @@ scope.onmessage = (e) => {
       const { result, transfer } = await run(req);
       scope.postMessage({ seq: req.seq, ok: true, result }, transfer);
     } catch (err) {
-      const error =
-        err instanceof Error
-          ? { name: err.name, message: err.message }
-          : { name: 'Error', message: String(err) };
+      const error = err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) };
       scope.postMessage({ seq: req.seq, ok: false, error });
     }
   });

@@ -36,8 +36,7 @@ class Reader {
   /** The bytes at [off, off + n), as a view valid until the next call; null when the file is shorter. */
   async bytes(off: number, n: number): Promise<{ b: Uint8Array; i: number } | null> {
     if (off + n > this.size) return null;
-    if (off >= this.start && off + n <= this.start + this.buf.length)
-      return { b: this.buf, i: off - this.start };
+    if (off >= this.start && off + n <= this.start + this.buf.length) return { b: this.buf, i: off - this.start };
     const want = Math.min(Math.max(n, WINDOW_BYTES), this.size - off);
     const buf = want === this.buf.length ? this.buf : new Uint8Array(want);
     let filled = 0;
@@ -58,13 +57,7 @@ function u32(b: Uint8Array, i: number): number {
 }
 
 /** Whether a value starting with tag `tag` at `v` can fill exactly the bytes up to `end` (checksum excluded). */
-function valueFits(
-  b: Uint8Array,
-  v: number,
-  end: number,
-  available: number,
-  knownRecord: (typeId: number) => boolean,
-): boolean {
+function valueFits(b: Uint8Array, v: number, end: number, available: number, knownRecord: (typeId: number) => boolean): boolean {
   const tag = b[v]!;
   const body = end - v - 1;
   const count = (): number | null => (v + 5 <= available ? u32(b, v + 1) : null);
@@ -194,21 +187,13 @@ async function candidateAt(
     const frameBytes = whole.b.subarray(whole.i, whole.i + length);
     if (crc(frameBytes.subarray(0, length - 4), 0) !== u32(frameBytes, length - 4)) return null;
     if (largeBytes) {
-      return {
-        offset: pos,
-        length,
-        key,
-        deleted,
-        valueStart: vs,
-        valueEnd: length - 4,
-        large: { at: vs + 5, length: length - vs - 9 },
-      };
+      return { offset: pos, length, key, deleted, valueStart: vs, valueEnd: length - 4, large: { at: vs + 5, length: length - vs - 9 } };
     }
     return { offset: pos, length, key, deleted, bytes: frameBytes, valueStart: vs, valueEnd: length - 4 };
   }
   // Too big to hold: only a byte list is kept on disk; any other value this long is read whole.
   let c = 0;
-  for (let off = pos; off < pos + length - 4;) {
+  for (let off = pos; off < pos + length - 4; ) {
     const n = Math.min(WINDOW_BYTES, pos + length - 4 - off);
     const piece = await reader.bytes(off, n);
     if (!piece) return null;
@@ -218,25 +203,9 @@ async function candidateAt(
   const tail = await reader.bytes(pos + length - 4, 4);
   if (!tail || c !== u32(tail.b, tail.i)) return null;
   if (largeBytes) {
-    return {
-      offset: pos,
-      length,
-      key,
-      deleted,
-      valueStart: vs,
-      valueEnd: length - 4,
-      large: { at: vs + 5, length: length - vs - 9 },
-    };
+    return { offset: pos, length, key, deleted, valueStart: vs, valueEnd: length - 4, large: { at: vs + 5, length: length - vs - 9 } };
   }
   const whole = await reader.bytes(pos, length);
   if (!whole) return null;
-  return {
-    offset: pos,
-    length,
-    key,
-    deleted,
-    bytes: whole.b.subarray(whole.i, whole.i + length),
-    valueStart: vs,
-    valueEnd: length - 4,
-  };
+  return { offset: pos, length, key, deleted, bytes: whole.b.subarray(whole.i, whole.i + length), valueStart: vs, valueEnd: length - 4 };
 }

@@ -48,25 +48,17 @@ describe('a damaged spot in the middle of a photo box', () => {
   ])('%s: the intact frames after it come back in order', async (_name, how, count) => {
     const { file, bytes, start, end } = await photoBox();
     let damaged: Buffer;
-    if (how === 'overwrite')
-      damaged = Buffer.concat([bytes.subarray(0, start + 500), garbage, bytes.subarray(start + 516)]);
-    else if (how === 'overwrite-start')
-      damaged = Buffer.concat([bytes.subarray(0, start), garbage, bytes.subarray(start + 16)]);
+    if (how === 'overwrite') damaged = Buffer.concat([bytes.subarray(0, start + 500), garbage, bytes.subarray(start + 516)]);
+    else if (how === 'overwrite-start') damaged = Buffer.concat([bytes.subarray(0, start), garbage, bytes.subarray(start + 16)]);
     else damaged = Buffer.concat([bytes.subarray(0, end), garbage, bytes.subarray(end)]);
     await writeFile(file, damaged);
 
     const { box, report } = await new BoxStore(backend, dir).openBoxWithReport('myPersistentBox');
     const expected = Array.from({ length: 100 }, (_, n) => n).filter((n) => count === 100 || n !== 50);
     expect(box.keys()).toEqual(expected.map(key).sort());
-    for (const n of expected)
-      expect(Buffer.from((await box.get(key(n))) as Uint8Array).equals(photo(n)), `photo ${n}`).toBe(true);
+    for (const n of expected) expect(Buffer.from((await box.get(key(n))) as Uint8Array).equals(photo(n)), `photo ${n}`).toBe(true);
     const at = how === 'insert' ? end : start;
-    expect(report).toMatchObject({
-      damagedTailAt: at,
-      recoveredFrames: 49,
-      recoveredEntries: 49,
-      readOnly: null,
-    });
+    expect(report).toMatchObject({ damagedTailAt: at, recoveredFrames: 49, recoveredEntries: 49, readOnly: null });
     // The damaged bytes are kept aside whole; the box file is the intact frames with the damaged one left out.
     expect((await readFile(report.sideFile!)).equals(damaged.subarray(at))).toBe(true);
     const intact = how === 'insert' ? bytes : Buffer.concat([bytes.subarray(0, start), bytes.subarray(end)]);
@@ -74,9 +66,7 @@ describe('a damaged spot in the middle of a photo box', () => {
     await box.put('after repair', new Uint8Array([1]));
     await box.close();
 
-    const { box: again, report: clean } = await new BoxStore(backend, dir).openBoxWithReport(
-      'myPersistentBox',
-    );
+    const { box: again, report: clean } = await new BoxStore(backend, dir).openBoxWithReport('myPersistentBox');
     expect(clean).toMatchObject({ damagedTailAt: null, live: expected.length + 1 });
     await again.close();
   });

@@ -1,8 +1,5 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../store/contract';
-import {
-  AddressTaskActiveModel,
-  type AddressTaskActiveModelFields,
-} from '../../data/models/address_task_active_model';
+import { AddressTaskActiveModel, type AddressTaskActiveModelFields } from '../../data/models/address_task_active_model';
 import { StoredFields, writeFields } from './field_reader';
 
 /** Field numbers 0 to 13, in this order. */

@@ -97,12 +97,7 @@ export class StoredFields {
 export type FieldKind = 'text' | 'real' | 'int' | 'bool';
 
 const KIND_TAGS: Record<FieldKind, number> = { text: Tag.text, real: Tag.real, int: Tag.int, bool: Tag.bool };
-const KIND_NAMES: Record<FieldKind, string> = {
-  text: 'a text',
-  real: 'a number',
-  int: 'an integer',
-  bool: 'a bool',
-};
+const KIND_NAMES: Record<FieldKind, string> = { text: 'a text', real: 'a number', int: 'an integer', bool: 'a bool' };
 
 /**
  * The fields of one record kind, read straight into a new record without a table in between: for
@@ -174,10 +169,7 @@ export class FieldLayout<T> {
 }
 
 /** Writes the field count, then each field number followed by its value. */
-export function writeFields(
-  writer: BinaryWriter,
-  fields: ReadonlyArray<(writer: BinaryWriter) => void>,
-): void {
+export function writeFields(writer: BinaryWriter, fields: ReadonlyArray<(writer: BinaryWriter) => void>): void {
   writer.writeByte(fields.length);
   fields.forEach((writeValue, number) => {
     writer.writeByte(number);

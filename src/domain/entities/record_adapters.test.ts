@@ -38,11 +38,7 @@ const full = () =>
 type FieldWrite = readonly [number, (w: BinaryWriter) => void];
 
 /** A CurrAddressModel body with the standard fields, minus `skip`, optionally replacing one value, then `extra` pairs. */
-function currBody(
-  skip: readonly number[],
-  replace?: FieldWrite,
-  extra: readonly FieldWrite[] = [],
-): Uint8Array {
+function currBody(skip: readonly number[], replace?: FieldWrite, extra: readonly FieldWrite[] = []): Uint8Array {
   const all = body((w) => new CurrAddressModelAdapter().write(w, full()));
   const r = reader(all);
   const n = r.readByte();
@@ -111,54 +107,18 @@ describe('record adapters', () => {
   });
 
   it.each([
-    [
-      'a repeated field keeps its last value',
-      [[0, (w: BinaryWriter) => w.writeString('второй')]],
-      { mpd_address: 'второй' },
-    ],
-    [
-      'a wrong kind followed by the right one',
-      [
-        [16, (w: BinaryWriter) => w.writeString('x')],
-        [16, (w: BinaryWriter) => w.writeInt(7)],
-      ],
-      { denied: 7 },
-    ],
-    [
-      'a field number the record does not know',
-      [
-        [39, (w: BinaryWriter) => w.writeString('?')],
-        [200, (w: BinaryWriter) => w.writeInt(1)],
-      ],
-      {},
-    ],
-    [
-      'a whole-number coordinate stored as an integer',
-      [[8, (w: BinaryWriter) => w.writeInt(55)]],
-      { unit_coord_lat: 55 },
-    ],
+    ['a repeated field keeps its last value', [[0, (w: BinaryWriter) => w.writeString('второй')]], { mpd_address: 'второй' }],
+    ['a wrong kind followed by the right one', [[16, (w: BinaryWriter) => w.writeString('x')], [16, (w: BinaryWriter) => w.writeInt(7)]], { denied: 7 }],
+    ['a field number the record does not know', [[39, (w: BinaryWriter) => w.writeString('?')], [200, (w: BinaryWriter) => w.writeInt(1)]], {}],
+    ['a whole-number coordinate stored as an integer', [[8, (w: BinaryWriter) => w.writeInt(55)]], { unit_coord_lat: 55 }],
   ] as const)('read a construction with %s', (_name, extra, changed) => {
     const back = new CurrAddressModelAdapter().read(reader(currBody([], undefined, extra)));
     expect(back).toEqual(Object.assign(full(), changed));
   });
 
   it.each([
-    [
-      'the right kind followed by a wrong one',
-      [
-        [17, (w: BinaryWriter) => w.writeInt(1)],
-        [17, (w: BinaryWriter) => w.writeString('1')],
-      ],
-      /field 17 is not an integer/,
-    ],
-    [
-      'an optional text stored as an integer, and a later bad required field',
-      [
-        [3, (w: BinaryWriter) => w.writeInt(1)],
-        [21, (w: BinaryWriter) => w.writeInt(1)],
-      ],
-      /field 3 is not a text/,
-    ],
+    ['the right kind followed by a wrong one', [[17, (w: BinaryWriter) => w.writeInt(1)], [17, (w: BinaryWriter) => w.writeString('1')]], /field 17 is not an integer/],
+    ['an optional text stored as an integer, and a later bad required field', [[3, (w: BinaryWriter) => w.writeInt(1)], [21, (w: BinaryWriter) => w.writeInt(1)]], /field 3 is not a text/],
   ] as const)('refuse a construction with %s, naming the lowest bad field', (_name, extra, message) => {
     expect(() => new CurrAddressModelAdapter().read(reader(currBody([], undefined, extra)))).toThrow(message);
   });
@@ -185,10 +145,7 @@ describe('stored records in real boxes', () => {
     boxes = await openTestBoxes();
     const rows = [full(), new CurrAddressModel({ mprd_id: '2', mprdp_photo_checked: 'null' })];
     rows[0]!.mtid = '9';
-    const projects = [
-      AddressTaskActiveModel.fromJson({ mt_id: 9, agency_name: 'X' }),
-      new AddressTaskActiveModel({ mt_id: '10' }),
-    ];
+    const projects = [AddressTaskActiveModel.fromJson({ mt_id: 9, agency_name: 'X' }), new AddressTaskActiveModel({ mt_id: '10' })];
     await addressBoxGlobal.put('adrlist', rows);
     await plansGlobal.put('planlist', projects);
     await latlonelBox.add(new SavedLatLon(55.1, 37.2, '9'));

@@ -11,11 +11,7 @@ export class SavedLatLonAdapter implements TypeAdapter<SavedLatLon> {
   }
 
   write(writer: BinaryWriter, m: SavedLatLon): void {
-    writeFields(writer, [
-      (w) => w.writeDouble(m.value1),
-      (w) => w.writeDouble(m.value2),
-      (w) => w.writeString(m.mtid),
-    ]);
+    writeFields(writer, [(w) => w.writeDouble(m.value1), (w) => w.writeDouble(m.value2), (w) => w.writeString(m.mtid)]);
   }
 
   read(reader: BinaryReader): SavedLatLon {

@@ -62,7 +62,11 @@ function buildCheckbox(id: string, label: string, checked: boolean, onChange: ()
       <Typography component="span" sx={{ fontWeight: 700 }} id={id}>
         {label}
       </Typography>
-      <Checkbox checked={checked} onChange={onChange} slotProps={{ input: { 'aria-labelledby': id } }} />
+      <Checkbox
+        checked={checked}
+        onChange={onChange}
+        slotProps={{ input: { 'aria-labelledby': id } }}
+      />
     </Box>
   );
 }
