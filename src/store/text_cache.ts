@@ -4,13 +4,15 @@ const decoder = new TextDecoder();
 const SHORT_TEXT_BYTES = 64;
 const TEXT_SLOTS = 4096;
 /** Char-code arrays by length: String.fromCharCode.apply is fastest on a plain array of the exact length. */
-const codeArrays: number[][] = Array.from({ length: SHORT_TEXT_BYTES + 1 }, (_, n) => new Array<number>(n).fill(0));
+const codeArrays: number[][] = Array.from({ length: SHORT_TEXT_BYTES + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
 
 /** ASCII and two-byte sequences (Cyrillic) by hand; anything else through the platform decoder and its replacement rules. */
 function decodeShort(bytes: Uint8Array, start: number, end: number): string {
   const out = codeArrays[end - start]!;
   let n = 0;
-  for (let i = start; i < end; ) {
+  for (let i = start; i < end;) {
     const b = bytes[i]!;
     if (b < 0x80) {
       out[n++] = b;
@@ -78,4 +80,3 @@ export class TextCache {
     return text;
   }
 }
-

@@ -76,7 +76,8 @@ export function toHex(bytes: Uint8Array): string {
 }
 
 export function fromHex(hex: string): Uint8Array {
-  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) throw new BoxFormatError(`"${hex.slice(0, 40)}" is not hex.`);
+  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex))
+    throw new BoxFormatError(`"${hex.slice(0, 40)}" is not hex.`);
   const out = new Uint8Array(hex.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   return out;
@@ -109,7 +110,8 @@ export function writeTyped(w: ByteWriter, value: unknown): void {
   const body = kind === undefined ? undefined : value[kind];
   switch (kind) {
     case 'int':
-      if (typeof body !== 'number' || !Number.isInteger(body)) throw new BoxFormatError(`{"int": ${JSON.stringify(body)}} is no integer.`);
+      if (typeof body !== 'number' || !Number.isInteger(body))
+        throw new BoxFormatError(`{"int": ${JSON.stringify(body)}} is no integer.`);
       w.writeByte(Tag.int);
       return w.writeF64(body);
     case 'double':
@@ -154,7 +156,8 @@ export function writeTyped(w: ByteWriter, value: unknown): void {
       w.writeByte(Tag.map);
       w.writeU32(body.length);
       for (const pair of body as unknown[]) {
-        if (!Array.isArray(pair) || pair.length !== 2) throw new BoxFormatError('Each map entry is a [key, value] pair.');
+        if (!Array.isArray(pair) || pair.length !== 2)
+          throw new BoxFormatError('Each map entry is a [key, value] pair.');
         writeTyped(w, pair[0]);
         writeTyped(w, pair[1]);
       }
@@ -165,7 +168,8 @@ export function writeTyped(w: ByteWriter, value: unknown): void {
         throw new BoxFormatError('{"record": …} takes {"typeId": n, "fields": {…}}.');
       }
       const typeId = body.typeId;
-      if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_TYPE_ID) throw new BoxFormatError(`Type id ${typeId} is out of range.`);
+      if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_TYPE_ID)
+        throw new BoxFormatError(`Type id ${typeId} is out of range.`);
       const fields = Object.entries(body.fields)
         .map(([k, v]) => [Number(k), v] as const)
         .sort((a, b) => a[0] - b[0]);
@@ -173,7 +177,8 @@ export function writeTyped(w: ByteWriter, value: unknown): void {
       w.writeByte(Tag.recordBase + typeId);
       w.writeByte(fields.length);
       for (const [n, v] of fields) {
-        if (!Number.isInteger(n) || n < 0 || n > 255) throw new BoxFormatError(`Field number ${n} is out of range.`);
+        if (!Number.isInteger(n) || n < 0 || n > 255)
+          throw new BoxFormatError(`Field number ${n} is out of range.`);
         w.writeByte(n);
         writeTyped(w, v);
       }
