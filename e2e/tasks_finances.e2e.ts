@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import { dialogText, logIn, visibleRoute, waitForRoute } from './helpers';
 
@@ -22,6 +23,7 @@ describe('offered tasks and finances', () => {
     const tasks = visibleRoute(page, '/checkTasks');
     const card = (id: string) => tasks.locator(`[data-mtdid="${id}"]`);
     await card(c!).waitFor();
+    await expectAccessible(page);
 
     // The details of a task list its constructions.
     await card(a!).getByRole('heading').click();
@@ -42,6 +44,7 @@ describe('offered tasks and finances', () => {
     await card(b!).getByRole('checkbox', { name: 'Отказ' }).check();
     const reason = page.getByRole('dialog');
     await reason.getByRole('textbox', { name: 'Причина' }).fill('Нет машины');
+    await expectAccessible(page);
     await reason.getByRole('button', { name: 'OK' }).click();
     await reason.waitFor({ state: 'hidden' });
     await card(c!).getByRole('checkbox', { name: 'Готов' }).check();
@@ -65,8 +68,11 @@ describe('offered tasks and finances', () => {
     await visibleRoute(page, '/planProjects').getByRole('button', { name: 'Финансы' }).click();
     await waitForRoute(page, '/finances');
     const screen = visibleRoute(page, '/finances');
+    await screen.getByRole('listitem').first().waitFor();
+    await expectAccessible(page);
     await screen.getByText(`${task.mt_date} № ${task.mt_proll_id}`).click();
     await screen.getByText('Куда:  Я.д.').waitFor();
+    await expectAccessible(page);
     expect(await screen.getByText(`Кошелёк ${task.mt_proll_yad}`).count()).toBe(1);
     expect(await screen.getByText(`Проект: ${task.payments[0]!.proll_mpr_id}`).count()).toBe(1);
     await screen.getByRole('button', { name: 'Закрыть' }).click();
