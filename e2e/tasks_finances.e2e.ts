@@ -37,6 +37,7 @@ describe('offered tasks and finances', () => {
     await expect
       .poll(() => details.getByRole('listitem').count())
       .toBe(server.state.offeredTasks[0]!.constructions.length);
+    await expectAccessible(page);
     await details.getByRole('button', { name: 'Назад' }).click();
     await waitForRoute(page, '/checkTasks');
 
@@ -68,13 +69,13 @@ describe('offered tasks and finances', () => {
     await visibleRoute(page, '/planProjects').getByRole('button', { name: 'Финансы' }).click();
     await waitForRoute(page, '/finances');
     const screen = visibleRoute(page, '/finances');
-    await screen.getByRole('listitem').first().waitFor();
+    await screen.getByText(`${task.mt_date} № ${task.mt_proll_id}`).waitFor();
     await expectAccessible(page);
     await screen.getByText(`${task.mt_date} № ${task.mt_proll_id}`).click();
     await screen.getByText('Куда:  Я.д.').waitFor();
-    await expectAccessible(page);
     expect(await screen.getByText(`Кошелёк ${task.mt_proll_yad}`).count()).toBe(1);
     expect(await screen.getByText(`Проект: ${task.payments[0]!.proll_mpr_id}`).count()).toBe(1);
+    await expectAccessible(page);
     await screen.getByRole('button', { name: 'Закрыть' }).click();
     await waitForRoute(page, '/planProjects');
     expect(app.pageErrors).toEqual([]);
