@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { EMPTY_PHOTO_MEMBERS, rowWithPhoto, type ConstructionRow } from '../demo-server/seed';
+import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import { dialogText, logIn, visibleRoute, waitForRoute } from './helpers';
 
@@ -40,6 +41,7 @@ async function applyFilter(page: Page, change: (dialog: ReturnType<typeof visibl
   await visibleRoute(page, '/addresses').getByRole('button', { name: 'Фильтр' }).click();
   await waitForRoute(page, '/filter');
   const dialog = visibleRoute(page, '/filter');
+  await expectAccessible(page);
   await change(dialog);
   await dialog.getByRole('button', { name: 'Применить' }).click();
   await waitForRoute(page, '/addresses');
@@ -127,6 +129,7 @@ describe('address list', () => {
     expect(await navItem(page, 5)).toEqual({ label: 'Фильтр', color: rgb.red });
     expect(await navItem(page, 1)).toEqual({ label: 'Адреса', color: rgb.green });
     expect(await navItem(page, 4)).toEqual({ label: 'Загруж.', color: rgb.black });
+    await expectAccessible(page);
 
     await applyFilter(page, (dialog) => dialog.getByRole('checkbox', { name: 'Есть фото' }).check());
     await expect

@@ -13,7 +13,7 @@ export const config = {
   monitoringBaseUrl: setting('VITE_MONITORING_BASE_URL', ''),
   /** Raster tile servers ({z}/{x}/{y} templates). */
   tileUrlTemplate: setting('VITE_TILE_URL_TEMPLATE', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-  panoramaBaseUrl: setting('VITE_PANORAMA_BASE_URL', 'https://yandex.ru/maps/'),
+  panoramaBaseUrl: setting('VITE_PANORAMA_BASE_URL', 'https://yandex.ru'),
   cloudDiskPrefixes: [
     setting('VITE_CLOUD_DISK_PREFIX_1', 'https://disk.yandex.ru/'),
     setting('VITE_CLOUD_DISK_PREFIX_2', 'https://yadi.sk/'),

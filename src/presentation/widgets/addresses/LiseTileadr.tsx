@@ -29,7 +29,7 @@ export const LiseTileadr = memo(function LiseTileadr({ record }: { record: CurrA
         </Typography>
         <Typography
           component="p"
-          sx={{ fontSize: 14, color: 'rgba(0,0,0,0.6)', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+          sx={{ fontSize: 14, color: 'rgba(0,0,0,0.87)', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
         >
           {_buildMessage(record)}
         </Typography>
