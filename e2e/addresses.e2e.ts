@@ -131,7 +131,10 @@ describe('address list', () => {
     expect(await navItem(page, 4)).toEqual({ label: 'Загруж.', color: rgb.black });
     await expectAccessible(page);
 
-    await applyFilter(page, (dialog) => dialog.getByRole('checkbox', { name: 'Есть фото' }).check());
+    await applyFilter(page, async (dialog) => {
+      await dialog.getByRole('checkbox', { name: 'Есть фото' }).check();
+      await expectAccessible(page);
+    });
     await expect
       .poll(async () => (await tiles(page)).map((t) => [t.id, t.color]))
       .toEqual([
@@ -141,6 +144,7 @@ describe('address list', () => {
         [rechecked, 'green'],
       ]);
     expect((await tiles(page)).find((t) => t.id === accepted)!.fill).toBe(rgb.greendark);
+    await expectAccessible(page);
 
     // Characters that mean something in a pattern are searched for as they stand.
     await applyFilter(page, async (dialog) => {
@@ -173,6 +177,7 @@ describe('address list', () => {
       .toEqual([0, 1, 4].map((i) => sides[i]!.mprd_id));
     await expect.poll(() => navItem(page, 1)).toEqual({ label: 'Адреса', color: rgb.red });
     expect(await navItem(page, 2)).toEqual({ label: 'Карта', color: rgb.red });
+    await expectAccessible(page);
     // "План" does nothing in offline mode.
     await visibleRoute(page, '/addresses').getByRole('button', { name: 'План' }).click();
     await page.waitForTimeout(300);
