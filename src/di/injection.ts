@@ -31,6 +31,7 @@ import { GetCommentsUseCase } from '../domain/usecases/get_comments_usecase';
 import { GetSingleTaskUseCase } from '../domain/usecases/get_single_task_usecase';
 import { GetTaskUseCase } from '../domain/usecases/get_task_usecase';
 import { LoginSubmitUseCase } from '../domain/usecases/login_submit_usecase';
+import { LogoutUseCase } from '../domain/usecases/logout_usecase';
 import { SendCommentsUseCase } from '../domain/usecases/send_comments_usecase';
 import { SendTaskUseCase } from '../domain/usecases/send_task_usecase';
 import { deviceServices } from '../platform/services';
@@ -73,13 +74,14 @@ export function setupLocator(): void {
   lazy(GetTaskUseCase, () => new GetTaskUseCase(get(TasksRepository)));
   lazy(SendTaskUseCase, () => new SendTaskUseCase(get(TasksRepository)));
   lazy(LoginSubmitUseCase, () => new LoginSubmitUseCase(get(LoginRepository)));
+  lazy(LogoutUseCase, () => new LogoutUseCase(get(LoginRepository)));
   lazy(GetSingleTaskUseCase, () => new GetSingleTaskUseCase(get(TasksItemRepository)));
   lazy(CheckStatsUseCase, () => new CheckStatsUseCase(get(CheckStatsRepository)));
   lazy(SendCommentsUseCase, () => new SendCommentsUseCase(get(CommentsRepositpry)));
   lazy(GetCommentsUseCase, () => new GetCommentsUseCase(get(CommentsRepositpry)));
   lazy(FinancesUseCase, () => new FinancesUseCase(get(FinancesRepository)));
 
-  factory(PlanProjectsBloc, () => new PlanProjectsBloc(get(FetchPlansUseCase)));
+  factory(PlanProjectsBloc, () => new PlanProjectsBloc(get(FetchPlansUseCase), get(LogoutUseCase)));
   lazy(CheckBloc, () => new CheckBloc(get(CheckPlansUseCase), deviceServices()));
   lazy(LoginBloc, () => new LoginBloc(get(LoginSubmitUseCase)));
 }

@@ -13,17 +13,27 @@ import { MyApp } from '../../app/MyApp';
 import { NavigatorController } from '../../app/navigator';
 import { placeholderRoutes } from '../../app/PlaceholderPage';
 import { RootScope } from '../../app/rootScope';
-import { ApiClient } from '../../data/data_sources/api_client';
+import { ApiClient, lastVisit, sessionId, setSession } from '../../data/data_sources/api_client';
+import {
+  LoginApi,
+  tokenLastVisitKey,
+  tokenSessIdKey,
+  type TokenBox,
+} from '../../data/data_sources/login_api';
 import { PlanApi } from '../../data/data_sources/plan_api';
 import { TasksApi } from '../../data/data_sources/tasks_api';
 import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
+import { LoginReposiytoryImpl } from '../../data/repositories/login_repository_impl';
 import { PlanRepositoryImpl } from '../../data/repositories/plan_repository_impl';
 import { TasksRepositpryImpl } from '../../data/repositories/tasks_repository_impl';
 import { formFields, startScriptedServer, type ScriptedServer } from '../../data/testing/scripted_server';
 import { locator } from '../../di/locator';
 import { FetchPlansUseCase } from '../../domain/usecases/fetch_plans_usecase';
 import { GetTaskUseCase } from '../../domain/usecases/get_task_usecase';
+import { LogoutUseCase } from '../../domain/usecases/logout_usecase';
 import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
+import { topDialogText } from '../../testing/dialogs';
+import { addressBoxGlobal, pictureBox, plansGlobal, spStore } from '../../utils/cachemanager';
 import { jndpl, putPlans, replaceJndpl } from '../../utils/spstores';
 import { PlanProjectsBloc } from './plan_projects_bloc';
 import { PlanProjectsScreen } from './PlanProjectsScreen';
@@ -50,6 +60,8 @@ let server: ScriptedServer;
 let boxes: TestBoxes;
 let navigator: NavigatorController;
 let offered: object[];
+/** Where the session tokens go; a test may put a failing store in its place. */
+let tokenBox: TokenBox;
 
 beforeEach(async () => {
   server = await startScriptedServer();
@@ -67,9 +79,11 @@ beforeEach(async () => {
     GetTaskUseCase,
     () => new GetTaskUseCase(new TasksRepositpryImpl(new TasksApi(client))),
   );
+  const logout = new LogoutUseCase(new LoginReposiytoryImpl(new LoginApi(client, () => tokenBox)));
+  tokenBox = spStore;
   locator.registerFactory(
     PlanProjectsBloc,
-    () => new PlanProjectsBloc(new FetchPlansUseCase(new PlanRepositoryImpl(new PlanApi(client)))),
+    () => new PlanProjectsBloc(new FetchPlansUseCase(new PlanRepositoryImpl(new PlanApi(client))), logout),
   );
   navigator = new NavigatorController('/planProjects');
 });
@@ -164,5 +178,71 @@ describe('PlanProjectsScreen', () => {
     expect(dialog.textContent).toContain('Есть новые задания.');
     fireEvent.click(within(dialog).getByText('OK'));
     await expect.poll(() => navigator.currentRouteName).toBe('/checkTasks');
+  });
+
+  describe('"Выйти"', () => {
+    const photoKey = 'photo+++1+++2+++3+++4+++5+++6';
+
+    async function signedIn(): Promise<void> {
+      await spStore.put(tokenSessIdKey, 'sess-1');
+      await spStore.put(tokenLastVisitKey, 'visit-1');
+      await spStore.put('offline_color', true);
+      await pictureBox.put(photoKey, new Uint8Array([1, 2, 3]));
+      await addressBoxGlobal.put('adrlist', ['offline copy']);
+      await putPlans([project('A')]);
+      setSession('sess-1', 'visit-1');
+    }
+
+    const logoutTap = () =>
+      fireEvent.click(within(card('A').closest('[data-route]') as HTMLElement).getByText('Выйти'));
+
+    it('ends the session in memory and on disk before the start-up check opens, in place of every page', async () => {
+      await signedIn();
+      // As after a login: the project list lies over the login page.
+      navigator = new NavigatorController('/login');
+      navigator.pushNamed('/planProjects').catch(() => {});
+      show();
+      await screen.findByText('2026-12-20 Часть A Щиты');
+      const checkOpened: Array<[string, unknown, unknown]> = [];
+      navigator.subscribe(() => {
+        if (navigator.currentRouteName === '/')
+          checkOpened.push([
+            sessionId,
+            spStore.containsKey(tokenSessIdKey),
+            spStore.containsKey(tokenLastVisitKey),
+          ]);
+      });
+      logoutTap();
+      await expect.poll(() => navigator.currentRouteName).toBe('/');
+      expect(checkOpened[0]).toEqual(['', false, false]);
+      expect(navigator.entries.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual(['/']);
+      expect([sessionId, lastVisit]).toEqual(['', '']);
+
+      await boxes.reopen();
+      expect(spStore.containsKey(tokenSessIdKey)).toBe(false);
+      expect(spStore.containsKey(tokenLastVisitKey)).toBe(false);
+      expect(await plansGlobal.get('planlist')).toEqual([]);
+      // The representative's work stays: queued photos, the offline copy and the offline flag.
+      expect(await pictureBox.get(photoKey)).toEqual(new Uint8Array([1, 2, 3]));
+      expect(await addressBoxGlobal.get('adrlist')).toEqual(['offline copy']);
+      expect(await spStore.get('offline_color')).toBe(true);
+    });
+
+    it('a store that cannot forget the tokens is reported, and the project list stays', async () => {
+      await signedIn();
+      tokenBox = {
+        put: (k, v) => spStore.put(k, v),
+        delete: () => Promise.reject(new Error('диск заполнен')),
+      };
+      show();
+      await screen.findByText('2026-12-20 Часть A Щиты');
+      logoutTap();
+      await expect
+        .poll(() => topDialogText(navigator))
+        .toBe('Stendora\nНе удалось завершить сеанс на устройстве: диск заполнен\nOK');
+      expect(navigator.entries.filter((e) => e.kind === 'page').map((e) => e.name)).toEqual([
+        '/planProjects',
+      ]);
+    });
   });
 });
