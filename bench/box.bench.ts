@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { CurrAddressModel } from '../src/data/models/curr_address_model.ts';
+import { address } from './address-records.ts';
 import { recordAdapters } from '../src/domain/entities/record_adapters.ts';
 import { AdapterRegistry, ByteWriter, writeFrame } from '../src/store/codec.ts';
 import { BoxStore } from '../src/store/engine.ts';
@@ -69,50 +69,6 @@ async function compare(
 function line(name: string, detail: string, ratio: number): void {
   console.log(`  ${detail}`);
   console.log(`${name}: ${ratio.toFixed(2)}x`);
-}
-
-function address(i: number): CurrAddressModel {
-  return new CurrAddressModel({
-    mpd_address: `г. Москва, ул. Тверская, д. ${i % 300}, стр. ${i % 7}`,
-    city_name_ru: 'Москва',
-    mp_product: 'Billboard 3x6',
-    mpd_unit_type: 'Щит',
-    mpd_side: i % 2 ? 'A' : 'B',
-    mpd_code_suppl: `SUP-${i}`,
-    mpd_design: `Дизайн ${i % 40}`,
-    mpr_planned_date: '2024-05-17',
-    unit_coord_lat: 55.75 + i / 1e5,
-    unit_coord_lng: 37.61 + i / 1e5,
-    mpd_photo_url: `https://example.invalid/photos/${i}.jpg`,
-    mprd_rep_comment: i % 5 ? null : 'Конструкция закрыта деревьями',
-    mpd_passport_url: null,
-    mprd_id: String(100000 + i),
-    mprd_brand: 'Бренд',
-    mprdp_photo_checked: i % 3 ? '1' : '0',
-    denied: i % 2,
-    approuved: i % 3,
-    pending: i % 4,
-    mtid: '5123',
-    working: 1,
-    isworking: true,
-    exifrq: '1',
-    mp_photo_rqs: 'общий план; крупный план',
-    mpd_rqs: null,
-    maperror: null,
-    agency_name: 'Агентство',
-    mpd_code_espar: `ESP${i}`,
-    mpd_unit_kind: 'static',
-    mpd_size: '3x6',
-    mpd_rqs_2: null,
-    mpd_aux12: null,
-    mpd_aux11: null,
-    mpd_aux10: null,
-    color: 'red',
-    mprdp_app_unique_id: null,
-    wod_suppl_photo_url: null,
-    mpd_d_video_duration_rq: null,
-    wodud_supplier_comment: null,
-  });
 }
 
 async function openAdrlist(dir: string): Promise<void> {

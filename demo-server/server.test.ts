@@ -129,6 +129,7 @@ describe('request checks', () => {
       /Сессия/,
     ],
     ['an unknown action', { action: 'cityrep_drop_everything' }, /Неизвестное действие/],
+    ['an object member as the action', { action: 'constructor' }, /Неизвестное действие «constructor»/],
     ['no action', { action: '' }, /action/],
     ['a missing limit', { action: 'cityrep_get_current_tasks' }, /limit/],
     [

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { reportedErrorPrefix } from '../src/app/report_error';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
 import { launchChromium, newPhoneContext, type PhoneOptions } from './browser';
 
@@ -10,7 +11,7 @@ export interface AppFixture {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Every uncaught page error; a scenario fails when any appear. */
+  /** Every uncaught page error and every error the app reported; a scenario fails when any appear. */
   pageErrors: Error[];
   close(): Promise<void>;
 }
@@ -33,6 +34,10 @@ export async function startApp(
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith(reportedErrorPrefix))
+      pageErrors.push(new Error(message.text()));
+  });
   return {
     server,
     browser,

@@ -10,6 +10,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { registerSW } from 'virtual:pwa-register';
 import { MyApp } from './app/MyApp';
 import { NavigatorController, navigatorKey } from './app/navigator';
+import { reportError } from './app/report_error';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { appTheme } from './app/theme';
 import { createCapacitorServices } from './platform/services';
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
   try {
     await startUp({ services: createCapacitorServices(), backend: createOpfsBackend(), navigator });
   } catch (error) {
-    console.error('start-up failed', error);
+    reportError('start-up', error);
     const title = error instanceof StartupFailure ? error.step : 'Ошибка при запуске приложения';
     const cause = error instanceof StartupFailure ? error.cause : error;
     root.render(

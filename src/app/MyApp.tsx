@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { bindAndroidBackButton } from './backButton';
 import { bindBrowserHistory } from './history';
 import { NavigatorController, NavigatorView, OverlayView, navigatorKey, type RouteTable } from './navigator';
+import { reportError } from './report_error';
 import { RootScopeContext, rootScope, type RootScope } from './rootScope';
 import { routes as appRoutes } from './routes';
 import { SnackbarHost } from './SnackbarHost';
@@ -58,7 +59,7 @@ export function MyApp({ navigator, scope = rootScope, routes = appRoutes, useHis
         scope,
         setTimeout(() => {
           closeTimers.delete(scope);
-          scope.close().catch((error: unknown) => console.error('root scope: close failed', error));
+          scope.close().catch((error: unknown) => reportError('root scope: close', error));
         }, 0),
       );
     };

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { deepEqual } from './equality';
+import { reportError } from './report_error';
 
 /** What a handler gets to publish states with; emits after `close` are dropped. */
 export interface Emitter<S> {
@@ -71,7 +72,7 @@ export abstract class Bloc<E extends object, S extends object> {
 
   /** A handler that throws is a fault of the program: it is reported, and the machine goes on. */
   protected onError(error: unknown): void {
-    console.error(`${this.constructor.name}: unhandled error in a handler`, error);
+    reportError(`${this.constructor.name} handler`, error);
   }
 
   subscribe(listener: (state: S) => void): () => void {

@@ -33,6 +33,8 @@ export interface DialogOptions<T> {
   barrierDismissible?: boolean;
   /** The result when the dialog is closed by the back action, Escape or the barrier. */
   dismissResult?: T;
+  /** Only the dialog's own buttons close it: the back action, Escape and the barrier do nothing. */
+  popDisabled?: boolean;
 }
 
 export interface OverlayEntry {
@@ -57,6 +59,7 @@ export interface DialogEntry extends EntryBase {
   readonly builder: DialogBuilder<unknown>;
   readonly barrierDismissible: boolean;
   readonly dismissResult: unknown;
+  readonly popDisabled: boolean;
 }
 
 export type StackEntry = PageEntry | DialogEntry;
@@ -182,6 +185,7 @@ export class NavigatorController {
   maybePop(): boolean {
     const top = this._entries.at(-1);
     if (!top || !this.canPop()) return false;
+    if (top.kind === 'dialog' && top.popDisabled) return false;
     return this.pop(top.kind === 'dialog' ? top.dismissResult : undefined);
   }
 
@@ -193,6 +197,7 @@ export class NavigatorController {
         builder: builder as DialogBuilder<unknown>,
         barrierDismissible: options.barrierDismissible ?? true,
         dismissResult: options.dismissResult,
+        popDisabled: options.popDisabled ?? false,
         complete: resolve as (r: unknown) => void,
       };
       this._set([...this._entries, entry]);
@@ -362,6 +367,7 @@ function DialogHost({
       open={visible}
       keepMounted
       onClose={(_event, reason) => {
+        if (entry.popDisabled) return;
         if (reason === 'backdropClick' && !entry.barrierDismissible) return;
         close(entry.dismissResult);
       }}

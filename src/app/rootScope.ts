@@ -1,4 +1,5 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import { reportError } from './report_error';
 import { locator, type ServiceLocator, type ServiceType } from '../di/locator';
 
 /** Anything the root scope keeps: a state machine, closed with the root. */
@@ -60,7 +61,7 @@ export class RootScope {
       try {
         await instance.close();
       } catch (error) {
-        console.error('root scope: a state machine failed to close', error);
+        reportError(`root scope: closing ${instance.constructor.name}`, error);
       }
     }
   }

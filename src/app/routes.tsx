@@ -2,6 +2,9 @@ import type { RouteTable } from './navigator';
 import { LoginScreen } from '../presentation/login/LoginScreen';
 import { PlanProjectsScreen } from '../presentation/plans/PlanProjectsScreen';
 import { Check } from '../presentation/widgets/check/Check';
+import { FinancesScreen } from '../presentation/finances/FinancesScreen';
+import { CheckTasksScreen } from '../presentation/tasks/CheckTasksScreen';
+import { ShortAddressesScreen } from '../presentation/tasks/ShortAddressesScreen';
 import { placeholderPage } from './PlaceholderPage';
 
 /**
@@ -17,11 +20,11 @@ export const routes: RouteTable = {
   '/filter': placeholderPage('/filter'), // FilterDialog
   '/vector_map': placeholderPage('/vector_map'), // VectorMapPage
   '/commentary': placeholderPage('/commentary'), // CommentaryScreen
-  '/checkTasks': placeholderPage('/checkTasks'), // CheckTasksScreen
-  '/finances': placeholderPage('/finances'), // FinancesScreen
+  '/checkTasks': CheckTasksScreen,
+  '/finances': FinancesScreen,
   '/login': LoginScreen,
   '/imageRowsScreen': placeholderPage('/imageRowsScreen'), // ImageRowsScreen
   '/currAddressViewScreen': placeholderPage('/currAddressViewScreen'), // CurrAddressViewScreen
   '/reup': placeholderPage('/reup'), // ReuploadWindow
-  '/shortAddresses': placeholderPage('/shortAddresses'), // ShortAddressesScreen
+  '/shortAddresses': ShortAddressesScreen,
 };

@@ -38,6 +38,9 @@ import { deviceServices } from '../platform/services';
 import { LoginBloc } from '../presentation/login/login_bloc';
 import { PlanProjectsBloc } from '../presentation/plans/plan_projects_bloc';
 import { CheckBloc } from '../presentation/widgets/check/check_bloc';
+import { FinancesBloc } from '../presentation/finances/finances_bloc';
+import { TaskBloc } from '../presentation/tasks/task_bloc';
+import { TasksItemBloc } from '../presentation/tasks/tasks_item_bloc';
 import { spStore } from '../utils/cachemanager';
 import { jndpl } from '../utils/spstores';
 import { factory, lazy, locator } from './locator';
@@ -84,4 +87,7 @@ export function setupLocator(): void {
   factory(PlanProjectsBloc, () => new PlanProjectsBloc(get(FetchPlansUseCase), get(LogoutUseCase)));
   lazy(CheckBloc, () => new CheckBloc(get(CheckPlansUseCase), deviceServices()));
   lazy(LoginBloc, () => new LoginBloc(get(LoginSubmitUseCase)));
+  lazy(TaskBloc, () => new TaskBloc(get(GetTaskUseCase), get(SendTaskUseCase)));
+  lazy(TasksItemBloc, () => new TasksItemBloc(get(GetSingleTaskUseCase)));
+  lazy(FinancesBloc, () => new FinancesBloc(get(FinancesUseCase)));
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus, FileUploadedBus, FileUploadedBusFinish, FilterOnEventBus } from './event_bus';
+import { takeReportedErrors } from '../testing/reported_errors';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -56,5 +57,9 @@ describe('eventBus', () => {
     bus.fire(new FileUploadedBusFinish());
     await flush();
     expect(seen).toEqual(['second']);
+    const reported = takeReportedErrors();
+    expect(reported.map((r) => [r.where, (r.error as Error).message])).toEqual([
+      ['eventBus listener of FileUploadedBusFinish', 'listener bug'],
+    ]);
   });
 });

@@ -1,3 +1,5 @@
+import { reportError } from '../app/report_error';
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type EventClass<T> = new (...args: any[]) => T;
 
@@ -34,7 +36,7 @@ export class EventBus {
         try {
           listener(event);
         } catch (error) {
-          console.error('eventBus: a listener failed', error);
+          reportError(`eventBus listener of ${event.constructor.name}`, error);
         }
       }
     });

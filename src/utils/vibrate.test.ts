@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeServices } from '../platform/fake';
+import { takeReportedErrors } from '../testing/reported_errors';
 import { initVibration, vibrate, vibratorPresent } from './vibrate';
 
 describe('vibrate', () => {
@@ -20,5 +21,6 @@ describe('vibrate', () => {
     services.vibration.vibrate = () => Promise.reject(new Error('motor broken'));
     await initVibration(services);
     await expect(vibrate()).resolves.toBeUndefined();
+    expect(takeReportedErrors().map((r) => r.where)).toEqual(['vibration']);
   });
 });

@@ -1,3 +1,4 @@
+import { reportError } from '../app/report_error';
 import type { VibrationService } from '../platform/vibration';
 
 /** Whether the device has a vibration motor; asked once at start-up. */
@@ -11,7 +12,7 @@ export async function initVibration(services: { vibration: VibrationService }): 
   try {
     vibratorPresent = await motor.hasVibrator();
   } catch (error) {
-    console.error('vibration: could not ask for a motor', error);
+    reportError('vibration: asking for a motor', error);
     vibratorPresent = false;
   }
 }
@@ -22,6 +23,6 @@ export async function vibrate(): Promise<void> {
   try {
     await motor.vibrate(500);
   } catch (error) {
-    console.error('vibration failed', error);
+    reportError('vibration', error);
   }
 }

@@ -1,3 +1,4 @@
+import { reportError } from '../app/report_error';
 import type { NavigatorContext } from '../app/navigator';
 import type { LocationService } from '../platform/location';
 import { showMyDialog } from '../utils/alert';
@@ -15,7 +16,7 @@ export async function checkgeo(location: LocationService, context: NavigatorCont
     if ((await location.requestPermission()) !== 'denied') return;
   } catch (error) {
     // The permission answer never stops the start; the start-up check reports a missing position itself.
-    console.error('location permission could not be checked', error);
+    reportError('location permission check', error);
     return;
   }
   runInBackground(showMyDialog(context, locationPermissionText), 'location permission message');

@@ -1,0 +1,110 @@
+/** Drives the box store on its OPFS worker backend, and the baselines beside it, for the browser benchmarks. */
+import { recordAdapters } from '../../src/domain/entities/record_adapters.ts';
+import { AdapterRegistry, ByteWriter, writeFrame } from '../../src/store/codec.ts';
+import { BoxStore } from '../../src/store/engine.ts';
+import { createOpfsBackend } from '../../src/store/opfs-backend.ts';
+import { address } from '../address-records.ts';
+
+const DIR = 'bench';
+const backend = createOpfsBackend();
+const ADDRESSES = 10_000;
+const PHOTOS = 50;
+const PHOTO_BYTES = 4 * 1024 * 1024;
+const PUTS = 200;
+
+function store(): BoxStore {
+  const s = new BoxStore(backend, DIR);
+  for (const a of recordAdapters) s.registerAdapter(a);
+  return s;
+}
+
+let raw: Worker | null = null;
+function rawCall(message: unknown): Promise<number> {
+  raw ??= new Worker(new URL('./raw.worker.ts', import.meta.url), { type: 'module' });
+  const w = raw;
+  return new Promise((resolve, reject) => {
+    w.onmessage = (e: MessageEvent<{ ok: boolean; result?: number; error?: string }>) =>
+      e.data.ok ? resolve(e.data.result!) : reject(new Error(e.data.error));
+    w.postMessage(message);
+  });
+}
+
+async function timed(fn: () => Promise<unknown> | unknown): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+let json = '';
+const putValue = new Uint8Array(200).fill(1);
+const putFrames = (() => {
+  const w = new ByteWriter(new AdapterRegistry());
+  const ends: number[] = [];
+  for (let i = 0; i < PUTS; i++) {
+    writeFrame(w, `key-${i}`, (ww) => ww.write(putValue));
+    ends.push(w.pos);
+  }
+  return { bytes: w.bytes().slice(), ends };
+})();
+
+const api = {
+  async prepareAddresses(): Promise<string> {
+    const records = Array.from({ length: ADDRESSES }, (_, i) => address(i));
+    json = JSON.stringify(records);
+    const box = await store().openBox('addressBox');
+    await box.put('adrlist', records);
+    await box.close();
+    return `${(json.length / 1e6).toFixed(1)} MB of JSON`;
+  },
+  async openAddresses(): Promise<number> {
+    let box: Awaited<ReturnType<BoxStore['openBox']>> | undefined;
+    const ms = await timed(async () => {
+      box = await store().openBox('addressBox');
+      if (((await box.get('adrlist')) as unknown[]).length !== ADDRESSES)
+        throw new Error('adrlist lost records');
+    });
+    await box!.close();
+    return ms;
+  },
+  parseAddresses: (): Promise<number> => timed(() => JSON.parse(json) as unknown),
+
+  async preparePhotos(): Promise<string> {
+    const box = await store().openBox('myPersistentBox');
+    const photo = new Uint8Array(PHOTO_BYTES);
+    for (let i = 0; i < PHOTOS; i++) {
+      photo.fill(i);
+      await box.put(`${i}+++photo.jpeg`, photo);
+    }
+    await box.close();
+    return `${PHOTOS} photos of ${PHOTO_BYTES / 2 ** 20} MiB`;
+  },
+  async openPhotos(): Promise<number> {
+    let box: Awaited<ReturnType<BoxStore['openBox']>> | undefined;
+    const ms = await timed(async () => {
+      box = await store().openBox('myPersistentBox');
+      if (box.length !== PHOTOS) throw new Error('the photo box lost photos');
+    });
+    await box!.close();
+    return ms;
+  },
+  readPhotos: (): Promise<number> => timed(() => rawCall({ op: 'read', path: `${DIR}/mypersistentbox.box` })),
+
+  async puts(round: number): Promise<number> {
+    const box = await store().openBox(`puts${round}`);
+    const ms = await timed(async () => {
+      for (let i = 0; i < PUTS; i++) await box.put(`key-${i}`, putValue);
+    });
+    await box.close();
+    return ms;
+  },
+  rawPuts: (round: number): Promise<number> =>
+    timed(() => rawCall({ op: 'append', path: `${DIR}/raw${round}.box`, ...putFrames })),
+
+  /** A full collection before a timed run, where the browser was started with the collector exposed. */
+  gc(): void {
+    (globalThis as { gc?: () => void }).gc?.();
+  },
+};
+
+(window as unknown as { bench: typeof api }).bench = api;
+document.title = 'ready';

@@ -1,0 +1,310 @@
+/**
+ * The box store and the start-up where the app runs: headless Chromium, the OPFS backend, a persistent
+ * on-disk profile (so flushes reach the disk). Each case is a ratio to a baseline measured in the same run:
+ * - opening the address list of 10,000 rows, against `JSON.parse` of the same rows as JSON text;
+ * - opening a box of 50 photos of 4 MiB, against one read of the file through a sync access handle in a worker;
+ * - 200 awaited puts of 200 bytes, against the same frames written and flushed by such a worker;
+ * - a cold start to the login screen, and one to the project list with the 50 photos queued, against an
+ *   empty page served and precached the same way. Each start is a fresh browser on the same profile.
+ * BENCH_RAW=1 also prints every timed run.
+ */
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startDemoServer, type DemoServer } from '../demo-server/server.ts';
+import { findChromium } from '../e2e/browser.ts';
+import { logIn, waitForRoute } from '../e2e/helpers.ts';
+import { AdapterRegistry, ByteWriter, writeFrame } from '../src/store/codec.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const STORE_RUNS = 9;
+const START_RUNS = 9;
+const QUEUED_PHOTOS = 50;
+const PHOTO_BYTES = 4 * 1024 * 1024;
+
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--js-flags=--expose-gc',
+];
+
+function launch(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ARGS,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    geolocation: { latitude: 55.7558, longitude: 37.6173 },
+    permissions: ['geolocation'],
+  });
+}
+
+function median(xs: readonly number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** Medians of alternating runs of case and baseline after one untimed warm-up of each; each run times itself. */
+async function compare(runs: number, subject: () => Promise<number>, baseline: () => Promise<number>) {
+  await baseline();
+  await subject();
+  const s: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    b.push(await baseline());
+    s.push(await subject());
+  }
+  if (process.env.BENCH_RAW) {
+    const list = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(' ');
+    console.log(`  every run: case ${list(s)} / baseline ${list(b)}`);
+  }
+  return { s: median(s), b: median(b), ratio: median(s) / median(b) };
+}
+
+function line(name: string, detail: string, ratio: number): void {
+  console.log(`  ${detail}`);
+  console.log(`${name}: ${ratio.toFixed(2)}x`);
+}
+
+async function buildPage(root: string, out: string, withAppConfig: boolean): Promise<void> {
+  await build({
+    configFile: withAppConfig ? join(ROOT, 'vite.config.ts') : false,
+    logLevel: 'warn',
+    root,
+    base: withAppConfig ? '/' : './',
+    worker: { format: 'es' },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022', sourcemap: false },
+  });
+}
+
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
+
+async function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = join(dir, new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/$/, '/index.html'));
+    readFile(path).then(
+      (body) =>
+        res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  return { server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` };
+}
+
+type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+function call<T>(p: Page, fn: string, ...args: unknown[]): Promise<T> {
+  return p.evaluate(
+    ([f, a]) => (window as unknown as { bench: Api }).bench[f as string]!(...(a as unknown[])),
+    [fn, args] as const,
+  ) as Promise<T>;
+}
+
+async function storeCases(work: string): Promise<void> {
+  const out = join(work, 'store-page');
+  await buildPage(join(import.meta.dirname, 'browser-store-page'), out, false);
+  const { server, url } = await serve(out);
+  const context = await launch(join(work, 'store-profile'));
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.waitForFunction(() => document.title === 'ready');
+    const gcThen =
+      (fn: string, ...args: unknown[]) =>
+      async () => {
+        await call(page, 'gc');
+        return call<number>(page, fn, ...args);
+      };
+
+    const json = await call<string>(page, 'prepareAddresses');
+    let r = await compare(STORE_RUNS, gcThen('openAddresses'), gcThen('parseAddresses'));
+    line(
+      'opfs-open-adrlist-10000',
+      `open ${r.s.toFixed(1)} ms, JSON.parse of ${json} ${r.b.toFixed(1)} ms`,
+      r.ratio,
+    );
+
+    const photos = await call<string>(page, 'preparePhotos');
+    r = await compare(STORE_RUNS, gcThen('openPhotos'), gcThen('readPhotos'));
+    line(
+      'opfs-open-photos-50x4MiB',
+      `open ${r.s.toFixed(1)} ms, one read of the file (${photos}) in a worker ${r.b.toFixed(1)} ms`,
+      r.ratio,
+    );
+
+    let round = 0;
+    r = await compare(
+      STORE_RUNS,
+      async () => call<number>(page, 'puts', round++),
+      async () => call<number>(page, 'rawPuts', round),
+    );
+    line(
+      'opfs-puts-200x200B',
+      `200 awaited puts ${r.s.toFixed(1)} ms, the same frames written and flushed in a worker ${r.b.toFixed(1)} ms`,
+      r.ratio,
+    );
+  } finally {
+    await context.close();
+    await new Promise((ok) => server.close(ok));
+  }
+}
+
+/**
+ * Marks, as the page sees it, the first frame after the element appeared (time since the navigation began).
+ * A text, not a function: the page must not depend on helpers the bench's own compiler adds.
+ */
+function markFirstScreen(selector: string): string {
+  return `(() => {
+    const seen = () => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return false;
+      requestAnimationFrame(() => (window.firstScreen = performance.now()));
+      return true;
+    };
+    const observer = new MutationObserver(() => {
+      if (seen()) observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  })();`;
+}
+
+/** One cold start: a fresh browser on the profile, the page opened, the first screen's time read. */
+async function coldStart(profile: string, url: string, selector: string): Promise<number> {
+  const context = await launch(profile);
+  try {
+    await context.addInitScript(markFirstScreen(selector));
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { firstScreen?: number }).firstScreen !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    return await page.evaluate(() => (window as unknown as { firstScreen: number }).firstScreen);
+  } finally {
+    await context.close();
+  }
+}
+
+/** First visit: the service worker installs and precaches the shell; the next start is served by it. */
+async function firstVisit(profile: string, url: string, then?: (page: Page) => Promise<void>): Promise<void> {
+  const context = await launch(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await then?.(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A box file of queued photos, written beside the app so that a page of its origin can copy it into OPFS. */
+async function queueFile(path: string): Promise<void> {
+  const w = new ByteWriter(new AdapterRegistry(), PHOTO_BYTES + 4096);
+  const photo = new Uint8Array(PHOTO_BYTES);
+  const parts: Uint8Array[] = [];
+  for (let i = 0; i < QUEUED_PHOTOS; i++) {
+    photo.fill(i);
+    w.pos = 0;
+    writeFrame(
+      w,
+      `${1_000_000 + i}+++5123+++100${i}+++2024-05-17 10:00:00+++55.75+++37.61+++photo.jpeg`,
+      (ww) => ww.write(photo),
+      zlibCrc32,
+    );
+    parts.push(w.bytes().slice());
+  }
+  await writeFile(path, parts);
+}
+
+async function startCases(work: string): Promise<void> {
+  const app = join(work, 'app');
+  const empty = join(work, 'empty');
+  await buildPage(ROOT, app, true);
+  await buildPage(join(import.meta.dirname, 'empty-page'), empty, true);
+  await queueFile(join(app, 'bench-queue.box'));
+  const servers: DemoServer[] = [];
+  try {
+    const appServer = await startDemoServer({ port: 0, dataDir: join(work, 'app-data'), distDir: app });
+    servers.push(appServer);
+    const emptyServer = await startDemoServer({ port: 0, dataDir: join(work, 'empty-data'), distDir: empty });
+    servers.push(emptyServer);
+    appServer.state.offeredTasks.length = 0;
+
+    const emptyProfile = join(work, 'empty-profile');
+    await firstVisit(emptyProfile, emptyServer.url);
+    const emptyStart = () => coldStart(emptyProfile, emptyServer.url, '#first-screen');
+
+    const loginProfile = join(work, 'login-profile');
+    await firstVisit(loginProfile, appServer.url, (page) => waitForRoute(page, '/login'));
+    let r = await compare(
+      START_RUNS,
+      () => coldStart(loginProfile, appServer.url, '[data-route="/login"]:not([aria-hidden="true"])'),
+      emptyStart,
+    );
+    line('cold-start-login', `login screen ${r.s.toFixed(0)} ms, empty page ${r.b.toFixed(0)} ms`, r.ratio);
+
+    const queueProfile = join(work, 'queue-profile');
+    await firstVisit(queueProfile, appServer.url, async (page) => {
+      await logIn(page, appServer.login, appServer.password);
+      await waitForRoute(page, '/planProjects');
+    });
+    // The app is closed now; a page of its origin that the app shell does not answer copies the photos in.
+    const context = await launch(queueProfile);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${appServer.url}/__demo/bench`);
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('opfs', { create: true });
+        const file = await dir.getFileHandle('mypersistentbox.box', { create: true });
+        const body = (await fetch('/bench-queue.box')).body!;
+        await body.pipeTo(await file.createWritable());
+      });
+    } finally {
+      await context.close();
+    }
+    const projects = '[data-route="/planProjects"]:not([aria-hidden="true"]) [data-mtid]';
+    r = await compare(START_RUNS, () => coldStart(queueProfile, appServer.url, projects), emptyStart);
+    line(
+      'cold-start-queue-50x4MiB',
+      `project list with ${QUEUED_PHOTOS} photos of 4 MiB queued ${r.s.toFixed(0)} ms, empty page ${r.b.toFixed(0)} ms`,
+      r.ratio,
+    );
+  } finally {
+    for (const s of servers) await s.close();
+  }
+}
+
+export default async function run(): Promise<void> {
+  // On disk, not in memory: flushes must be real.
+  const work = await mkdtemp(join(tmpdir(), 'browser-bench-'));
+  try {
+    const only = process.env.BENCH_ONLY;
+    if (!only || only === 'store') await storeCases(work);
+    if (!only || only === 'start') await startCases(work);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}

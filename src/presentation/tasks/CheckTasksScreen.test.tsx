@@ -1,0 +1,268 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { MyApp } from '../../app/MyApp';
+import { NavigatorController } from '../../app/navigator';
+import { placeholderRoutes } from '../../app/PlaceholderPage';
+import { RootScope } from '../../app/rootScope';
+import { ApiClient } from '../../data/data_sources/api_client';
+import { formFields, startScriptedServer, type ScriptedServer } from '../../data/testing/scripted_server';
+import { setupLocator } from '../../di/injection';
+import { locator } from '../../di/locator';
+import { CheckTasksScreen } from './CheckTasksScreen';
+import { ShortAddressesScreen } from './ShortAddressesScreen';
+import { Itmok, getCheckedValues } from './tasks_marks';
+
+const task = (mtd_id: string, city = `Город ${mtd_id}`, mt_day_night = '0') => ({
+  mtd_id,
+  mt_date: '2026-12-22',
+  mt_day_night,
+  mtmp_qty_calc: '12',
+  cost: '150',
+  city_name_ru: city,
+});
+
+let server: ScriptedServer;
+let navigator: NavigatorController;
+let offered: unknown;
+let failSends: number;
+
+const sends = () =>
+  server.requests
+    .map((r) => new Map(formFields(r.body)))
+    .filter((f) => f.get('action') === 'cityrep_save_task_statuses');
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  offered = { success: true, rows: [task('11'), task('12'), task('13')] };
+  failSends = 0;
+  server.answer = (request) => {
+    const fields = new Map(formFields(request.body));
+    if (fields.get('action') === 'cityrep_save_task_statuses') {
+      if (failSends > 0) {
+        failSends--;
+        return { status: 500, body: 'Internal Server Error' };
+      }
+      return { body: '{"success":true}' };
+    }
+    if (fields.has('mtd_id'))
+      return {
+        body: JSON.stringify({
+          success: true,
+          rows: [{ unit_address_ru: `ул. ${fields.get('mtd_id')}`, unit_side_inner: 'A', utype_name: 'Щит' }],
+        }),
+      };
+    return { body: typeof offered === 'string' ? offered : JSON.stringify(offered) };
+  };
+  locator.reset();
+  locator.registerLazySingleton(ApiClient, () => new ApiClient({ baseUrl: server.url }));
+  setupLocator();
+  navigator = new NavigatorController('/planProjects');
+  render(
+    <MyApp
+      navigator={navigator}
+      scope={new RootScope(locator)}
+      routes={{
+        ...placeholderRoutes(),
+        '/checkTasks': CheckTasksScreen,
+        '/shortAddresses': ShortAddressesScreen,
+      }}
+      useHistory={false}
+    />,
+  );
+});
+
+afterEach(async () => {
+  cleanup();
+  locator.reset();
+  await server.close();
+});
+
+async function open(): Promise<HTMLElement> {
+  act(() => void navigator.pushNamed('/checkTasks'));
+  await screen.findAllByRole('listitem');
+  return document.querySelector('[data-route="/checkTasks"]') as HTMLElement;
+}
+
+const card = (id: string) => document.querySelector(`[data-mtdid="${id}"]`) as HTMLElement;
+const tick = (id: string, label: 'Готов' | 'Отказ') =>
+  fireEvent.click(within(card(id)).getByRole('checkbox', { name: label, hidden: true }));
+const checked = (id: string, label: 'Готов' | 'Отказ') =>
+  (within(card(id)).getByRole('checkbox', { name: label, hidden: true }) as HTMLInputElement).checked;
+const send = () => fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+
+describe('getCheckedValues', () => {
+  const mark = (id: string, accepted: boolean, refused: boolean) =>
+    Object.assign(new Itmok(id), { accepted, refused });
+  it.each([
+    {
+      name: 'all accepted',
+      marks: [mark('1', true, false), mark('2', true, false)],
+      yes: ['1', '2'],
+      no: [],
+      ok: true,
+    },
+    {
+      name: 'mixed',
+      marks: [mark('1', true, false), mark('2', false, true)],
+      yes: ['1'],
+      no: ['2'],
+      ok: true,
+    },
+    {
+      name: 'one undecided',
+      marks: [mark('1', true, false), mark('2', false, false)],
+      yes: ['1'],
+      no: [],
+      ok: false,
+    },
+    { name: 'no marks', marks: [], yes: [], no: [], ok: true },
+  ])('$name', ({ marks, yes, no, ok }) => {
+    const yesList: string[] = [];
+    const noList: string[] = [];
+    expect(getCheckedValues(marks, yesList, noList)).toBe(ok);
+    expect([yesList, noList]).toEqual([yes, no]);
+  });
+
+  it('a switch after a collecting press leaves the id in both lists, and the counts no longer match', () => {
+    const marks = [mark('1', true, false), mark('2', false, false)];
+    const yesList: string[] = [];
+    const noList: string[] = [];
+    expect(getCheckedValues(marks, yesList, noList)).toBe(false);
+    Object.assign(marks[0]!, { accepted: false, refused: true });
+    marks[1]!.accepted = true;
+    expect(getCheckedValues(marks, yesList, noList)).toBe(false);
+    expect([yesList, noList]).toEqual([['1', '2'], ['1']]);
+  });
+});
+
+describe('CheckTasksScreen', () => {
+  it('draws each task with its title and lines', async () => {
+    offered = {
+      success: true,
+      rows: [task('1', 'Тверь', '0'), task('2', 'Орёл', '1'), task('3', 'Псков', '5')],
+    };
+    await open();
+    expect(within(card('1')).getByRole('heading').textContent).toBe('Тверь ☀');
+    expect(within(card('2')).getByRole('heading').textContent).toBe('Орёл ☾');
+    expect(within(card('3')).getByRole('heading').textContent).toBe('Псков');
+    expect(card('1').textContent).toContain('▦ Количество: 12₽ Цена за ст. 150⌚ Дата: 2026-12-22 день');
+    expect(card('2').textContent).toContain(' ночь');
+    expect(card('3').textContent).toContain(' любое время');
+  });
+
+  it('three accepted tasks go as "yes" in list order with an empty "no" and reason; the screen closes', async () => {
+    await open();
+    tick('11', 'Готов');
+    tick('11', 'Готов');
+    expect(checked('11', 'Готов')).toBe(true);
+    tick('12', 'Готов');
+    tick('13', 'Готов');
+    send();
+    await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+    const [fields] = sends();
+    expect([fields?.get('yes'), fields?.get('no'), fields?.get('reject_text')]).toEqual(['11,12,13', '', '']);
+  });
+
+  it('a refusal asks for the reason once; "OK" closes only with two characters; nothing else closes it', async () => {
+    await open();
+    tick('11', 'Готов');
+    tick('11', 'Отказ');
+    expect([checked('11', 'Готов'), checked('11', 'Отказ')]).toEqual([false, true]);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Введите причину отказа')).toBeTruthy();
+    const field = within(dialog).getByRole('textbox', { name: 'Причина' });
+    fireEvent.change(field, { target: { value: 'Д' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    act(() => void navigator.maybePop());
+    expect(navigator.isDialogOnTop).toBe(true);
+    fireEvent.change(field, { target: { value: 'Далеко' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await expect.poll(() => navigator.isDialogOnTop).toBe(false);
+
+    tick('12', 'Отказ');
+    expect(navigator.isDialogOnTop).toBe(false);
+    tick('13', 'Готов');
+    send();
+    await expect.poll(() => sends().length).toBe(1);
+    const fields = sends()[0]!;
+    expect([fields.get('yes'), fields.get('no'), fields.get('reject_text')]).toEqual([
+      '13',
+      '11,12',
+      'Далеко',
+    ]);
+  });
+
+  it('with one task undecided "Отправить" sends nothing and keeps the screen', async () => {
+    await open();
+    tick('11', 'Готов');
+    tick('12', 'Готов');
+    send();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sends()).toHaveLength(0);
+    expect(navigator.currentRouteName).toBe('/checkTasks');
+  });
+
+  it('a failed send says nothing was sent, keeps the marks, and the same choices can be sent again', async () => {
+    failSends = 1;
+    await open();
+    tick('11', 'Готов');
+    tick('12', 'Готов');
+    tick('13', 'Готов');
+    send();
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('Решения по заданиям не отправлены');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(navigator.currentRouteName).toBe('/checkTasks');
+    expect(['11', '12', '13'].map((id) => checked(id, 'Готов'))).toEqual([true, true, true]);
+    // A decision changed after the failure is what goes next.
+    tick('13', 'Отказ');
+    const reason = await screen.findByRole('dialog');
+    fireEvent.change(within(reason).getByRole('textbox'), { target: { value: 'Нет машины' } });
+    fireEvent.click(within(reason).getByRole('button', { name: 'OK' }));
+    send();
+    await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+    expect(sends().map((f) => [f.get('yes'), f.get('no')])).toEqual([
+      ['11,12,13', ''],
+      ['11,12', '13'],
+    ]);
+  });
+
+  it('reopening after a send starts with no marks', async () => {
+    await open();
+    for (const id of ['11', '12', '13']) tick(id, 'Готов');
+    send();
+    await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+    await open();
+    expect(['11', '12', '13'].map((id) => checked(id, 'Готов'))).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['no tasks', { success: true, rows: [] }],
+    ['no "rows"', { success: true }],
+    ['a row that is not an object', { success: true, rows: [1] }],
+    ['not JSON', '<html>ошибка</html>'],
+  ])('%s: "Нет заданий", and "Отправить" sends empty lists and closes', async (_name, answer) => {
+    offered = answer;
+    act(() => void navigator.pushNamed('/checkTasks'));
+    expect(await screen.findByText('Нет заданий')).toBeTruthy();
+    send();
+    await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+    expect([sends()[0]?.get('yes'), sends()[0]?.get('no')]).toEqual(['', '']);
+  });
+
+  it('a tap on a task opens its constructions; a second task shows its own', async () => {
+    await open();
+    fireEvent.click(within(card('11')).getByRole('heading'));
+    await expect.poll(() => navigator.currentRouteName).toBe('/shortAddresses');
+    const details = () => document.querySelector('[data-route="/shortAddresses"]') as HTMLElement;
+    expect(await within(details()).findByText('ул. 11 A Щит')).toBeTruthy();
+    expect(within(details()).getByRole('heading').textContent).toBe('Подробности объезда 11');
+    fireEvent.click(within(details()).getByRole('button', { name: 'Назад' }));
+    await expect.poll(() => navigator.currentRouteName).toBe('/checkTasks');
+    fireEvent.click(within(card('12')).getByRole('heading'));
+    expect(await within(details()).findByText('ул. 12 A Щит')).toBeTruthy();
+    expect(within(details()).queryByText('ул. 11 A Щит')).toBeNull();
+  });
+});

@@ -1,0 +1,71 @@
+import { mprdids, mprdidsupload } from '../bloclogic/enqueue/upload_enqueue_bloc';
+import type { CurrAddressModel } from '../data/models/curr_address_model';
+
+/**
+ * Photo-status filter: "" (none), "noneerror" (still to photograph, or with rejected photos), "yes" (with
+ * photos). The app starts with "noneerror" in force.
+ */
+export let filteryesnoerror = 'noneerror';
+/** Address search: a plain, case-insensitive substring of "mpd_address". */
+export let filteraddress = '';
+/** Whether the geo list reloads itself when an upload run ends; persisted as "checkbox_state". */
+export let autoupdate = true;
+
+export function setFilteryesnoerror(value: string): void {
+  filteryesnoerror = value;
+}
+
+export function setFilteraddress(value: string): void {
+  filteraddress = value;
+}
+
+export function setAutoupdate(value: boolean): void {
+  autoupdate = value;
+}
+
+/** Status colour names and how a tile shows them; any other name shows white. */
+export const statusDisplayColors: Readonly<Record<string, string>> = {
+  red: '#F44336',
+  green: '#4CAF50',
+  // Shade 400 of the green palette: lighter than "green" despite the name.
+  greendark: '#66BB6A',
+  yellow: '#FFEB3B',
+  white: '#FFFFFF',
+};
+
+export function displayColorOf(color: string | null | undefined): string {
+  return statusDisplayColors[(color ?? '').toLowerCase()] ?? '#FFFFFF';
+}
+
+/**
+ * Gives one grouped construction its status colour and says whether it passes the address search and the
+ * photo-status filter: the same record when it does, null when it does not. The colour is set either way.
+ */
+export function checkAdrNew(record: CurrAddressModel): CurrAddressModel | null {
+  const search = filteraddress.toLowerCase();
+  const address = (record.mpd_address ?? '').toLowerCase();
+  const id = record.mprd_id ?? '';
+  const queued = record.mprd_id !== null && mprdids.has(id);
+  const sent = record.mprd_id !== null && mprdidsupload.has(id);
+  const { denied, approuved, pending } = record;
+
+  if (denied > 0 && approuved !== 0) record.color = 'green';
+  else if (denied > 0) record.color = 'red';
+  else if (pending > 0 || sent) record.color = 'green';
+  else if (approuved > 0) record.color = 'greendark';
+  else if (queued) record.color = 'yellow';
+  else record.color = 'white';
+
+  if (search !== '' && !address.includes(search)) return null;
+
+  switch (filteryesnoerror) {
+    case '':
+      return record;
+    case 'noneerror':
+      return (denied > 0 || (approuved === 0 && pending === 0)) && !queued && !sent ? record : null;
+    case 'yes':
+      return approuved > 0 || pending > 0 || queued || sent ? record : null;
+    default:
+      return null;
+  }
+}
