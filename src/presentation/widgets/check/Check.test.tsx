@@ -63,4 +63,39 @@ describe('Check', () => {
     expect(navigator.entries).toHaveLength(1);
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });
+
+  it('after a failed first fix offers another try, which goes on once a position comes', async () => {
+    server.answer = () => ({ body: '{"success":true}' });
+    const services = createFakeServices();
+    services.location.position = new Error('Местоположение не определено');
+    const registry = new ServiceLocator();
+    const api = new CheckApi(new ApiClient({ baseUrl: server.url }));
+    registry.registerLazySingleton(
+      CheckBloc,
+      () => new CheckBloc(new CheckPlansUseCase(new CheckRepositoryImpl(api)), services),
+    );
+    const navigator = new NavigatorController('/');
+    render(
+      <MyApp
+        navigator={navigator}
+        scope={new RootScope(registry)}
+        routes={{ ...placeholderRoutes(), '/': Check }}
+        useHistory={false}
+      />,
+    );
+    const alert = await screen.findByRole('dialog');
+    fireEvent.click(within(alert).getByText('OK'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Повторить' }));
+    // Waiting again, then still no fix: the failure is shown again and the button comes back.
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+    fireEvent.click(within(await screen.findByRole('dialog')).getByText('OK'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Повторить' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByText('OK'));
+
+    services.location.position = { latitude: 55.7, longitude: 37.6 };
+    fireEvent.click(await screen.findByRole('button', { name: 'Повторить' }));
+    await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+    expect(server.requests).toHaveLength(1);
+  });
 });
