@@ -2,7 +2,19 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LOGIN_PATH, WORK_PATH } from './paths.ts';
 
-export type MisbehaveMode = 'slow' | 'status500' | 'status204' | 'html' | 'notJson' | 'silent';
+export type MisbehaveMode =
+  | 'slow'
+  | 'status500'
+  | 'status204'
+  | 'html'
+  | 'notJson'
+  | 'silent'
+  /** A refusal: status 200 with "success" false. */
+  | 'refuse'
+  /** The connection is dropped once the file part of an upload has begun to arrive. */
+  | 'dropMidBody'
+  /** The action runs (an upload is stored), then the connection is dropped instead of the answer. */
+  | 'answerLost';
 
 export interface MisbehaveRule {
   /** Only requests naming this action (on either server page). */
@@ -21,6 +33,8 @@ export class Faults {
   private _remaining = Infinity;
   /** Requests left without an answer, dropped when the server closes. */
   private readonly _held = new Set<FastifyReply>();
+  /** Requests whose action runs but whose answer never leaves the server. */
+  private readonly _lostAnswers = new WeakSet<FastifyRequest>();
 
   set(rule: MisbehaveRule | null): void {
     this._rule = rule;
@@ -63,6 +77,18 @@ export class Faults {
           .type('application/json; charset=utf-8')
           .send('{"success":true,"rows":[{"mt_id":"31');
         return true;
+      case 'refuse':
+        await reply
+          .code(200)
+          .type('application/json; charset=utf-8')
+          .send({ success: false, error: 'Сервер отказал (включён отказ для проверки)' });
+        return true;
+      case 'dropMidBody':
+        // Only meaningful while an upload's body arrives: see `takeDropMidBody`.
+        return false;
+      case 'answerLost':
+        this._lostAnswers.add(request);
+        return false;
       case 'silent': {
         reply.hijack();
         this._held.add(reply);
@@ -76,6 +102,23 @@ export class Faults {
         return true;
       }
     }
+  }
+
+  /**
+   * Whether the body of an upload for this action is to break off now (its file part has begun);
+   * consumes one use of a switched-on 'dropMidBody' rule.
+   */
+  takeDropMidBody(path: string, action: string | undefined): boolean {
+    const current = this._rule;
+    if (!current || current.mode !== 'dropMidBody' || !matches(current, path, action)) return false;
+    this._remaining -= 1;
+    if (this._remaining <= 0) this._rule = null;
+    return true;
+  }
+
+  /** Whether this request's answer is to be lost after its action ran. */
+  answerLost(request: FastifyRequest): boolean {
+    return this._lostAnswers.has(request);
   }
 
   /** Drops the connections still held. */

@@ -24,11 +24,19 @@ export async function readMultipart(
   request: FastifyRequest,
   folder: string,
   written: string[],
+  /** Asked when a file part begins, with the action named so far; true breaks the connection off. */
+  breakOff: (action: string | undefined) => boolean = () => false,
 ): Promise<{ fields: Fields; files: IncomingFile[] }> {
   const fields: Fields = new Map();
   const files: IncomingFile[] = [];
   for await (const part of request.parts()) {
     if (part.type === 'file') {
+      if (breakOff(fields.get('action')?.[0])) {
+        // Some of the file arrived, then the link broke.
+        await new Promise<void>((done) => part.file.once('data', () => done()));
+        request.raw.socket.destroy();
+        throw new Error('соединение оборвалось посреди запроса');
+      }
       const tmpPath = join(folder, `.incoming-${randomBytes(8).toString('hex')}`);
       written.push(tmpPath);
       await pipeline(part.file, createWriteStream(tmpPath));

@@ -10,6 +10,7 @@ import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { Faults, type MisbehaveRule } from './faults.ts';
+import { createLinkThrottle } from './link.ts';
 import { registerAppFiles, registerNotFound } from './pages/app_shell.ts';
 import { registerLoginPage } from './pages/login.ts';
 import { registerPictures } from './pages/pictures.ts';
@@ -49,6 +50,11 @@ export interface DemoServer {
   password: string;
   state: DemoState;
   misbehave(rule: MisbehaveRule | null): void;
+  /**
+   * A slow link: request bodies arrive at most at this many bytes per second, shared by every upload at
+   * once, like a phone's uplink. null restores full speed.
+   */
+  throttleLink(bytesPerSecond: number | null): void;
   close(): Promise<void>;
 }
 
@@ -61,6 +67,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   await mkdir(uploadsDir(state), { recursive: true });
   const log = options.log ?? (() => {});
   const faults = new Faults();
+  const link = createLinkThrottle();
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 8 * 1024 * 1024 });
@@ -87,6 +94,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     );
   }
   app.addHook('onRequest', async (request, reply) => {
+    if (request.headers['content-type']?.startsWith('multipart/')) link.attach(request.raw);
     if (await faults.apply(request, reply, undefined)) return reply;
   });
 
@@ -120,6 +128,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     state,
     misbehave(next) {
       faults.set(next);
+    },
+    throttleLink(bytesPerSecond) {
+      link.setRate(bytesPerSecond);
     },
     async close() {
       faults.release();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import { dialogText, waitForRoute } from './helpers';
 
@@ -23,6 +24,7 @@ describe('starting without a network', () => {
     await context.setOffline(true);
     await page.reload();
     expect(await dialogText(page)).toBe('Stendora\nНет интернета.\nВключаю оффлайн режим.\nOK');
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'OK' }).click();
     await waitForRoute(page, '/addresses');
     expect(app.pageErrors).toEqual([]);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import { dialogText, logIn, longPress, visibleRoute, waitForRoute } from './helpers';
 
@@ -36,11 +37,13 @@ describe('project combination', () => {
         'rgb(76, 175, 80)',
       );
     }
+    await expectAccessible(page);
 
     await page.locator(card(c!)).click();
     expect(await dialogText(page)).toBe(
       'Выбрано объединение проектов\nПодтвердите переход\nОтменить\nПерейти',
     );
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Отменить' }).click();
     await expect
       .poll(() => page.locator('[data-route="/planProjects"] [data-selected="true"]').count())

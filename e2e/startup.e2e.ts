@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import { dialogText, logIn, visibleRoute, waitForRoute } from './helpers';
 
@@ -14,8 +15,11 @@ describe('start-up and login', () => {
     const { page, server } = app;
     await page.goto('/');
     expect(await page.title()).toBe('Stendora Представитель 2.0');
+    await waitForRoute(page, '/login');
+    await expectAccessible(page);
     await logIn(page, server.login, 'wrong password');
     await expect.poll(() => page.getByText('Неверные данные!').isVisible(), { timeout: 15_000 }).toBe(true);
+    await expectAccessible(page);
 
     const form = visibleRoute(page, '/login');
     await form.getByLabel('Пароль').fill(server.password);
@@ -36,6 +40,7 @@ describe('start-up and login', () => {
     expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-mtid')))).toEqual(
       listed.map((p) => p.mt_id),
     );
+    await expectAccessible(page);
 
     await page.reload();
     await waitForRoute(page, '/planProjects');
@@ -52,6 +57,7 @@ describe('start-up and login', () => {
       expect(await dialogText(other.page)).toBe(
         'Stendora\nЕсть новые задания. \nПодтвердите или откажитесь.\nOK',
       );
+      await expectAccessible(other.page);
       await other.page.getByRole('button', { name: 'OK' }).click();
       await waitForRoute(other.page, '/checkTasks');
     } finally {

@@ -1,8 +1,8 @@
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from './app/navigator';
 import { locator } from './di/locator';
 import { createFakeServices, type FakeDeviceServices } from './platform/fake';
@@ -113,6 +113,55 @@ describe('start-up', () => {
     expect(failure).toBeInstanceOf(StartupFailure);
     expect((failure as StartupFailure).step).toBe('Не удалось открыть хранилище «plansBox»');
     expect((await stat(plansFile)).size).toBe(frame.length);
+  });
+
+  describe('a photo box damaged in the middle', () => {
+    beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => undefined));
+    const photoKey = (n: number) => `${100 + n}+++2024-05-01 10:00:0${n}+++ул. Тверская, 1+++55.7+++37.6+++77+++фото.jpeg`;
+
+    /** Ten photos in the queue, then sixteen bytes overwritten inside the sixth. */
+    async function damagedQueue(): Promise<string> {
+      await start();
+      for (let n = 0; n < 10; n++) await pictureBox.put(photoKey(n), new Uint8Array(3000).fill(n));
+      const file = join(dir, (await readdir(dir)).find((f) => f.startsWith('mypersistentbox') && !f.endsWith('.lock'))!);
+      await stop();
+      const bytes = await readFile(file);
+      const frame = bytes.readUInt32LE(0);
+      bytes.fill(0xee, 5 * frame + 1000, 5 * frame + 1016);
+      await writeFile(file, bytes);
+      return file;
+    }
+
+    it('comes back without the damaged photo, and start-up says so over the first screen', async () => {
+      await damagedQueue();
+      await start();
+      expect(pictureBox.keys()).toEqual([0, 1, 2, 3, 4, 6, 7, 8, 9].map(photoKey));
+      expect(topDialogText(navigator)).toBe(
+        'Stendora\nХранилище «myPersistentBox» было повреждено и восстановлено. ' +
+          'Записей возвращено после повреждённого места: 4. Повреждённая часть файла сохранена отдельно.\nOK',
+      );
+    });
+
+    it('on a full disk opens for reading only, and start-up says that storage is full', async () => {
+      const file = await damagedQueue();
+      const before = await readFile(file);
+      const node = createNodeBackend();
+      const full = {
+        ...node,
+        open: (p: string, o: { create: boolean; scratch?: boolean }) =>
+          p.endsWith('.damaged')
+            ? Promise.reject(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }))
+            : node.open(p, o),
+      };
+      await startUp({ services, backend: full, navigator });
+      expect(pictureBox.length).toBe(5);
+      const readOnly =
+        'Хранилище «myPersistentBox» повреждено и открыто только для чтения: в памяти устройства нет места. ' +
+        'Освободите место и перезапустите приложение.';
+      expect(topDialogText(navigator)).toBe(`Stendora\n${readOnly}\nOK`);
+      await expect(pictureBox.put(photoKey(10), new Uint8Array(1))).rejects.toThrow(readOnly);
+      expect((await readFile(file)).equals(before)).toBe(true);
+    });
   });
 
   it('the registry hands out one check machine and a new project machine per request', async () => {

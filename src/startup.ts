@@ -4,7 +4,9 @@ import type { DeviceServices } from './platform/services';
 import { installDeviceServices } from './platform/services';
 import type { FileBackend } from './store/backend';
 import { BoxStore } from './store/engine';
-import { boxOpeners } from './utils/cachemanager';
+import { boxOpeners, boxRepairNotice } from './utils/cachemanager';
+import { showMyDialog } from './utils/alert';
+import { runInBackground } from './utils/background';
 import { OfflineColorStore, setOfflineMode } from './utils/offlinecolor';
 import { initVibration } from './utils/vibrate';
 import type { NavigatorContext } from './app/navigator';
@@ -50,6 +52,9 @@ export async function startUp({ services, backend, navigator }: StartupDeps): Pr
   for (const { box, open } of boxOpeners) {
     await step(`Не удалось открыть хранилище «${box}»`, () => open(store));
   }
+  // A repaired box is told about over the first screen; start-up does not wait for the message.
+  const repairs = boxRepairNotice();
+  if (repairs !== null) runInBackground(showMyDialog(navigator, repairs), 'repaired boxes message');
   setOfflineMode(
     await step('Не удалось прочитать режим работы', () => new OfflineColorStore().retrieveOfflineColor()),
   );

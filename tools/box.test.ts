@@ -178,7 +178,7 @@ describe('reference files', () => {
     );
   }, 60_000);
 
-  it('a flipped byte mid-file: verify reports it, repair keeps the cut bytes aside, salvage finds the frames in them', async () => {
+  it('a flipped byte mid-file: verify reports it, repair keeps the cut bytes aside and puts the intact frames after the damage back', async () => {
     const damaged = vectors.files.find((f) => f.flippedByte !== undefined)!;
     const file = join(dir, 'mid.box');
     await writeFile(file, fromHex(damaged.hex));
@@ -187,11 +187,16 @@ describe('reference files', () => {
     const r = await box(['repair', file]);
     expect(r.code).toBe(0);
     const at = damaged.verify.damagedTailAt!;
-    expect(r.out[0]).toContain(`cut a damaged tail at offset ${at}`);
-    expect((await readFile(file)).length).toBe(at);
+    const afterDamage = vectors.frames.filter((f) => f.decodes).slice(damaged.verify.frames + 1);
+    expect(r.out[0]).toBe(
+      `cut a damaged tail at offset ${at} (${fromHex(damaged.hex).length - at} bytes), kept in ${join(dir, `mid.${at}.damaged`)}; ` +
+        `put back ${afterDamage.length} intact frame(s) found after the damage`,
+    );
+    // The frames after the damaged one follow the intact ones, in their order.
+    const before = vectors.frames.filter((f) => f.decodes).slice(0, damaged.verify.frames);
+    expect(Buffer.from(await readFile(file)).toString('hex')).toBe([...before, ...afterDamage].map((f) => f.hex).join(''));
     expect((await readdir(dir)).sort()).toEqual(['mid.214.damaged', 'mid.box']);
     const s = await box(['salvage', join(dir, `mid.${at}.damaged`)]);
-    const afterDamage = vectors.frames.filter((f) => f.decodes).slice(damaged.verify.frames + 1);
     expect(s.out.map((l) => JSON.parse(l) as unknown)).toEqual(
       afterDamage.map((f) => (f.delete ? { key: f.key, delete: true } : { key: f.key, value: f.value })),
     );

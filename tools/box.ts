@@ -229,9 +229,11 @@ async function repair(file: string, io: BoxIo): Promise<number> {
     io.out('restored the box file from the file of an interrupted compaction');
   if (report.removedCompactionFile)
     io.out('removed the file of an interrupted compaction; the box file was intact');
+  if (report.readOnly !== null) throw new Error(`${file}: ${report.readOnly}`);
   if (report.damagedTailAt !== null) {
     io.out(
-      `cut a damaged tail at offset ${report.damagedTailAt} (${report.cutBytes} bytes), kept in ${report.sideFile}`,
+      `cut a damaged tail at offset ${report.damagedTailAt} (${report.cutBytes} bytes), kept in ${report.sideFile}; ` +
+        `put back ${report.recoveredFrames} intact frame(s) found after the damage`,
     );
   }
   if (!report.restoredFromCompaction && !report.removedCompactionFile && report.damagedTailAt === null)

@@ -36,7 +36,9 @@ export function registerWorkPage(
     const isMultipart = request.isMultipart();
     try {
       if (isMultipart) {
-        ({ fields, files } = await readMultipart(request, uploadsDir(state), written));
+        ({ fields, files } = await readMultipart(request, uploadsDir(state), written, (action) =>
+          faults.takeDropMidBody(WORK_PATH, action),
+        ));
       } else if (contentType.startsWith('application/x-www-form-urlencoded')) {
         fields = toFields(request.body);
       } else {
@@ -89,6 +91,11 @@ export function registerWorkPage(
       // Files an action did not keep are dropped before the answer leaves, so a client that sees the
       // answer never sees them.
       await dropFiles(tmpPaths);
+      if (faults.answerLost(request)) {
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      }
       return await sendJson(request, reply, answer);
     } finally {
       await dropFiles(tmpPaths);

@@ -329,8 +329,9 @@ export function NavigatorView({ navigator, routes }: { navigator: NavigatorContr
 function PageHost({ entry, visible, routes }: { entry: PageEntry; visible: boolean; routes: RouteTable }) {
   // A name outside the table (pushed from untyped code) shows a plain page instead of breaking the app.
   const Screen: ComponentType = (routes as Partial<RouteTable>)[entry.name] ?? UnknownRoute;
+  // Each page is the body of the screen while it is shown; hidden ones drop out of the accessibility tree.
   return (
-    <div
+    <main
       data-route={entry.name}
       aria-hidden={visible ? undefined : true}
       inert={!visible}
@@ -344,7 +345,7 @@ function PageHost({ entry, visible, routes }: { entry: PageEntry; visible: boole
       }}
     >
       <Screen />
-    </div>
+    </main>
   );
 }
 

@@ -2,6 +2,7 @@ import type { RouteTable } from './navigator';
 import { LoginScreen } from '../presentation/login/LoginScreen';
 import { PlanProjectsScreen } from '../presentation/plans/PlanProjectsScreen';
 import { Check } from '../presentation/widgets/check/Check';
+import { StatisticsRoute } from '../presentation/widgets/statistics/CurrAddressCountDialog';
 import { FinancesScreen } from '../presentation/finances/FinancesScreen';
 import { CheckTasksScreen } from '../presentation/tasks/CheckTasksScreen';
 import { ShortAddressesScreen } from '../presentation/tasks/ShortAddressesScreen';
@@ -16,7 +17,7 @@ export const routes: RouteTable = {
   '/planProjects': PlanProjectsScreen,
   '/addresses': placeholderPage('/addresses'), // AddressPage
   '/map': placeholderPage('/map'), // MapPage
-  '/statistics': placeholderPage('/statistics'), // CurrAddressCountDialog with CheckStatsUseCase
+  '/statistics': StatisticsRoute,
   '/filter': placeholderPage('/filter'), // FilterDialog
   '/vector_map': placeholderPage('/vector_map'), // VectorMapPage
   '/commentary': placeholderPage('/commentary'), // CommentaryScreen

@@ -11,6 +11,10 @@ export const pageBackground = '#F6F6F6';
 /** The light green of outlined buttons, info cards and circle buttons. */
 export const lightGreen = '#A5D6A7';
 export const black87 = 'rgba(0, 0, 0, 0.87)';
+/** Text on the light green: 5.6:1 against it. */
+export const onLightGreen = blue[900];
+/** The smallest width and height, in CSS px, of anything a finger taps. */
+export const minTouchTarget = 48;
 
 export const appTheme = createTheme({
   palette: {
@@ -46,9 +50,22 @@ export const appTheme = createTheme({
         root: {
           // Button labels are shown as written ("Отменить", "OK"), not in capitals.
           textTransform: 'none',
-          variants: [{ props: { variant: 'outlined' }, style: { backgroundColor: lightGreen } }],
+          // Finger-sized, and a dark blue label that reads on the light green in bright light.
+          minHeight: minTouchTarget,
+          variants: [
+            {
+              props: { variant: 'outlined' },
+              style: { backgroundColor: lightGreen, color: onLightGreen, borderColor: onLightGreen },
+            },
+          ],
         },
       },
     },
+    MuiIconButton: {
+      styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } },
+    },
+    // 12 px around the 24 px box makes the 48 px tap area.
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+    MuiRadio: { styleOverrides: { root: { padding: 12 } } },
   },
 });

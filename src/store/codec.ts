@@ -50,6 +50,9 @@ export function utf8Length(text: string): number {
   return n;
 }
 
+/** In a `u` pattern a surrogate range matches only halves that are not part of a pair. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
 /** Checks a key before anything changes; throws a clear error for keys the file cannot hold. */
 export function checkKey(key: unknown): asserts key is BoxKey {
   if (typeof key === 'number') {
@@ -59,6 +62,13 @@ export function checkKey(key: unknown): asserts key is BoxKey {
     return;
   }
   if (typeof key === 'string') {
+    // UTF-8 has no form for half a surrogate pair: it would be written as U+FFFD, and two keys would share one.
+    const lone = LONE_SURROGATE.exec(key);
+    if (lone) {
+      throw new RangeError(
+        `Text box key holds a lone UTF-16 surrogate (\\u${lone[0].charCodeAt(0).toString(16)} at index ${lone.index}), which UTF-8 cannot store: "${key.slice(0, 60)}"`,
+      );
+    }
     const n = utf8Length(key);
     if (n > MAX_TEXT_KEY_BYTES) {
       throw new RangeError(

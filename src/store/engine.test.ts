@@ -196,6 +196,20 @@ describe('operations', () => {
     await box.close();
   });
 
+  it('refuses text keys with a lone surrogate before anything changes, so two keys never share one on disk', async () => {
+    const box = await store().openBox('surrogates');
+    await box.put('фото 🙂', 1);
+    const size = (await stat(join(dir, 'surrogates.box'))).size;
+    for (const key of ['\ud83d', 'a\ude42', 'фото \ud83d', '\ude42\ud83d']) {
+      await expect(box.put(key, 2), JSON.stringify(key)).rejects.toThrow(/lone UTF-16 surrogate/);
+      await expect(box.putAll([['ok', 1], [key, 2]])).rejects.toThrow(/lone UTF-16 surrogate/);
+      await expect(box.delete(key)).rejects.toThrow(/lone UTF-16 surrogate/);
+    }
+    expect(box.keys()).toEqual(['фото 🙂']);
+    expect((await stat(join(dir, 'surrogates.box'))).size).toBe(size);
+    await box.close();
+  });
+
   it('61 replacements of the only key compact the file to one frame', async () => {
     const box = await store().openBox('compact');
     for (let i = 0; i <= 61; i++) await box.put('k', `value ${i}`);
@@ -299,14 +313,16 @@ describe('opening damaged boxes', () => {
     await third.close();
   });
 
-  it('a flipped byte mid-file keeps everything after it in the side file', async () => {
+  it('a flipped byte mid-file keeps everything after it in the side file and puts the intact frames after it back', async () => {
     const file = join(dir, 'flip.box');
     const bytes = frames([1, 'one'], [2, 'two'], [3, 'three']);
     bytes[30] = bytes[30]! ^ 0xff;
     await writeFile(file, bytes);
     const { box, report } = await store().openBoxWithReport('flip');
-    expect(box.keys()).toEqual([1]);
+    expect(box.keys()).toEqual([1, 3]);
+    expect(report).toMatchObject({ damagedTailAt: 21, recoveredFrames: 1, recoveredEntries: 1, readOnly: null });
     expect(await readFile(report.sideFile!)).toEqual(Buffer.from(bytes.subarray(report.damagedTailAt!)));
+    expect(await readFile(file)).toEqual(Buffer.from(frames([1, 'one'], [3, 'three'])));
     await box.close();
   });
 

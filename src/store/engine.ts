@@ -6,7 +6,8 @@ import type { Box, BoxKey, TypeAdapter } from './contract.ts';
 import type { FileBackend, FileHandle, FileLock } from './backend.ts';
 import { AdapterRegistry, BoxFormatError, ByteReader, ByteWriter, checkKey, compareKeys, TextCache, writeFrame } from './codec.ts';
 import { crc32 as jsCrc32, type Crc32 } from './crc32.ts';
-import { LARGE_VALUE_BYTES, scanFrames } from './frames.ts';
+import { LARGE_VALUE_BYTES, scanFrames, type ScannedFrame } from './frames.ts';
+import { findIntactFrames } from './recover.ts';
 
 export const DATA_EXTENSION = '.box';
 export const COMPACTION_SUFFIX = 'c';
@@ -43,6 +44,11 @@ export interface OpenReport {
   damagedTailAt: number | null;
   cutBytes: number;
   sideFile: string | null;
+  /** Intact frames found after the damaged spot and put back, and the live entries that came back with them. */
+  recoveredFrames: number;
+  recoveredEntries: number;
+  /** Set when the box could not be repaired and takes no writes: the reason, for the user. */
+  readOnly: string | null;
 }
 
 /** Where a frame lies in the data file; shared by every index entry that refers to it. */
@@ -74,6 +80,19 @@ interface PendingWrite {
 
 function debug(message: string): void {
   console.debug(`[box] ${message}`);
+}
+
+/** A write failure that says the storage is full, in the words of Node or of the browser. */
+function isStorageFull(e: unknown): boolean {
+  const err = e as { code?: unknown; name?: unknown; message?: unknown } | null;
+  if (err?.code === 'ENOSPC' || err?.code === 'EDQUOT' || err?.name === 'QuotaExceededError') return true;
+  return typeof err?.message === 'string' && /ENOSPC|EDQUOT|QuotaExceeded|storage (is )?full/i.test(err.message);
+}
+
+function readOnlyMessage(name: string, e: unknown): string {
+  const what = `Хранилище «${name}» повреждено и открыто только для чтения`;
+  if (isStorageFull(e)) return `${what}: в памяти устройства нет места. Освободите место и перезапустите приложение.`;
+  return `${what}: не удалось сохранить его повреждённую часть (${e instanceof Error ? e.message : String(e)}). Перезапустите приложение.`;
 }
 
 function describeKey(key: BoxKey): string {
@@ -127,6 +146,8 @@ class BoxImpl implements Box {
   /** Replaced data files still being closed. */
   private retiring: Promise<void> = Promise.resolve();
   private closed = false;
+  /** Why the box takes no writes, when it could not be repaired at open. */
+  private readOnly: string | null = null;
   private readonly crc: Crc32;
 
   private constructor(
@@ -163,6 +184,9 @@ class BoxImpl implements Box {
         damagedTailAt: null,
         cutBytes: 0,
         sideFile: null,
+        recoveredFrames: 0,
+        recoveredEntries: 0,
+        readOnly: null,
       };
       if (await backend.exists(files.data)) {
         if (await backend.exists(files.compaction)) {
@@ -190,59 +214,149 @@ class BoxImpl implements Box {
     const texts = new TextCache();
     const result = await scanFrames(this.handle, this.crc, (frame) => {
       const loc: FrameLoc = { offset: frame.offset, length: frame.length };
-      let value: unknown;
-      if (frame.large) {
-        loc.large = frame.large;
-      } else if (!frame.deleted) {
-        try {
-          value = new ByteReader(frame.bytes!, frame.valueStart, frame.valueEnd, this.adapters, texts).read();
-        } catch (e) {
-          const why = e instanceof Error ? e.message : String(e);
-          throw new BoxFormatError(`the value under key ${describeKey(frame.key)} at offset ${frame.offset} cannot be read: ${why}`, {
-            cause: e,
-          });
-        }
-      }
-      this.noteKey(frame.key);
-      if (frame.deleted) {
-        if (this.disk.delete(frame.key)) this.deleted++;
-        this.mem.delete(frame.key);
-      } else {
-        if (this.disk.has(frame.key)) this.deleted++;
-        this.disk.set(frame.key, loc);
-        this.mem.set(frame.key, { value, loc });
-      }
+      if (frame.large) loc.large = frame.large;
+      this.applyFrame(frame.key, frame.deleted, loc, this.decodeFrame(frame, texts));
     });
     this.end = result.size;
     report.frames = result.frames;
-    if (result.damagedAt !== null) {
-      const at = result.damagedAt;
-      const side = await this.keepDamagedTail(at, result.size);
-      debug(`box "${this.name}": damaged tail at offset ${at}; ${result.size - at} bytes kept in ${side} and cut off`);
-      await this.handle.truncate(at);
-      await this.handle.sync();
-      this.end = at;
-      report.damagedTailAt = at;
-      report.cutBytes = result.size - at;
-      report.sideFile = side;
-    }
+    if (result.damagedAt !== null) await this.repairTail(result.damagedAt, result.size, texts, report);
     report.live = this.disk.size;
     report.deleted = this.deleted;
   }
 
-  /** Copies the bytes about to be cut to a side file, so a bad byte never silently loses what follows it. */
+  /** The value of an intact frame; undefined for a deletion or a large byte list left on disk. */
+  private decodeFrame(frame: ScannedFrame, texts: TextCache): unknown {
+    if (frame.large || frame.deleted) return undefined;
+    try {
+      return new ByteReader(frame.bytes!, frame.valueStart, frame.valueEnd, this.adapters, texts).read();
+    } catch (e) {
+      const why = e instanceof Error ? e.message : String(e);
+      throw new BoxFormatError(`the value under key ${describeKey(frame.key)} at offset ${frame.offset} cannot be read: ${why}`, {
+        cause: e,
+      });
+    }
+  }
+
+  private applyFrame(key: BoxKey, deleted: boolean, loc: FrameLoc, value: unknown): void {
+    this.noteKey(key);
+    if (deleted) {
+      if (this.disk.delete(key)) this.deleted++;
+      this.mem.delete(key);
+    } else {
+      if (this.disk.has(key)) this.deleted++;
+      this.disk.set(key, loc);
+      this.mem.set(key, { value, loc });
+    }
+  }
+
+  /**
+   * Keeps the bytes from the damaged spot on in a side file, then moves the intact frames found after it
+   * down to the damaged spot, in their order, and cuts the file after them: the box then holds what it
+   * held, minus the damaged frame. When the side file cannot be written (a full disk), nothing is cut and
+   * the box opens for reading only, with the frames before the damage.
+   */
+  private async repairTail(at: number, size: number, texts: TextCache, report: OpenReport): Promise<void> {
+    report.damagedTailAt = at;
+    let side: string;
+    try {
+      side = await this.keepDamagedTail(at, size);
+    } catch (e) {
+      this.readOnly = readOnlyMessage(this.name, e);
+      report.readOnly = this.readOnly;
+      debug(`box "${this.name}": damaged tail at offset ${at}, but its bytes could not be kept aside; opened for reading only: ${String(e)}`);
+      return;
+    }
+    const recovered: { length: number; key: BoxKey; deleted: boolean; large?: FrameLoc['large']; value: unknown }[] = [];
+    const found = await findIntactFrames(
+      this.handle,
+      at,
+      size,
+      this.crc,
+      (typeId) => this.adapters.get(typeId) !== undefined,
+      (frame) => {
+        let value: unknown;
+        try {
+          value = this.decodeFrame(frame, texts);
+        } catch {
+          return false;
+        }
+        recovered.push({ length: frame.length, key: frame.key, deleted: frame.deleted, large: frame.large, value });
+        return true;
+      },
+    );
+    let end = at;
+    const moved: number[] = [];
+    const buffer = new Uint8Array(COPY_BUFFER_BYTES);
+    for (const f of found) {
+      // Moving down through the file: every byte is read before anything is written over it.
+      await copyRange(this.handle, f.offset, f.length, this.handle, end, buffer);
+      moved.push(end);
+      end += f.length;
+    }
+    await this.handle.truncate(end);
+    await this.handle.sync();
+    recovered.forEach((r, n) => {
+      const loc: FrameLoc = { offset: moved[n]!, length: r.length };
+      if (r.large) loc.large = r.large;
+      this.applyFrame(r.key, r.deleted, loc, r.value);
+    });
+    this.end = end;
+    let back = 0;
+    for (const loc of this.disk.values()) if (loc.offset >= at) back++;
+    debug(
+      `box "${this.name}": damaged spot at offset ${at}; ${size - at} bytes kept in ${side}, ${found.length} intact frames after it put back`,
+    );
+    report.frames += found.length;
+    report.cutBytes = size - at;
+    report.sideFile = side;
+    report.recoveredFrames = found.length;
+    report.recoveredEntries = back;
+  }
+
+  /**
+   * Copies the bytes from the damaged spot on to a side file, so a bad byte never silently loses what
+   * follows it. A side file left by an earlier try that holds the same bytes is used again, and a side
+   * file that could not be written whole is removed: one damaged spot leaves one side file.
+   */
   private async keepDamagedTail(from: number, size: number): Promise<string> {
     const base = `${this.files.data.slice(0, -DATA_EXTENSION.length)}.${from}`;
     let path = base + DAMAGED_SUFFIX;
-    for (let n = 1; await this.backend.exists(path); n++) path = `${base}-${n}${DAMAGED_SUFFIX}`;
-    const out = await this.backend.open(path, { create: true });
+    for (let n = 1; await this.backend.exists(path); n++) {
+      if (await this.holdsTail(path, from, size)) return path;
+      path = `${base}-${n}${DAMAGED_SUFFIX}`;
+    }
+    let out: FileHandle | undefined;
     try {
+      out = await this.backend.open(path, { create: true });
       await copyRange(this.handle, from, size - from, out, 0, new Uint8Array(COPY_BUFFER_BYTES));
       await out.sync();
-    } finally {
       await out.close();
+      return path;
+    } catch (e) {
+      await out?.close().catch(() => undefined);
+      await this.backend.remove(path).catch(() => undefined);
+      throw e;
     }
-    return path;
+  }
+
+  /** Whether the file at `path` holds exactly the box file's bytes from `from` to `size`. */
+  private async holdsTail(path: string, from: number, size: number): Promise<boolean> {
+    const side = await this.backend.open(path, { create: false });
+    try {
+      if ((await side.size()) !== size - from) return false;
+      const a = new Uint8Array(COPY_BUFFER_BYTES);
+      const b = new Uint8Array(COPY_BUFFER_BYTES);
+      for (let done = 0; done < size - from; ) {
+        const n = Math.min(a.length, size - from - done);
+        const got = await readFully(side, done, a.subarray(0, n));
+        if (got !== n || (await readFully(this.handle, from + done, b.subarray(0, n))) !== n) return false;
+        for (let k = 0; k < n; k++) if (a[k] !== b[k]) return false;
+        done += n;
+      }
+      return true;
+    } finally {
+      await side.close();
+    }
   }
 
   private noteKey(key: BoxKey): void {
@@ -356,6 +470,7 @@ class BoxImpl implements Box {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
     if (op.frames.length === 0) return this.enqueue(async () => undefined);
+    if (this.readOnly) return Promise.reject(new Error(this.readOnly));
     for (const f of op.frames) {
       const prev = this.mem.get(f.key);
       if (f.entry) this.mem.set(f.key, f.entry);
@@ -416,6 +531,7 @@ class BoxImpl implements Box {
 
   clear(): Promise<void> {
     if (this.closed) return Promise.reject(new Error(`Box "${this.name}" is closed.`));
+    if (this.readOnly) return Promise.reject(new Error(this.readOnly));
     const op: PendingWrite = { changes: [], frames: [] };
     for (const [key, prev] of this.mem) op.changes.push({ key, prev, next: undefined });
     this.mem.clear();

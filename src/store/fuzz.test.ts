@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -51,19 +51,22 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-it('random cuts and flipped bytes: opening keeps exactly the frames before the first damaged one', async () => {
+it('random cuts and flipped bytes: opening keeps exactly the frames that are whole and untouched, in their order', async () => {
   const rnd = prng(7);
   const file = join(dir, 'fuzz.box');
   for (let round = 0; round < 150; round++) {
     const bytes = valid.slice(0, rnd() < 0.5 ? Math.floor(rnd() * (valid.length + 1)) : valid.length);
-    let firstTouched = bytes.length;
+    const touched: number[] = [];
     for (let flips = Math.floor(rnd() * 3); flips > 0 && bytes.length > 0; flips--) {
       const at = Math.floor(rnd() * bytes.length);
       bytes[at] = bytes[at]! ^ (1 + Math.floor(rnd() * 255));
-      firstTouched = Math.min(firstTouched, at);
+      touched.push(at);
     }
     await writeFile(file, bytes);
-    const kept = history.filter((h) => h.end <= firstTouched);
+    const kept = history.filter((h, i) => {
+      const start = i === 0 ? 0 : history[i - 1]!.end;
+      return h.end <= bytes.length && !touched.some((at) => at >= start && at < h.end);
+    });
     const expected = new Map<BoxKey, unknown>();
     for (const h of kept) {
       if ('value' in h) expected.set(h.key, h.value);
@@ -79,9 +82,13 @@ it('random cuts and flipped bytes: opening keeps exactly the frames before the f
       expect(e).toBeInstanceOf(BoxFormatError);
       throw e;
     }
-    expect(new Set(box.keys()), `round ${round}, first damaged byte ${firstTouched}`).toEqual(new Set(expected.keys()));
+    expect(new Set(box.keys()), `round ${round}, damaged bytes ${touched.join(', ')}, length ${bytes.length}`).toEqual(
+      new Set(expected.keys()),
+    );
     for (const [k, v] of expected) expect(await box.get(k)).toEqual(v);
     await box.close();
-    expect((await readFile(file)).length).toBe(kept.length ? kept[kept.length - 1]!.end : 0);
+    const lengths = kept.map((h) => h.end - (history.indexOf(h) === 0 ? 0 : history[history.indexOf(h) - 1]!.end));
+    expect((await readFile(file)).length).toBe(lengths.reduce((a, b) => a + b, 0));
+    for (const side of (await readdir(dir)).filter((f) => f.endsWith('.damaged'))) await rm(join(dir, side));
   }
 }, 60_000);

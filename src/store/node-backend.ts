@@ -1,5 +1,6 @@
 /** Box files on the local disk through Node's `fs`: tests, tools and the demo. Never bundled for the browser. */
-import { promises as fsp, constants as fsc, readSync, writeSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { promises as fsp, constants as fsc, readFileSync, readSync, writeSync } from 'node:fs';
 import * as path from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from './backend.ts';
@@ -88,45 +89,141 @@ class NodeFile implements FileHandle {
   }
 }
 
-/**
- * The lock file holds the opener's pid. It is put in place with `link`, which fails when the name exists,
- * so the file is never seen half-written; a lock whose pid is no longer alive is stale and taken over.
- */
-async function takeLock(lockPath: string): Promise<FileLock> {
-  const tmp = `${lockPath}.${process.pid}.${Math.random().toString(36).slice(2)}`;
-  await fsp.writeFile(tmp, String(process.pid));
+/** Who holds a lock: the pid, the boot and the process's start time tell a live holder from a reused pid. */
+interface Holder {
+  pid: number;
+  boot: string;
+  start: string;
+  token: string;
+}
+
+function readProc(file: string): string | null {
   try {
-    for (let attempt = 0; ; attempt++) {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** The process's start time in clock ticks since boot (Linux), or "-" where the system does not say. */
+function startTicks(pid: number): string {
+  const stat = readProc(`/proc/${pid}/stat`);
+  // The command name in parentheses may hold blanks; the fields after it are plain. Field 22 is the start time.
+  const fields = stat?.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return fields?.[19] ?? '-';
+}
+
+const bootId = readProc('/proc/sys/kernel/random/boot_id')?.trim() || '-';
+/** Locks this copy of the module holds, by token. */
+const heldTokens = new Set<string>();
+
+function me(): Holder {
+  return { pid: process.pid, boot: bootId, start: startTicks(process.pid), token: randomUUID() };
+}
+
+/** "pid boot start token": the pid comes first, so readers of a lock that holds only a pid read it too. */
+function holderText(h: Holder): string {
+  return `${h.pid} ${h.boot} ${h.start} ${h.token}\n`;
+}
+
+/**
+ * Whether the holder written in a lock file is gone. A pid alone cannot tell: after a restart in a
+ * container the new process often gets the pid of the one that died, and any pid is reused in time.
+ */
+function isStale(text: string): boolean {
+  const [pidText, boot, start, token] = text.trim().split(/\s+/);
+  const pid = Number(pidText);
+  if (!Number.isInteger(pid) || pid <= 0) return true;
+  if (boot && boot !== '-' && bootId !== '-' && boot !== bootId) return true;
+  if (pid === process.pid) {
+    if (token && heldTokens.has(token)) return false;
+    // Another copy of this module in the same process (a worker thread) wrote the same start time.
+    const mine = startTicks(pid);
+    return !(start && start !== '-' && mine !== '-' && start === mine);
+  }
+  if (!processAlive(pid)) return true;
+  const now = start && start !== '-' ? startTicks(pid) : '-';
+  return now !== '-' && now !== start;
+}
+
+async function readLockText(lockPath: string): Promise<string | null> {
+  try {
+    return await fsp.readFile(lockPath, 'utf8');
+  } catch (e) {
+    if (code(e) === 'ENOENT') return null;
+    throw e;
+  }
+}
+
+function describeHolder(text: string): string {
+  const pid = Number.parseInt(text, 10);
+  return pid === process.pid ? 'this process' : `process ${pid}`;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Takes the lock file at `lockPath`. A free lock is created with `link`, which fails when the name exists,
+ * so the file is never seen half-written. A stale lock is never removed (another opener may put a fresh
+ * one in its place the moment it is gone): the taker first wins a claim named after that stale lock's
+ * content, checks the lock still holds that content, and renames its own lock over it in one step. The
+ * claim is itself a lock of this kind, so a taker that dies mid-way leaves a stale claim, taken over alike.
+ */
+async function acquire(lockPath: string, holder: Holder): Promise<() => Promise<void>> {
+  const text = holderText(holder);
+  const tmp = `${lockPath}.${holder.token}.tmp`;
+  await fsp.writeFile(tmp, text);
+  try {
+    for (let attempt = 0; attempt < 200; attempt++) {
       try {
         await fsp.link(tmp, lockPath);
-        break;
+        return heldBy(lockPath, holder, text);
       } catch (e) {
-        if (code(e) !== 'EEXIST' || attempt >= 3) throw e;
+        if (code(e) !== 'EEXIST') throw e;
       }
-      let holder = NaN;
+      const found = await readLockText(lockPath);
+      if (found === null) continue;
+      if (!isStale(found)) {
+        throw new BoxLockedError(`The box is already open in ${describeHolder(found)} (lock file ${lockPath}).`);
+      }
+      let releaseClaim: () => Promise<void>;
       try {
-        holder = Number.parseInt(await fsp.readFile(lockPath, 'utf8'), 10);
+        releaseClaim = await acquire(`${lockPath}.${zlibCrc32(found).toString(16)}.claim`, { ...holder, token: randomUUID() });
       } catch (e) {
-        if (code(e) === 'ENOENT') continue;
-        throw e;
+        if (!(e instanceof BoxLockedError)) throw e;
+        // Someone alive is taking the stale lock over; its lock shows up in a moment.
+        await pause(10);
+        continue;
       }
-      if (Number.isInteger(holder) && holder > 0 && processAlive(holder)) {
-        const who = holder === process.pid ? 'this process' : `process ${holder}`;
-        throw new BoxLockedError(`The box is already open in ${who} (lock file ${lockPath}).`);
+      try {
+        if ((await readLockText(lockPath)) !== found) continue;
+        await fsp.rename(tmp, lockPath);
+        return heldBy(lockPath, holder, text);
+      } finally {
+        await releaseClaim();
       }
-      await fsp.rm(lockPath, { force: true });
     }
+    throw new BoxLockedError(`The lock file ${lockPath} keeps changing hands; the box is in use elsewhere.`);
   } finally {
     await fsp.rm(tmp, { force: true });
   }
+}
+
+function heldBy(lockPath: string, holder: Holder, text: string): () => Promise<void> {
+  heldTokens.add(holder.token);
   let released = false;
-  return {
-    async release() {
-      if (released) return;
-      released = true;
-      await fsp.rm(lockPath, { force: true });
-    },
+  return async () => {
+    if (released) return;
+    released = true;
+    heldTokens.delete(holder.token);
+    // A lock that was wrongly judged stale and taken over belongs to its new holder now.
+    if ((await readLockText(lockPath)) === text) await fsp.rm(lockPath, { force: true });
   };
+}
+
+async function takeLock(lockPath: string): Promise<FileLock> {
+  const release = await acquire(lockPath, me());
+  return { release };
 }
 
 export function createNodeBackend(): FileBackend {

@@ -1,5 +1,30 @@
+import axios, { type AxiosInstance, type CancelTokenSource } from 'axios';
+import { createElement } from 'react';
+import { Bloc, type Emitter } from '../../app/bloc';
+import { navigatorKey, type NavigatorContext, type OverlayEntry } from '../../app/navigator';
+import { config } from '../../config';
+import { lastVisit, monitoringPath, sessionId } from '../../data/data_sources/api_client';
+import { eventBus, FileUploadedBus, FileUploadedBusFinish } from '../../event_bus/event_bus';
 import { pictureBox } from '../../utils/cachemanager';
-import { photoKeyMprdId } from './photo_key';
+import { vibrate } from '../../utils/vibrate';
+import { multipartBody } from './multipart';
+import { decodeCaptureTime, photoKeyMprdId, photoKeySeparator } from './photo_key';
+import { Semaphore } from './semaphore';
+import {
+  EnqueueAndUploadFilesEvent,
+  EnqueueCancelEvent,
+  type UploadQueueEvent,
+} from './upload_enqueue_event';
+import {
+  UploadQueueCancelled,
+  UploadQueueFailure,
+  UploadQueueInitial,
+  UploadQueueInProgress,
+  UploadQueueSuccess,
+  type UploadQueueState,
+} from './upload_enqueue_state';
+import { UploadProgressOverlay } from './UploadProgressOverlay';
+import { createUploadClient, postMultipart, type UploadAnswer } from './upload_request';
 
 /**
  * Construction sides ("mprd_id") with at least one photo waiting in the photo store, as of the last
@@ -22,4 +47,246 @@ export function getYellowMprdids(): Promise<void> {
     if (mprdId !== undefined) mprdids.add(mprdId);
   }
   return Promise.resolve();
+}
+
+// ---- the upload queue -------------------------------------------------------------------------------
+
+/** One upload's cancel switch. */
+export type UploadCancelToken = CancelTokenSource;
+
+/** One token per upload started; emptied only by `cancelAllDioRequests`. */
+const _cancelTokens: UploadCancelToken[] = [];
+
+/** Cancels every upload in flight or waiting for its turn; each ends as a failed upload. */
+export function cancelAllDioRequests(): void {
+  for (const source of _cancelTokens) {
+    if (source.token.reason === undefined) source.cancel('Cancelled by user.');
+  }
+  _cancelTokens.length = 0;
+}
+
+/** Uploads on the link at once, over all machines: a slow link then carries a few files at full speed. */
+export const maxUploadsInFlight = 3;
+const uploadSlots = new Semaphore(maxUploadsInFlight);
+
+/**
+ * Keys being sent right now, with their outcome. A key handed over again while its upload runs (a
+ * resume during a batch, two machines) waits for that upload instead of sending the photo twice.
+ */
+const uploadsInFlight = new Map<string, Promise<boolean>>();
+
+/** Photos above this size, and every video, report their send progress in the overlay. */
+const progressThresholdBytes = 2_000_000;
+
+export function _getContentType(key: string): string {
+  if (key.endsWith('.jpg') || key.endsWith('.jpeg')) return 'image/jpeg';
+  if (key.endsWith('.png')) return 'image/png';
+  if (key.endsWith('.mp4')) return 'video/mp4';
+  return 'application/octet-stream';
+}
+
+/** Deletes an accepted entry and rebuilds the waiting marks. A failed delete leaves it to the re-upload's pruning. */
+export async function removeFile(key: string): Promise<void> {
+  try {
+    await pictureBox.delete(key);
+    await getYellowMprdids();
+  } catch (error) {
+    console.warn('upload queue: an accepted entry could not be deleted', error);
+  }
+}
+
+/** Acceptance: status 200 and "success" whose text form is "true". */
+function accepted(answer: UploadAnswer): boolean {
+  if (answer.status !== 200) return false;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(answer.body);
+  } catch {
+    return false;
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return false;
+  return String((decoded as Record<string, unknown>)['success']) === 'true';
+}
+
+/** The eight text fields of an upload, read from the key; null when the key cannot be sent. */
+function uploadFields(key: string): Array<[string, string]> | null {
+  const pieces = key.split(photoKeySeparator);
+  // More than seven pieces means the address held the separator: piece 2 would name a wrong side.
+  if (pieces.length < 6 || pieces.length > 7) return null;
+  const [idPiece, , mprdId, time, lat, lon] = pieces as [string, string, string, string, string, string];
+  if (!/^[+-]?\d+$/.test(idPiece)) return null;
+  return [
+    ['SESSID', sessionId],
+    ['last_visit', lastVisit],
+    ['action', 'monitoring_photo_single_upload_v2'],
+    ['mprdp_app_unique_id', BigInt(idPiece).toString()],
+    ['mprd_id', mprdId],
+    ['uf_app_date', decodeCaptureTime(time)],
+    ['uf_app_lat', lat],
+    ['uf_app_lng', lon],
+  ];
+}
+
+export interface UploadQueueOptions {
+  /** The monitoring server; the app's setting by default. */
+  baseUrl?: string;
+  /** Send and receive limits of a photo and of a video. */
+  photoTimeoutMs?: number;
+  videoTimeoutMs?: number;
+}
+
+/** The parameter map of one upload. */
+export interface UploadParams {
+  SESSID: string;
+  last_visit: string;
+  /** The photo key. */
+  ol: string;
+}
+
+/**
+ * Sends waiting photos and videos to the server, one multipart request per key, and deletes each entry
+ * as soon as the server has accepted it. The photo store is the durable queue: whatever fails stays
+ * there for the next resume.
+ */
+export class UploadQueueBloc extends Bloc<UploadQueueEvent, UploadQueueState> {
+  private readonly _client: AxiosInstance = createUploadClient();
+  private readonly _baseUrl: string;
+  private readonly _photoTimeoutMs: number;
+  private readonly _videoTimeoutMs: number;
+  progressOverlay: OverlayEntry | null = null;
+  progress = 0;
+  overlayDismissed = false;
+
+  constructor(options: UploadQueueOptions = {}) {
+    super(new UploadQueueInitial());
+    this._baseUrl = options.baseUrl ?? config.monitoringBaseUrl;
+    this._photoTimeoutMs = options.photoTimeoutMs ?? 60_000;
+    this._videoTimeoutMs = options.videoTimeoutMs ?? 120_000;
+    this.on(EnqueueAndUploadFilesEvent, (event, emit) => this._onEnqueueAndUploadFiles(event, emit));
+    this.on(EnqueueCancelEvent, (_event, emit) => this._onEnqueueCancelEvent(emit));
+  }
+
+  private async _onEnqueueAndUploadFiles(
+    event: EnqueueAndUploadFilesEvent,
+    emit: Emitter<UploadQueueState>,
+  ): Promise<void> {
+    emit(new UploadQueueInProgress());
+    eventBus.fire(new FileUploadedBus(pictureBox.length));
+    // A new batch brings the overlay back even after "Закрыть" in an earlier one.
+    this.overlayDismissed = false;
+    this.progress = 0;
+    const results = await Promise.all(
+      event.keys.map((key) => this.uploadImage({ SESSID: sessionId, last_visit: lastVisit, ol: key })),
+    );
+    eventBus.fire(new FileUploadedBusFinish());
+    if (results.every(Boolean)) {
+      await vibrate();
+      emit(new UploadQueueSuccess());
+    } else {
+      emit(new UploadQueueFailure('One or more uploads failed.'));
+    }
+    this._removeOverlay();
+  }
+
+  private _onEnqueueCancelEvent(emit: Emitter<UploadQueueState>): void {
+    cancelAllDioRequests();
+    emit(new UploadQueueCancelled());
+    this._removeOverlay();
+  }
+
+  /** True when the server accepted the file; false in every other case. Never fails. */
+  uploadImage(params: UploadParams): Promise<boolean> {
+    const key = params.ol;
+    const running = uploadsInFlight.get(key);
+    if (running) return running;
+    const upload = this._upload(params).catch(() => false);
+    uploadsInFlight.set(key, upload);
+    void upload.then(() => uploadsInFlight.delete(key));
+    return upload;
+  }
+
+  private async _upload(params: UploadParams): Promise<boolean> {
+    const key = params.ol;
+    const fields = uploadFields(key);
+    if (!fields) return false;
+    // The token exists from the start, so a cancel also stops an upload still waiting for its turn.
+    const source = axios.CancelToken.source();
+    _cancelTokens.push(source);
+    const release = await uploadSlots.acquire();
+    try {
+      source.token.throwIfRequested();
+      // Read only now: the bodies of waiting uploads stay in the store, not in memory.
+      const bytes = await pictureBox.get(key);
+      if (!(bytes instanceof Uint8Array)) return false;
+      const form = multipartBody([
+        ...fields.map(([name, value]) => ({ name, value })),
+        { name: 'Filedata', filename: key, contentType: _getContentType(key), bytes },
+      ]);
+      const context = navigatorKey.current;
+      const limit = key.endsWith('.mp4') ? this._videoTimeoutMs : this._photoTimeoutMs;
+      const reportsProgress = key.endsWith('.mp4') || bytes.length > progressThresholdBytes;
+      const answer = await postMultipart(
+        this._client,
+        this._baseUrl.replace(/\/+$/, '') + monitoringPath,
+        form,
+        {
+          limits: { sendTimeoutMs: limit, receiveTimeoutMs: limit },
+          cancelToken: source.token,
+          ...(reportsProgress && context
+            ? {
+                onSendProgress: (sent: number, total: number) =>
+                  this.updateUploadProgress(context, sent / total),
+              }
+            : {}),
+        },
+      );
+      if (!accepted(answer)) return false;
+      await removeFile(key);
+      const mprdId = key.split(photoKeySeparator)[2];
+      if (mprdId !== undefined) mprdidsupload.add(mprdId);
+      eventBus.fire(new FileUploadedBus(pictureBox.length));
+      return true;
+    } finally {
+      release();
+    }
+  }
+
+  /** Shows or refreshes the progress overlay in the layer above every screen. */
+  updateUploadProgress(context: NavigatorContext, fraction: number): void {
+    if (this.overlayDismissed || this.isClosed) return;
+    this.progress = fraction;
+    if (!this.progressOverlay) {
+      this.overlayDismissed = false;
+      this.progressOverlay = context.insertOverlay(() =>
+        createElement(UploadProgressOverlay, {
+          progress: this.progress,
+          onClose: () => this._dismissOverlay(),
+        }),
+      );
+    } else {
+      this.progressOverlay.markNeedsBuild();
+    }
+    if (fraction >= 1) {
+      setTimeout(() => {
+        if (!this.progressOverlay) return;
+        this._removeOverlay();
+        this.overlayDismissed = false;
+      }, 100);
+    }
+  }
+
+  private _dismissOverlay(): void {
+    this._removeOverlay();
+    this.overlayDismissed = true;
+  }
+
+  private _removeOverlay(): void {
+    this.progressOverlay?.remove();
+    this.progressOverlay = null;
+  }
+
+  override close(): Promise<void> {
+    this._removeOverlay();
+    return super.close();
+  }
 }

@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import { useBlocListener } from '../../app/bloc';
 import { useNavigator } from '../../app/navigator';
 import { useRootBloc } from '../../app/rootScope';
+import { lightGreen, onLightGreen } from '../../app/theme';
 import { LoginBloc, LoginFailed, LoginSuccess, Submit } from './login_bloc';
 
 /** The login form: the typed texts go to the server unaltered; a failure shows one message bar. */
@@ -52,7 +53,7 @@ export function LoginScreen() {
         variant="outlined"
         fullWidth
         onClick={submit}
-        sx={{ mt: 2, fontSize: 30, textTransform: 'none', backgroundColor: '#A5D6A7' }}
+        sx={{ mt: 2, fontSize: 30, textTransform: 'none', backgroundColor: lightGreen, color: onLightGreen }}
       >
         Отправить
       </Button>

@@ -10,6 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useNavigator } from '../../app/navigator';
 import { useRootBloc } from '../../app/rootScope';
+import { black87 } from '../../app/theme';
 import type { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
 import { runInBackground } from '../../utils/background';
 import { deletejndpl, getCachedPlanList, jndpl, putPlans, replaceJndpl } from '../../utils/spstores';
@@ -109,6 +110,7 @@ export function PlanProjectItem({
 
   return (
     <Card
+      component="li"
       data-mtid={project.mt_id ?? ''}
       data-selected={isInCombination(project) ? 'true' : 'false'}
       sx={{
@@ -121,11 +123,12 @@ export function PlanProjectItem({
       }}
       {...press}
     >
-      <ListItem secondaryAction={icon}>
+      <ListItem component="div" secondaryAction={icon}>
         <ListItemText
           primary={title}
           secondary={subtitle}
-          slotProps={{ secondary: { sx: { whiteSpace: 'pre-wrap' } } }}
+          // The grey of secondary text is too faint on the green of a combined project.
+          slotProps={{ secondary: { sx: { whiteSpace: 'pre-wrap', color: black87 } } }}
         />
       </ListItem>
     </Card>

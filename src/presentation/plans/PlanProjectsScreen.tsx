@@ -106,7 +106,10 @@ export function PlanProjectsScreen() {
     );
   } else if (state instanceof PlanProjectsLoaded) {
     body = (
-      <Box role="list" sx={{ flex: 1, overflowY: 'scroll', pb: 10 }}>
+      <Box
+        component="ul"
+        sx={{ flex: 1, overflowY: 'scroll', pb: 10, m: 0, px: 0, pt: 0, listStyle: 'none' }}
+      >
         {state.projects.filter(isListedProject).map((project, index) => (
           <PlanProjectItem
             key={`${project.mt_id ?? ''}:${index}`}
@@ -129,6 +132,7 @@ export function PlanProjectsScreen() {
         <RefreshIcon sx={{ fontSize: 30 }} />
       </Fab>
       <BottomNavigation
+        component="nav"
         showLabels
         value={0}
         onChange={(_event, index: number) => onTapHandler(index)}

@@ -1,0 +1,67 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, type A11yException } from './a11y';
+import { launchChromium, newPhoneContext } from './browser';
+
+const ok = '<button style="min-width:48px;min-height:48px">OK</button>';
+
+/** The rule ids the audit reports for a page body, in report order; empty when it passes. */
+async function findings(page: Page, body: string, exceptions: A11yException[] = []): Promise<string[]> {
+  await page.setContent(
+    `<!doctype html><html lang="ru"><head><title>t</title></head><body>${body}</body></html>`,
+  );
+  try {
+    await expectAccessible(page, exceptions);
+    return [];
+  } catch (error) {
+    return [...String(error).matchAll(/^([\w-]+) \((\w+)\):/gm)].map((m) => m[1]!);
+  }
+}
+
+describe('accessibility audit', () => {
+  let browser: Browser;
+  let page: Page;
+  beforeAll(async () => {
+    browser = await launchChromium();
+    page = await (await newPhoneContext(browser, 'http://127.0.0.1')).newPage();
+  });
+  afterAll(() => browser.close());
+
+  it.each([
+    ['a clean page', `<main><p>Текст</p>${ok}</main>`, []],
+    [
+      'faint text on a green button',
+      '<main><button style="min-height:48px;font-size:30px;color:#2196F3;background:#A5D6A7">Отправить</button></main>',
+      ['color-contrast'],
+    ],
+    ['list items outside a list', '<main><div><li>один</li></div></main>', ['listitem']],
+    ['content outside any landmark', `<p>Текст</p><main>${ok}</main>`, ['region']],
+    ['no main landmark', `<div>${ok}</div>`, ['landmark-one-main']],
+    ['a small button', '<main><button style="width:60px;height:36px">OK</button></main>', ['touch-target']],
+    [
+      'a small check box inside a finger-sized label',
+      '<main><label style="display:block;height:48px"><input type="checkbox"> Да</label></main>',
+      [],
+    ],
+    [
+      'a small button on a hidden page',
+      '<main><div aria-hidden="true" inert><button style="height:20px">x</button></div></main>',
+      [],
+    ],
+  ])('%s', async (_name, body, expected) => {
+    expect(await findings(page, body)).toEqual(expected);
+  });
+
+  it('an exception excuses its rule on the elements its selector matches, and nothing else', async () => {
+    const body =
+      '<main><p class="fixed" style="color:#777;background:#888">серый</p><p style="color:#777;background:#888">серый</p></main>';
+    const exception = { rule: 'color-contrast', selector: '.fixed', reason: 'fixed pair' };
+    expect(await findings(page, body.replace('<p style', '<p class="fixed" style'), [exception])).toEqual([]);
+    expect(await findings(page, body, [exception])).toEqual(['color-contrast']);
+    expect(
+      await findings(page, body.replaceAll('<p style', '<p class="fixed" style'), [
+        { ...exception, rule: 'listitem' },
+      ]),
+    ).toEqual(['color-contrast']);
+  });
+});

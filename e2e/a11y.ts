@@ -1,0 +1,114 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+/**
+ * A finding the audit lets pass: rule id plus a CSS selector of the element it is about. Only for pairs
+ * of fixed colours (text and background both given by the app's own colour rules) where no choice of
+ * ours can reach the contrast; every entry says why.
+ */
+export interface A11yException {
+  rule: string;
+  selector: string;
+  reason: string;
+}
+
+/** The one list of audit exceptions. Keep it short; an entry without a reason does not belong here. */
+export const a11yExceptions: readonly A11yException[] = [];
+
+/** Rules whose findings fail the audit whatever their impact: every page body is one `main` landmark. */
+const alwaysEnforced = ['region', 'landmark-one-main'];
+
+/** Finger-sized targets: the smallest width and height, in CSS px, of anything a user taps. */
+export const minTouchTarget = 48;
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+const interactive = [
+  'a[href]',
+  'button',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  'summary',
+  '[tabindex]:not([tabindex="-1"])',
+  ...['button', 'link', 'checkbox', 'radio', 'switch', 'tab', 'menuitem', 'option', 'slider'].map(
+    (role) => `[role="${role}"]`,
+  ),
+].join(',');
+
+interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Audits the page as it is shown now with axe-core and fails on any serious or critical finding not
+ * in `a11yExceptions`; also fails on tap targets under `minTouchTarget` CSS px either way.
+ */
+export async function expectAccessible(
+  page: Page,
+  exceptions: readonly A11yException[] = a11yExceptions,
+): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const findings = await page.evaluate(
+    async ({ exceptions, enforced, interactive, min }) => {
+      // A fading-in message bar or dialog is audited once its transition ends, not at half opacity.
+      const ending = document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const results = await axe.run(document, { elementRef: true, resultTypes: ['violations'] });
+      const excused = (rule: string, element: Element | undefined) =>
+        element !== undefined && exceptions.some((e) => e.rule === rule && element.matches(e.selector));
+      const describe = (element: Element) => {
+        const text = (element.textContent ?? '').trim().slice(0, 40);
+        return `${element.outerHTML.slice(0, 160)}${text ? ` «${text}»` : ''}`;
+      };
+      const found: Finding[] = [];
+      for (const violation of results.violations) {
+        const severe = violation.impact === 'serious' || violation.impact === 'critical';
+        if (!severe && !enforced.includes(violation.id)) continue;
+        const nodes = violation.nodes
+          .filter((node) => !excused(violation.id, node.element))
+          .map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
+        if (nodes.length > 0)
+          found.push({ rule: violation.id, impact: violation.impact ?? '', help: violation.help, nodes });
+      }
+
+      // Hidden pages below the shown one stay mounted: only what a finger can reach now counts.
+      const small = [...document.querySelectorAll(interactive)].flatMap((element) => {
+        if (element.closest('[aria-hidden="true"],[inert]') || !element.checkVisibility()) return [];
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return [];
+        // A control inside a label is hit through the whole label.
+        const label = element.closest('label')?.getBoundingClientRect();
+        const fits = (b: DOMRect) => b.width >= min && b.height >= min;
+        if (fits(box) || (label && fits(label)) || excused('touch-target', element)) return [];
+        return [`${Math.round(box.width)}×${Math.round(box.height)} ${describe(element)}`];
+      });
+      if (small.length > 0)
+        found.push({
+          rule: 'touch-target',
+          impact: 'serious',
+          help: `Tap targets must be at least ${min}×${min} CSS px`,
+          nodes: small,
+        });
+      return found;
+    },
+    { exceptions, enforced: alwaysEnforced, interactive, min: minTouchTarget },
+  );
+  if (findings.length === 0) return;
+  const route = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-route]:not([aria-hidden="true"])')]
+      .pop()
+      ?.getAttribute('data-route'),
+  );
+  const report = findings
+    .map((f) => `${f.rule} (${f.impact}): ${f.help}\n${f.nodes.map((n) => `  - ${n}`).join('\n')}`)
+    .join('\n');
+  throw new Error(`Accessibility audit of ${route ?? page.url()} failed:\n${report}`);
+}

@@ -1,0 +1,315 @@
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer, LOGIN_PATH, type DemoServer } from '../../../demo-server/server';
+import { NavigatorController, navigatorKey } from '../../app/navigator';
+import { setSession } from '../../data/data_sources/api_client';
+import { eventBus, FileUploadedBus, FileUploadedBusFinish } from '../../event_bus/event_bus';
+import { FakeVibration } from '../../platform/fake';
+import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
+import { pictureBox } from '../../utils/cachemanager';
+import { initVibration } from '../../utils/vibrate';
+import {
+  cancelAllDioRequests,
+  mprdidsupload,
+  UploadQueueBloc,
+  type UploadQueueOptions,
+} from './upload_enqueue_bloc';
+import { EnqueueAndUploadFilesEvent } from './upload_enqueue_event';
+import type { UploadQueueState } from './upload_enqueue_state';
+
+const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0];
+
+function jpeg(size: number, fill = 7): Uint8Array {
+  const bytes = new Uint8Array(size).fill(fill);
+  bytes.set(JPEG_HEAD);
+  return bytes;
+}
+
+let server: DemoServer;
+let boxes: TestBoxes;
+let navigator: NavigatorController;
+let vibration: FakeVibration;
+let sides: string[];
+let keyNumber = 0;
+
+/** A key of a seeded side with a unique id of its own. */
+function keyFor(side: string, address = 'Lenina_12', ext = '.jpeg'): string {
+  keyNumber++;
+  return `${1000 + keyNumber}+++${address}+++${side}+++2024-05-17tt14_03_${String(keyNumber % 60).padStart(2, '0')}+++55.75+++37.61+++${ext}`;
+}
+
+async function store(key: string, bytes: Uint8Array = jpeg(3000)): Promise<string> {
+  await pictureBox.put(key, bytes);
+  return key;
+}
+
+/** Runs one batch and collects what the app saw: states, bus counts, finish events. */
+async function runBatch(keys: string[], options: UploadQueueOptions = {}) {
+  const bloc = new UploadQueueBloc({ baseUrl: server.url, ...options });
+  const states: string[] = [];
+  const counts: number[] = [];
+  let finished = 0;
+  bloc.subscribe((s: UploadQueueState) => states.push(s.constructor.name));
+  const offCount = eventBus.on(FileUploadedBus, (e) => counts.push(e.count));
+  const offFinish = eventBus.on(FileUploadedBusFinish, () => finished++);
+  const done = new Promise<void>((resolve) =>
+    bloc.subscribe((s) => {
+      if (s.constructor.name !== 'UploadQueueInProgress') resolve();
+    }),
+  );
+  bloc.add(new EnqueueAndUploadFilesEvent(keys));
+  await done;
+  await new Promise((r) => setTimeout(r, 0));
+  offCount();
+  offFinish();
+  await bloc.close();
+  return { states, counts, finished, bloc };
+}
+
+beforeAll(async () => {
+  server = await startDemoServer({ seed: { constructionsPerProject: 30, today: '2024-05-17' } });
+  const res = await fetch(server.url + LOGIN_PATH, {
+    method: 'POST',
+    body: new URLSearchParams({ action: 'login', email: server.login, pass: server.password }),
+  });
+  const session = (await res.json()) as { SESSID: string; last_visit: string };
+  setSession(session.SESSID, session.last_visit);
+  const project = server.state.projects.find((p) => p.mt_locked === '0' && p.mt_readonly === '0')!;
+  sides = [...new Set(server.state.rows.get(project.mt_id)!.map((r) => r.mprd_id))];
+});
+
+afterAll(async () => {
+  await server.close();
+  setSession('', '');
+});
+
+beforeEach(async () => {
+  boxes = await openTestBoxes();
+  navigator = new NavigatorController('/');
+  navigatorKey.current = navigator;
+  vibration = new FakeVibration();
+  await initVibration({ vibration });
+  mprdidsupload.clear();
+  server.misbehave(null);
+  server.throttleLink(null);
+});
+
+afterEach(async () => {
+  navigatorKey.current = null;
+  await boxes.dispose();
+});
+
+describe('UploadQueueBloc', () => {
+  it('sends every part, deletes an accepted entry and keeps the refused one', async () => {
+    // The server knows no such side and refuses it.
+    const kept = await store(keyFor('999999'));
+    const sent = await store(
+      `0007+++Lenina_12+++${sides[1]}+++2024-05-17tt14_03_09+++55.75+++37.61+++.jpeg`,
+      jpeg(5000, 9),
+    );
+    const before = server.state.uploads.length;
+
+    const run = await runBatch([kept, sent]);
+
+    expect(run.states).toEqual(['UploadQueueInProgress', 'UploadQueueFailure']);
+    expect((run.bloc.state as { message?: string }).message).toBe('One or more uploads failed.');
+    expect(pictureBox.keys()).toEqual([kept]);
+    expect(await pictureBox.get(kept)).toBeInstanceOf(Uint8Array);
+    expect([...mprdidsupload]).toEqual([sides[1]]);
+    expect(run.counts).toEqual([2, 1]);
+    expect(run.finished).toBe(1);
+    expect(vibration.vibrations).toEqual([]);
+
+    const upload = server.state.uploads.slice(before);
+    expect(upload).toHaveLength(1);
+    expect(upload[0]).toMatchObject({
+      mprd_id: sides[1],
+      mprdp_app_unique_id: '7',
+      uf_app_date: '2024-05-17 14:03:09',
+      uf_app_lat: '55.75',
+      uf_app_lng: '37.61',
+      contentType: 'image/jpeg',
+      bytes: 5000,
+    });
+    expect(new Uint8Array(await readFile(upload[0]!.file))).toEqual(jpeg(5000, 9));
+    const fields = server.state.requests
+      .filter((r) => r.action === 'monitoring_photo_single_upload_v2')
+      .at(-1)!;
+    expect(Object.keys(fields.fields)).toEqual([
+      'SESSID',
+      'last_visit',
+      'action',
+      'mprdp_app_unique_id',
+      'mprd_id',
+      'uf_app_date',
+      'uf_app_lat',
+      'uf_app_lng',
+    ]);
+  });
+
+  it('ends a fully accepted batch with the finish event, one vibration and success', async () => {
+    const keys = [await store(keyFor(sides[2]!)), await store(keyFor(sides[3]!))];
+    const run = await runBatch(keys);
+    expect(run.states).toEqual(['UploadQueueInProgress', 'UploadQueueSuccess']);
+    expect(pictureBox.length).toBe(0);
+    expect([run.counts[0], run.counts.at(-1), run.counts.length]).toEqual([2, 0, 3]);
+    expect(run.finished).toBe(1);
+    expect(vibration.vibrations).toEqual([500]);
+  });
+
+  it('takes an empty batch as a success', async () => {
+    const run = await runBatch([]);
+    expect(run.states).toEqual(['UploadQueueInProgress', 'UploadQueueSuccess']);
+    expect(run.finished).toBe(1);
+    expect(vibration.vibrations).toEqual([500]);
+  });
+
+  it.each([
+    ['a status 500', { mode: 'status500' as const }],
+    ['an answer that never comes', { mode: 'silent' as const }],
+    ['a connection dropped in the middle of the body', { mode: 'dropMidBody' as const }],
+    ['an accepted upload whose answer is lost', { mode: 'answerLost' as const }],
+  ])('keeps the entry after %s', async (_name, fault) => {
+    const key = await store(keyFor(sides[4]!));
+    server.misbehave({ action: 'monitoring_photo_single_upload_v2', times: 1, ...fault });
+    const run = await runBatch([key], { photoTimeoutMs: 1500 });
+    expect(run.states.at(-1)).toBe('UploadQueueFailure');
+    expect(pictureBox.keys()).toEqual([key]);
+    expect(mprdidsupload.size).toBe(0);
+  });
+
+  it('keeps a key it cannot read and fails it', async () => {
+    const key = await store(`12zkv+++A+++${sides[0]}+++2024-05-17tt14_03_09+++1.0+++2.0+++.jpeg`);
+    const short = await store('1+++A+++5+++2024');
+    const run = await runBatch([key, short, 'missing+++entry']);
+    expect(run.states.at(-1)).toBe('UploadQueueFailure');
+    expect(pictureBox.keys().sort()).toEqual([key, short].sort());
+  });
+
+  it('sends a key handed over twice at once only once', async () => {
+    const key = await store(keyFor(sides[5]!));
+    const before = server.state.requests.length;
+    const [a, b] = [
+      new UploadQueueBloc({ baseUrl: server.url }),
+      new UploadQueueBloc({ baseUrl: server.url }),
+    ];
+    const results = await Promise.all([
+      a.uploadImage({ SESSID: '', last_visit: '', ol: key }),
+      b.uploadImage({ SESSID: '', last_visit: '', ol: key }),
+    ]);
+    expect(results).toEqual([true, true]);
+    const sent = server.state.requests
+      .slice(before)
+      .filter((r) => r.action === 'monitoring_photo_single_upload_v2');
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a cancel ends the uploads in flight as failed and keeps their entries', async () => {
+    const key = await store(keyFor(sides[6]!));
+    server.misbehave({ action: 'monitoring_photo_single_upload_v2', mode: 'silent', times: 1 });
+    const bloc = new UploadQueueBloc({ baseUrl: server.url });
+    const result = bloc.uploadImage({ SESSID: '', last_visit: '', ol: key });
+    await new Promise((r) => setTimeout(r, 300));
+    cancelAllDioRequests();
+    expect(await result).toBe(false);
+    expect(pictureBox.keys()).toEqual([key]);
+  });
+
+  it('on a slow link, sends a large batch a few files at a time so each one finishes within its limit', async () => {
+    const keys: string[] = [];
+    for (let i = 0; i < 12; i++) keys.push(await store(keyFor(sides[i % sides.length]!), jpeg(100_000, i)));
+    server.throttleLink(400_000);
+    const run = await runBatch(keys, { photoTimeoutMs: 2000 });
+    expect(run.states).toEqual(['UploadQueueInProgress', 'UploadQueueSuccess']);
+    expect(pictureBox.length).toBe(0);
+  });
+});
+
+describe('progress overlay', () => {
+  /** Whether an overlay was ever shown while the batch ran. */
+  async function overlayShown(bytes: number, ext = '.jpeg') {
+    const key = await store(keyFor(sides[7]!, 'A', ext), jpeg(bytes));
+    let shown = false;
+    const off = navigator.subscribe(() => {
+      if (navigator.overlays.length > 0) shown = true;
+    });
+    await runBatch([key]);
+    off();
+    return shown;
+  }
+
+  it.each([
+    [2_000_000, '.jpeg', false],
+    [2_000_001, '.jpeg', true],
+    [3000, '.mp4', true],
+  ])('a file of %d bytes ending in %s shows it: %s', async (bytes, ext, shown) => {
+    expect(await overlayShown(bytes, ext)).toBe(shown);
+    expect(navigator.overlays).toHaveLength(0);
+  });
+
+  it('stays away after "Закрыть" until the next batch', async () => {
+    server.throttleLink(2_000_000);
+    const keys = [
+      await store(keyFor(sides[8]!), jpeg(2_500_000)),
+      await store(keyFor(sides[9]!), jpeg(2_500_000)),
+    ];
+    const bloc = new UploadQueueBloc({ baseUrl: server.url });
+    let reappeared = false;
+    let closed = false;
+    const off = navigator.subscribe(() => {
+      const overlay = navigator.overlays[0];
+      if (!overlay) return;
+      if (closed) reappeared = true;
+      else {
+        closed = true;
+        queueMicrotask(() => (overlay.render() as ReactElement<{ onClose: () => void }>).props.onClose());
+      }
+    });
+    const done = new Promise<void>((resolve) =>
+      bloc.subscribe((s) => s.constructor.name !== 'UploadQueueInProgress' && resolve()),
+    );
+    bloc.add(new EnqueueAndUploadFilesEvent(keys));
+    await done;
+    off();
+    expect(closed).toBe(true);
+    expect(reappeared).toBe(false);
+    expect(bloc.overlayDismissed).toBe(true);
+    await bloc.close();
+  });
+});
+
+describe('acceptance of an answer', () => {
+  let answers: Server;
+  let url = '';
+  let next = { status: 200, body: '' };
+  beforeAll(async () => {
+    answers = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(next.status, { 'content-type': 'application/json' }).end(next.body));
+    });
+    await new Promise<void>((r) => answers.listen(0, '127.0.0.1', r));
+    const address = answers.address();
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  afterAll(() => new Promise<void>((r) => answers.close(() => r())));
+
+  it.each([
+    [200, '{"success": true}', true],
+    [200, '{"success": "true"}', true],
+    [200, '{"success": 1}', false],
+    [200, '{"success": false}', false],
+    [200, '{"success": "TRUE"}', false],
+    [200, '<html>ok</html>', false],
+    [200, '[true]', false],
+    [500, '{"success": true}', false],
+    [201, '{"success": true}', false],
+  ])('status %d with %s: accepted %s', async (status, body, accepted) => {
+    next = { status, body };
+    const key = await store(keyFor('1'));
+    const bloc = new UploadQueueBloc({ baseUrl: url });
+    expect(await bloc.uploadImage({ SESSID: '', last_visit: '', ol: key })).toBe(accepted);
+    expect(pictureBox.containsKey(key)).toBe(!accepted);
+  });
+});
