@@ -5,6 +5,7 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BoxStore } from '../src/store/engine';
 import { createNodeBackend } from '../src/store/node-backend';
+import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import { logIn, visibleRoute, waitForRoute } from './helpers';
 
@@ -86,6 +87,7 @@ describe('«Выйти»', () => {
     await visibleRoute(page, '/planProjects').getByRole('button', { name: 'Выйти' }).click();
     // The second start-up check of this page gets its position at once, well within the position limit.
     await waitForRoute(page, '/login', 15_000);
+    await expectAccessible(page);
     // Nothing lies below the login screen: no back action leads to the previous representative's projects.
     expect(await page.locator('[data-route]').count()).toBe(1);
 
