@@ -44,6 +44,16 @@ describe('accessibility audit', () => {
       [],
     ],
     [
+      'a thin text area inside a finger-sized field box',
+      '<main><div class="MuiInputBase-root" style="height:48px"><textarea aria-label="Причина" style="height:23px"></textarea></div></main>',
+      [],
+    ],
+    [
+      'a thin text area on its own',
+      '<main><textarea aria-label="Причина" style="height:23px"></textarea></main>',
+      ['touch-target'],
+    ],
+    [
       'a small button on a hidden page',
       '<main><div aria-hidden="true" inert><button style="height:20px">x</button></div></main>',
       [],

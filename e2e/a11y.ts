@@ -84,8 +84,8 @@ export async function expectAccessible(
         if (element.closest('[aria-hidden="true"],[inert]') || !element.checkVisibility()) return [];
         const box = element.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) return [];
-        // A control inside a label is hit through the whole label.
-        const label = element.closest('label')?.getBoundingClientRect();
+        // A control inside a label is hit through the whole label, a text input through its field box.
+        const label = element.closest('label, .MuiInputBase-root')?.getBoundingClientRect();
         const fits = (b: DOMRect) => b.width >= min && b.height >= min;
         if (fits(box) || (label && fits(label)) || excused('touch-target', element)) return [];
         return [`${Math.round(box.width)}×${Math.round(box.height)} ${describe(element)}`];

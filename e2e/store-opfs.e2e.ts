@@ -5,7 +5,8 @@ import { extname, join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { AdapterRegistry, ByteWriter, toHex, writeFrame } from '../src/store/codec.ts';
+import { AdapterRegistry, ByteWriter, writeFrame } from '../src/store/codec.ts';
+import { toHex } from '../src/store/typed_value.ts';
 import { launchChromium } from './browser.ts';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;

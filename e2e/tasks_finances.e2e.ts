@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import { dialogText, logIn, visibleRoute, waitForRoute } from './helpers';
 
@@ -22,6 +23,7 @@ describe('offered tasks and finances', () => {
     const tasks = visibleRoute(page, '/checkTasks');
     const card = (id: string) => tasks.locator(`[data-mtdid="${id}"]`);
     await card(c!).waitFor();
+    await expectAccessible(page);
 
     // The details of a task list its constructions.
     await card(a!).getByRole('heading').click();
@@ -35,6 +37,7 @@ describe('offered tasks and finances', () => {
     await expect
       .poll(() => details.getByRole('listitem').count())
       .toBe(server.state.offeredTasks[0]!.constructions.length);
+    await expectAccessible(page);
     await details.getByRole('button', { name: 'Назад' }).click();
     await waitForRoute(page, '/checkTasks');
 
@@ -42,6 +45,7 @@ describe('offered tasks and finances', () => {
     await card(b!).getByRole('checkbox', { name: 'Отказ' }).check();
     const reason = page.getByRole('dialog');
     await reason.getByRole('textbox', { name: 'Причина' }).fill('Нет машины');
+    await expectAccessible(page);
     await reason.getByRole('button', { name: 'OK' }).click();
     await reason.waitFor({ state: 'hidden' });
     await card(c!).getByRole('checkbox', { name: 'Готов' }).check();
@@ -65,10 +69,13 @@ describe('offered tasks and finances', () => {
     await visibleRoute(page, '/planProjects').getByRole('button', { name: 'Финансы' }).click();
     await waitForRoute(page, '/finances');
     const screen = visibleRoute(page, '/finances');
+    await screen.getByText(`${task.mt_date} № ${task.mt_proll_id}`).waitFor();
+    await expectAccessible(page);
     await screen.getByText(`${task.mt_date} № ${task.mt_proll_id}`).click();
     await screen.getByText('Куда:  Я.д.').waitFor();
     expect(await screen.getByText(`Кошелёк ${task.mt_proll_yad}`).count()).toBe(1);
     expect(await screen.getByText(`Проект: ${task.payments[0]!.proll_mpr_id}`).count()).toBe(1);
+    await expectAccessible(page);
     await screen.getByRole('button', { name: 'Закрыть' }).click();
     await waitForRoute(page, '/planProjects');
     expect(app.pageErrors).toEqual([]);

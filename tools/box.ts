@@ -18,11 +18,10 @@ import {
   checkKey,
   compareKeys,
   writeFrame,
-  writeTyped,
-  type TypedValue,
 } from '../src/store/codec.ts';
 import type { BinaryReader, BinaryWriter, BoxKey, TypeAdapter } from '../src/store/contract.ts';
 import { BoxStore, DATA_EXTENSION, LOCK_EXTENSION } from '../src/store/engine.ts';
+import { readTyped, writeTyped, type TypedValue } from '../src/store/typed_value.ts';
 import { scanFrames, type ScannedFrame } from '../src/store/frames.ts';
 import { createNodeBackend, openReadOnly } from '../src/store/node-backend.ts';
 
@@ -61,7 +60,7 @@ function readFully(handle: FileHandle, position: number, length: number): Promis
 
 /** The typed value of one frame's bytes, starting at its value. */
 function typedOf(bytes: Uint8Array, start: number, end: number): TypedValue {
-  return new ByteReader(bytes, start, end, noAdapters).readTyped();
+  return readTyped(new ByteReader(bytes, start, end, noAdapters));
 }
 
 interface Survey {
@@ -266,7 +265,7 @@ async function salvage(file: string, io: BoxIo): Promise<number> {
         const reader = new ByteReader(bytes, at + 4, end, noAdapters);
         const key = reader.readKey();
         // The value is read before the checksum: it rules out almost every false start cheaply.
-        const value = reader.pos === end ? undefined : reader.readTyped();
+        const value = reader.pos === end ? undefined : readTyped(reader);
         if (
           (value === undefined || reader.pos === end) &&
           crc(bytes.subarray(at, end), 0) === u32(bytes, end)

@@ -2,7 +2,7 @@
 import type { Box, BoxKey } from '../../src/store/contract.ts';
 import { BoxStore } from '../../src/store/engine.ts';
 import { createOpfsBackend } from '../../src/store/opfs-backend.ts';
-import { fromHex, toHex } from '../../src/store/codec.ts';
+import { fromHex, toHex } from '../../src/store/typed_value.ts';
 
 const DIR = 'documents';
 const backend = createOpfsBackend();

@@ -5,6 +5,7 @@ import { bindAndroidBackButton } from './backButton';
 import { bindBrowserHistory } from './history';
 import { NavigatorController, NavigatorView, OverlayView, navigatorKey, type RouteTable } from './navigator';
 import { reportError } from './report_error';
+import { provideRootMachines } from './rootMachines';
 import { RootScopeContext, rootScope, type RootScope } from './rootScope';
 import { routes as appRoutes } from './routes';
 import { SnackbarHost } from './SnackbarHost';
@@ -25,6 +26,7 @@ export interface MyAppProps {
  */
 export function MyApp({ navigator, scope = rootScope, routes = appRoutes, useHistory = true }: MyAppProps) {
   const [nav] = useState(() => navigator ?? new NavigatorController('/'));
+  provideRootMachines(scope);
 
   // Layout effects run before any screen's passive effects, so screens can navigate from their effects.
   useLayoutEffect(() => {

@@ -1,4 +1,5 @@
 import type { RouteTable } from './navigator';
+import { AddressPage } from '../presentation/addresses/AddressPage';
 import { LoginScreen } from '../presentation/login/LoginScreen';
 import { PlanProjectsScreen } from '../presentation/plans/PlanProjectsScreen';
 import { Check } from '../presentation/widgets/check/Check';
@@ -6,6 +7,7 @@ import { StatisticsRoute } from '../presentation/widgets/statistics/CurrAddressC
 import { FinancesScreen } from '../presentation/finances/FinancesScreen';
 import { CheckTasksScreen } from '../presentation/tasks/CheckTasksScreen';
 import { ShortAddressesScreen } from '../presentation/tasks/ShortAddressesScreen';
+import { FilterDialog } from '../widgets/filter/FilterDialog';
 import { placeholderPage } from './PlaceholderPage';
 
 /**
@@ -15,10 +17,10 @@ import { placeholderPage } from './PlaceholderPage';
 export const routes: RouteTable = {
   '/': Check,
   '/planProjects': PlanProjectsScreen,
-  '/addresses': placeholderPage('/addresses'), // AddressPage
+  '/addresses': AddressPage,
   '/map': placeholderPage('/map'), // MapPage
   '/statistics': StatisticsRoute,
-  '/filter': placeholderPage('/filter'), // FilterDialog
+  '/filter': FilterDialog,
   '/vector_map': placeholderPage('/vector_map'), // VectorMapPage
   '/commentary': placeholderPage('/commentary'), // CommentaryScreen
   '/checkTasks': CheckTasksScreen,

@@ -64,6 +64,8 @@ export const appTheme = createTheme({
     MuiIconButton: {
       styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } },
     },
+    // A tap anywhere on the field box focuses its input.
+    MuiInputBase: { styleOverrides: { root: { minHeight: minTouchTarget } } },
     // 12 px around the 24 px box makes the 48 px tap area.
     MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
     MuiRadio: { styleOverrides: { root: { padding: 12 } } },

@@ -1,3 +1,4 @@
+import { FileBloc } from '../bloclogic/file_bloc/file_bloc';
 import { AddressApi } from '../data/data_sources/address_api';
 import { ApiClient } from '../data/data_sources/api_client';
 import { CheckApi } from '../data/data_sources/check_api';
@@ -7,6 +8,10 @@ import { LoginApi } from '../data/data_sources/login_api';
 import { PlanApi } from '../data/data_sources/plan_api';
 import { TaskItemApi } from '../data/data_sources/task_item_api';
 import { TasksApi } from '../data/data_sources/tasks_api';
+import { AddressCategoryImpl } from '../data/repositories/address_category_impl';
+import { AddressRepositoryImpl } from '../data/repositories/address_repository_impl';
+import { GeoRepositoryImpl } from '../data/repositories/geo_repository_impl';
+import { MarkersRepositoryImpl } from '../data/repositories/markers_repository_impl';
 import { ChackStatsRepositpryImpl } from '../data/repositories/check_stats_repository_impl';
 import { CheckRepositoryImpl } from '../data/repositories/check_repository_impl';
 import { CommentsRepositoryImpl } from '../data/repositories/comments_repository_impl';
@@ -15,6 +20,12 @@ import { LoginReposiytoryImpl } from '../data/repositories/login_repository_impl
 import { PlanRepositoryImpl } from '../data/repositories/plan_repository_impl';
 import { TasksItemRepositpryImpl } from '../data/repositories/tasks_item_repository_impl';
 import { TasksRepositpryImpl } from '../data/repositories/tasks_repository_impl';
+import {
+  AddressCategoryRepository,
+  AddressRepository,
+  GeoRepository,
+  MarkersRepository,
+} from '../domain/repositories/address_repository';
 import { CheckRepository } from '../domain/repositories/check_repository';
 import { CheckStatsRepository } from '../domain/repositories/check_stats_repository';
 import { CommentsRepositpry } from '../domain/repositories/comments_repository';
@@ -25,6 +36,10 @@ import { TasksItemRepository } from '../domain/repositories/tasks_item_repositor
 import { TasksRepository } from '../domain/repositories/tasks_repository';
 import { CheckPlansUseCase } from '../domain/usecases/check_plans_usecase';
 import { CheckStatsUseCase } from '../domain/usecases/check_stats_usecase';
+import { FetchAddressesCategoryUseCase } from '../domain/usecases/fetch_addresses_category_usecase';
+import { FetchAddressesUseCase } from '../domain/usecases/fetch_addresses_usecase';
+import { FetchGeoUseCase } from '../domain/usecases/fetch_geo_usecase';
+import { FetchMarkerUseCase } from '../domain/usecases/fetch_marker_usecase';
 import { FetchPlansUseCase } from '../domain/usecases/fetch_plans_usecase';
 import { FinancesUseCase } from '../domain/usecases/finances_usecase';
 import { GetCommentsUseCase } from '../domain/usecases/get_comments_usecase';
@@ -35,8 +50,10 @@ import { LogoutUseCase } from '../domain/usecases/logout_usecase';
 import { SendCommentsUseCase } from '../domain/usecases/send_comments_usecase';
 import { SendTaskUseCase } from '../domain/usecases/send_task_usecase';
 import { deviceServices } from '../platform/services';
+import { AddressBloc } from '../presentation/addresses/address_bloc';
 import { LoginBloc } from '../presentation/login/login_bloc';
 import { PlanProjectsBloc } from '../presentation/plans/plan_projects_bloc';
+import { AddressBlocIconMap } from '../presentation/widgets/addresses/address_bloc_icon_map';
 import { CheckBloc } from '../presentation/widgets/check/check_bloc';
 import { FinancesBloc } from '../presentation/finances/finances_bloc';
 import { TaskBloc } from '../presentation/tasks/task_bloc';
@@ -63,7 +80,11 @@ export function setupLocator(): void {
   lazy(CheckStatsApi, () => new CheckStatsApi(get(ApiClient)));
   lazy(CommentsApi, () => new CommentsApi(get(ApiClient)));
 
+  lazy(AddressRepository, () => new AddressRepositoryImpl(get(AddressApi)));
+  lazy(AddressCategoryRepository, () => new AddressCategoryImpl(get(AddressApi)));
   lazy(PlanRepository, () => new PlanRepositoryImpl(get(PlanApi)));
+  lazy(MarkersRepository, () => new MarkersRepositoryImpl(get(AddressApi)));
+  lazy(GeoRepository, () => new GeoRepositoryImpl(get(AddressApi)));
   lazy(CheckRepository, () => new CheckRepositoryImpl(get(CheckApi)));
   lazy(TasksRepository, () => new TasksRepositpryImpl(get(TasksApi)));
   lazy(LoginRepository, () => new LoginReposiytoryImpl(get(LoginApi)));
@@ -72,7 +93,14 @@ export function setupLocator(): void {
   lazy(CommentsRepositpry, () => new CommentsRepositoryImpl(get(CommentsApi)));
   lazy(FinancesRepository, () => new FinancesRepositoryImpl(get(ApiClient)));
 
+  lazy(FetchAddressesUseCase, () => new FetchAddressesUseCase(get(AddressRepository)));
+  lazy(
+    FetchAddressesCategoryUseCase,
+    () => new FetchAddressesCategoryUseCase(get(AddressCategoryRepository)),
+  );
+  lazy(FetchMarkerUseCase, () => new FetchMarkerUseCase(get(MarkersRepository)));
   lazy(FetchPlansUseCase, () => new FetchPlansUseCase(get(PlanRepository)));
+  lazy(FetchGeoUseCase, () => new FetchGeoUseCase(get(GeoRepository)));
   lazy(CheckPlansUseCase, () => new CheckPlansUseCase(get(CheckRepository)));
   lazy(GetTaskUseCase, () => new GetTaskUseCase(get(TasksRepository)));
   lazy(SendTaskUseCase, () => new SendTaskUseCase(get(TasksRepository)));
@@ -84,7 +112,10 @@ export function setupLocator(): void {
   lazy(GetCommentsUseCase, () => new GetCommentsUseCase(get(CommentsRepositpry)));
   lazy(FinancesUseCase, () => new FinancesUseCase(get(FinancesRepository)));
 
+  factory(AddressBloc, () => new AddressBloc(get(FetchAddressesUseCase)));
   factory(PlanProjectsBloc, () => new PlanProjectsBloc(get(FetchPlansUseCase), get(LogoutUseCase)));
+  factory(FileBloc, () => new FileBloc(get(FetchAddressesUseCase)));
+  factory(AddressBlocIconMap, () => new AddressBlocIconMap(get(FetchGeoUseCase)));
   lazy(CheckBloc, () => new CheckBloc(get(CheckPlansUseCase), deviceServices()));
   lazy(LoginBloc, () => new LoginBloc(get(LoginSubmitUseCase)));
   lazy(TaskBloc, () => new TaskBloc(get(GetTaskUseCase), get(SendTaskUseCase)));

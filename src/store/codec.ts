@@ -1,9 +1,7 @@
-/**
- * Values and frames of the box file: tags, the generic writer and reader, record adapters, and a typed
- * view of stored values (raw tags kept) for support tools.
- */
+/** Values and frames of the box file: tags, the generic writer and reader, record adapters. */
 import type { BinaryReader, BinaryWriter, BoxKey, TypeAdapter } from './contract.ts';
 import { crc32 as jsCrc32, type Crc32 } from './crc32.ts';
+import { TextCache } from './text_cache.ts';
 
 export const Tag = {
   null: 0,
@@ -119,10 +117,6 @@ export class AdapterRegistry {
 /** Two adapters are the same when they are of the same adapter class. */
 export function adaptersEqual(a: TypeAdapter<unknown>, b: TypeAdapter<unknown>): boolean {
   return Object.getPrototypeOf(a) === Object.getPrototypeOf(b);
-}
-
-export function adapterHash(adapter: TypeAdapter<unknown>): number {
-  return adapter.typeId;
 }
 
 function isPlainObject(value: object): value is Record<string, unknown> {
@@ -312,85 +306,6 @@ function listTag(items: unknown[]): number {
   return Tag.list;
 }
 
-/** Texts up to this many bytes are decoded by hand and shared; longer ones go through TextDecoder. */
-const SHORT_TEXT_BYTES = 64;
-const TEXT_SLOTS = 4096;
-/** Char-code arrays by length: String.fromCharCode.apply is fastest on a plain array of the exact length. */
-const codeArrays: number[][] = Array.from({ length: SHORT_TEXT_BYTES + 1 }, (_, n) => new Array<number>(n).fill(0));
-
-/** ASCII and two-byte sequences (Cyrillic) by hand; anything else through the platform decoder and its replacement rules. */
-function decodeShort(bytes: Uint8Array, start: number, end: number): string {
-  const out = codeArrays[end - start]!;
-  let n = 0;
-  for (let i = start; i < end; ) {
-    const b = bytes[i]!;
-    if (b < 0x80) {
-      out[n++] = b;
-      i++;
-    } else if (b >= 0xc2 && b <= 0xdf && i + 1 < end && (bytes[i + 1]! & 0xc0) === 0x80) {
-      out[n++] = ((b & 0x1f) << 6) | (bytes[i + 1]! & 0x3f);
-      i += 2;
-    } else {
-      return decoder.decode(bytes.subarray(start, end));
-    }
-  }
-  if (n === out.length) return String.fromCharCode.apply(null, out);
-  const exact = codeArrays[n]!;
-  for (let k = 0; k < n; k++) exact[k] = out[k]!;
-  return String.fromCharCode.apply(null, exact);
-}
-
-/**
- * Decodes texts, sharing the ones that repeat: rows of one address list hold the same city, product,
- * date and status texts thousands of times. A slot is found from the length and a few bytes, and taken
- * only when all its bytes match. One cache serves one reading of a box file; nothing is kept between opens.
- */
-export class TextCache {
-  private texts: string[] = [];
-  private lengths = new Int32Array(0);
-  /** The bytes of each slot's text, also seen four at a time. */
-  private stored = new Uint8Array(0);
-  private storedWords = new DataView(new ArrayBuffer(0));
-
-  /** `view` covers the same bytes as `bytes`, for comparing them four at a time. */
-  decode(bytes: Uint8Array, view: DataView, start: number, end: number): string {
-    const len = end - start;
-    if (len > SHORT_TEXT_BYTES) return decoder.decode(bytes.subarray(start, end));
-    if (len === 0) return '';
-    if (this.lengths.length === 0) {
-      this.texts = new Array<string>(TEXT_SLOTS).fill('');
-      this.lengths = new Int32Array(TEXT_SLOTS).fill(-1);
-      this.stored = new Uint8Array(TEXT_SLOTS * SHORT_TEXT_BYTES);
-      this.storedWords = new DataView(this.stored.buffer);
-    }
-    let h =
-      Math.imul(len, 0x9e3779b1) ^
-      bytes[start]! ^
-      (bytes[end - 1]! << 8) ^
-      (bytes[start + (len >> 1)]! << 16) ^
-      (bytes[start + (len >> 2)]! << 24) ^
-      (bytes[start + ((3 * len) >> 2)]! << 4);
-    h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
-    const slot = (h ^ (h >>> 13)) & (TEXT_SLOTS - 1);
-    const stored = this.stored;
-    const base = slot * SHORT_TEXT_BYTES;
-    if (this.lengths[slot] === len) {
-      const words = this.storedWords;
-      let k = 0;
-      while (k + 4 <= len && words.getInt32(base + k, true) === view.getInt32(start + k, true)) k += 4;
-      if (k + 4 > len) {
-        while (k < len && stored[base + k] === bytes[start + k]) k++;
-        if (k === len) return this.texts[slot]!;
-      }
-    }
-    const text = decodeShort(bytes, start, end);
-    this.texts[slot] = text;
-    this.lengths[slot] = len;
-    for (let k = 0; k < len; k++) stored[base + k] = bytes[start + k]!;
-    return text;
-  }
-}
-
 /** For readers of single values (keys, support tools); bounded, so it never holds more than its slots. */
 const sharedTexts = new TextCache();
 
@@ -471,7 +386,7 @@ export class ByteReader implements BinaryReader {
   }
 
   /** A count of items that each take at least `minItemBytes`, checked before anything is allocated. */
-  private readCount(minItemBytes: number): number {
+  readCount(minItemBytes: number): number {
     const n = this.readU32();
     if (n * minItemBytes > this.remaining) throw new RangeError(NOT_ENOUGH_BYTES);
     return n;
@@ -531,185 +446,6 @@ export class ByteReader implements BinaryReader {
     }
     throw new BoxFormatError(`Value tag ${tag} is not a kind this program reads.`);
   }
-
-  /** A value with its raw tags kept, for support tools; records are read field by field without adapters. */
-  readTyped(): TypedValue {
-    const tag = this.readByte();
-    switch (tag) {
-      case Tag.null:
-        return null;
-      case Tag.int:
-        return { int: this.readInteger() };
-      case Tag.double:
-        return { double: typedDouble(this.readF64()) };
-      case Tag.bool:
-        return this.readByte() !== 0;
-      case Tag.string:
-        return this.readUtf8();
-      case Tag.bytes:
-        return { bytes: toHex(this.readRaw(this.readU32())) };
-      case Tag.intList:
-        return { list: Array.from({ length: this.readCount(8) }, () => ({ int: this.readInteger() })) };
-      case Tag.doubleList:
-        return { list: Array.from({ length: this.readCount(8) }, () => ({ double: typedDouble(this.readF64()) })) };
-      case Tag.boolList:
-        return { list: Array.from({ length: this.readCount(1) }, () => this.readByte() !== 0) };
-      case Tag.stringList:
-        return { list: Array.from({ length: this.readCount(4) }, () => this.readUtf8()) };
-      case Tag.list:
-        return { list: Array.from({ length: this.readCount(1) }, () => this.readTyped()) };
-      case Tag.map:
-        return {
-          map: Array.from({ length: this.readCount(2) }, (): [TypedValue, TypedValue] => {
-            const k = this.readTyped();
-            return [k, this.readTyped()];
-          }),
-        };
-    }
-    if (tag >= Tag.recordBase) {
-      const n = this.readByte();
-      const fields: Record<string, TypedValue> = {};
-      for (let i = 0; i < n; i++) {
-        const field = this.readByte();
-        fields[String(field)] = this.readTyped();
-      }
-      return { record: { typeId: tag - Tag.recordBase, fields } };
-    }
-    throw new BoxFormatError(`Value tag ${tag} is not a kind this program reads.`);
-  }
-}
-
-/** A stored value as the support tools show it: JSON with the stored tags kept. */
-export type TypedValue =
-  | null
-  | boolean
-  | string
-  | { int: number }
-  | { double: number | 'NaN' | 'Infinity' | '-Infinity' }
-  | { bytes: string }
-  | { list: TypedValue[] }
-  | { map: [TypedValue, TypedValue][] }
-  | { record: { typeId: number; fields: Record<string, TypedValue> } };
-
-function typedDouble(x: number): number | 'NaN' | 'Infinity' | '-Infinity' {
-  if (Number.isNaN(x)) return 'NaN';
-  if (x === Infinity) return 'Infinity';
-  if (x === -Infinity) return '-Infinity';
-  return x;
-}
-
-export function toHex(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += (b < 16 ? '0' : '') + b.toString(16);
-  return s;
-}
-
-export function fromHex(hex: string): Uint8Array {
-  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) throw new BoxFormatError(`"${hex.slice(0, 40)}" is not hex.`);
-  const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-  return out;
-}
-
-function isObj(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function onlyKey(v: Record<string, unknown>): string | undefined {
-  const keys = Object.keys(v);
-  return keys.length === 1 ? keys[0] : undefined;
-}
-
-function parseDouble(x: unknown): number {
-  if (typeof x === 'number') return x;
-  if (x === 'NaN') return NaN;
-  if (x === 'Infinity') return Infinity;
-  if (x === '-Infinity') return -Infinity;
-  throw new BoxFormatError(`{"double": ${JSON.stringify(x)}} is no real number.`);
-}
-
-/** Writes a typed value, choosing list tags by the kinds of the typed items. */
-export function writeTyped(w: ByteWriter, value: unknown): void {
-  if (value === null) return w.writeByte(Tag.null);
-  if (typeof value === 'boolean') return w.writeBool(value);
-  if (typeof value === 'string') return w.writeString(value);
-  if (!isObj(value)) throw new BoxFormatError(`${JSON.stringify(value)} is not a typed value.`);
-  const kind = onlyKey(value);
-  const body = kind === undefined ? undefined : value[kind];
-  switch (kind) {
-    case 'int':
-      if (typeof body !== 'number' || !Number.isInteger(body)) throw new BoxFormatError(`{"int": ${JSON.stringify(body)}} is no integer.`);
-      w.writeByte(Tag.int);
-      return w.writeF64(body);
-    case 'double':
-      w.writeByte(Tag.double);
-      return w.writeF64(parseDouble(body));
-    case 'bytes': {
-      if (typeof body !== 'string') throw new BoxFormatError('{"bytes": …} takes a hex text.');
-      const bytes = fromHex(body);
-      w.writeByte(Tag.bytes);
-      w.writeU32(bytes.length);
-      return w.writeRaw(bytes);
-    }
-    case 'list': {
-      if (!Array.isArray(body)) throw new BoxFormatError('{"list": …} takes an array.');
-      const items = body as unknown[];
-      const every = (test: (v: unknown) => boolean): boolean => items.length > 0 && items.every(test);
-      if (every((v) => isObj(v) && onlyKey(v) === 'int')) {
-        w.writeByte(Tag.intList);
-        w.writeU32(items.length);
-        for (const v of items) w.writeF64((v as { int: number }).int);
-      } else if (every((v) => isObj(v) && onlyKey(v) === 'double')) {
-        w.writeByte(Tag.doubleList);
-        w.writeU32(items.length);
-        for (const v of items) w.writeF64(parseDouble((v as { double: unknown }).double));
-      } else if (every((v) => typeof v === 'boolean')) {
-        w.writeByte(Tag.boolList);
-        w.writeU32(items.length);
-        for (const v of items) w.writeByte(v ? 1 : 0);
-      } else if (every((v) => typeof v === 'string')) {
-        w.writeByte(Tag.stringList);
-        w.writeU32(items.length);
-        for (const v of items) w.writeUtf8(v as string);
-      } else {
-        w.writeByte(Tag.list);
-        w.writeU32(items.length);
-        for (const v of items) writeTyped(w, v);
-      }
-      return;
-    }
-    case 'map': {
-      if (!Array.isArray(body)) throw new BoxFormatError('{"map": …} takes an array of [key, value] pairs.');
-      w.writeByte(Tag.map);
-      w.writeU32(body.length);
-      for (const pair of body as unknown[]) {
-        if (!Array.isArray(pair) || pair.length !== 2) throw new BoxFormatError('Each map entry is a [key, value] pair.');
-        writeTyped(w, pair[0]);
-        writeTyped(w, pair[1]);
-      }
-      return;
-    }
-    case 'record': {
-      if (!isObj(body) || typeof body.typeId !== 'number' || !isObj(body.fields)) {
-        throw new BoxFormatError('{"record": …} takes {"typeId": n, "fields": {…}}.');
-      }
-      const typeId = body.typeId;
-      if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_TYPE_ID) throw new BoxFormatError(`Type id ${typeId} is out of range.`);
-      const fields = Object.entries(body.fields)
-        .map(([k, v]) => [Number(k), v] as const)
-        .sort((a, b) => a[0] - b[0]);
-      if (fields.length > 255) throw new BoxFormatError('A record holds at most 255 fields.');
-      w.writeByte(Tag.recordBase + typeId);
-      w.writeByte(fields.length);
-      for (const [n, v] of fields) {
-        if (!Number.isInteger(n) || n < 0 || n > 255) throw new BoxFormatError(`Field number ${n} is out of range.`);
-        w.writeByte(n);
-        writeTyped(w, v);
-      }
-      return;
-    }
-  }
-  throw new BoxFormatError(`${JSON.stringify(value)} is not a typed value.`);
 }
 
 /**

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BinaryReader, BinaryWriter, TypeAdapter } from './contract.ts';
 import { BoxLockedError, type FileBackend } from './backend.ts';
-import { BoxFormatError, ByteWriter, AdapterRegistry, writeFrame, writeTyped } from './codec.ts';
+import { BoxFormatError, ByteWriter, AdapterRegistry, writeFrame } from './codec.ts';
+import { writeTyped } from './typed_value.ts';
 import { BoxStore } from './engine.ts';
 import { createNodeBackend } from './node-backend.ts';
 

@@ -4,7 +4,8 @@
  */
 import type { Box, BoxKey, TypeAdapter } from './contract.ts';
 import type { FileBackend, FileHandle, FileLock } from './backend.ts';
-import { AdapterRegistry, BoxFormatError, ByteReader, ByteWriter, checkKey, compareKeys, TextCache, writeFrame } from './codec.ts';
+import { AdapterRegistry, BoxFormatError, ByteReader, ByteWriter, checkKey, compareKeys, writeFrame } from './codec.ts';
+import { TextCache } from './text_cache.ts';
 import { crc32 as jsCrc32, type Crc32 } from './crc32.ts';
 import { LARGE_VALUE_BYTES, scanFrames, type ScannedFrame } from './frames.ts';
 import { findIntactFrames } from './recover.ts';

@@ -1,7 +1,15 @@
+import { reportError } from '../../app/report_error';
+import { mprdidsupload } from '../../bloclogic/enqueue/upload_enqueue_bloc';
+import { addressBoxGlobal } from '../../utils/cachemanager';
+import { offlineMode } from '../../utils/offlinecolor';
+import { jndpl } from '../../utils/spstores';
 import type { AddressTaskActiveModel } from '../models/address_task_active_model';
-import type { CurrAddressModel } from '../models/curr_address_model';
+import { CurrAddressModel } from '../models/curr_address_model';
 import { ApiClient } from './api_client';
 import { fetchProjectRows } from './project_rows';
+
+/** The box key of the offline copy of the rows. */
+export const adrlistKey = 'adrlist';
 
 /** The construction rows of the joined projects, and the last rows fetched. */
 export class AddressApi {
@@ -12,13 +20,65 @@ export class AddressApi {
   ) {}
 
   /**
+   * The rows of every project of the combination. Online mode asks the server first and falls back to
+   * the offline copy; offline mode reads the copy first and asks the server only when there is none.
+   * Offline mode never fails: with neither copy nor connection the list is empty.
+   */
+  async fetchAddresses(): Promise<CurrAddressModel[]> {
+    if (!offlineMode) {
+      try {
+        return await this._fetchAndStore();
+      } catch (error) {
+        const copy = await this.readOfflineCopy();
+        if (copy.length === 0) throw error;
+        this._remember(copy);
+        return copy;
+      }
+    }
+    const copy = await this.readOfflineCopy();
+    if (copy.length > 0) {
+      this._remember(copy);
+      return copy;
+    }
+    try {
+      return await this._fetchAndStore();
+    } catch {
+      const again = await this.readOfflineCopy();
+      if (again.length > 0) this._remember(again);
+      return again;
+    }
+  }
+
+  /** The stored copy; anything under the key that is not a list of rows reads as an empty list. */
+  async readOfflineCopy(): Promise<CurrAddressModel[]> {
+    const stored = await addressBoxGlobal.get(adrlistKey);
+    if (!Array.isArray(stored)) return [];
+    return stored.filter((item): item is CurrAddressModel => item instanceof CurrAddressModel);
+  }
+
+  private async _fetchAndStore(): Promise<CurrAddressModel[]> {
+    const rows = await this.fetchOnline(jndpl);
+    if (rows.length > 0) {
+      try {
+        // Awaited: a failed write is undone by the store, so the previous copy stays whole.
+        await addressBoxGlobal.put(adrlistKey, rows);
+      } catch (error) {
+        reportError('address list: writing the offline copy', error);
+      }
+    }
+    // The server now knows the photos sent since the last fetch.
+    mprdidsupload.clear();
+    return rows;
+  }
+
+  /**
    * Fetches the rows of every project at once and joins them in project order; one failed request
    * fails the whole fetch and leaves the last rows as they were. Each row learns its project and
    * the project's photo-metadata requirement.
    */
   async fetchOnline(projects: readonly AddressTaskActiveModel[]): Promise<CurrAddressModel[]> {
     const perProject = await Promise.all(
-      projects.map(async (project) => {
+      [...projects].map(async (project) => {
         const rows = await fetchProjectRows(this.apiClient, project.mt_id);
         for (const row of rows) {
           row.mtid = project.mt_id;
@@ -28,9 +88,13 @@ export class AddressApi {
       }),
     );
     const joined = perProject.flat();
+    this._remember(joined);
+    return joined;
+  }
+
+  private _remember(rows: readonly CurrAddressModel[]): void {
     // Element by element: spreading up to 10000 rows per project could overflow the argument limit.
     this.addresses.length = 0;
-    for (const row of joined) this.addresses.push(row);
-    return joined;
+    for (const row of rows) this.addresses.push(row);
   }
 }

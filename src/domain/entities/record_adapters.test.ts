@@ -3,7 +3,8 @@ import { AddressTaskActiveModel } from '../../data/models/address_task_active_mo
 import { CurrAddressModel } from '../../data/models/curr_address_model';
 import { SavedLatLon } from '../../data/models/saved_lat_lon';
 import type { BinaryWriter } from '../../store/contract';
-import { AdapterRegistry, ByteReader, ByteWriter, toHex } from '../../store/codec';
+import { AdapterRegistry, ByteReader, ByteWriter } from '../../store/codec';
+import { toHex } from '../../store/typed_value';
 import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
 import { addressBoxGlobal, latlonelBox, plansGlobal } from '../../utils/cachemanager';
 import { CurrAddressModelAdapter, recordAdapters, SavedLatLonAdapter } from './record_adapters';

@@ -120,6 +120,9 @@ describe('PlanProjectsScreen', () => {
     expect(screen.getAllByText('Всего: ±10  Загружено: ±3', exact)).toHaveLength(4);
     await expect.poll(() => card('B').dataset.selected).toBe('true');
     expect(card('A').dataset.selected).toBe('false');
+    expect(
+      screen.getByRole('button', { name: 'Задания' }).querySelector('[data-testid="TaskIcon"]'),
+    ).not.toBeNull();
   });
 
   it('a tap with one project selected replaces the selection, opens the addresses, and reloads on return', async () => {

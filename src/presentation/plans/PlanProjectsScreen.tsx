@@ -6,10 +6,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
-import AssignmentIcon from '@mui/icons-material/Assignment';
 import ClearIcon from '@mui/icons-material/Clear';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import TaskIcon from '@mui/icons-material/Task';
 import { useBloc } from '../../app/bloc';
 import { useNavigator, type NavigatorController } from '../../app/navigator';
 import { useRootBloc } from '../../app/rootScope';
@@ -136,9 +136,12 @@ export function PlanProjectsScreen() {
         showLabels
         value={0}
         onChange={(_event, index: number) => onTapHandler(index)}
-        sx={{ '& .MuiBottomNavigationAction-root, & .Mui-selected': { color: 'black' } }}
+        sx={{
+          '& .MuiBottomNavigationAction-root, & .MuiBottomNavigationAction-root.Mui-selected, & .MuiSvgIcon-root':
+            { color: 'black' },
+        }}
       >
-        <BottomNavigationAction label="Задания" icon={<AssignmentIcon />} />
+        <BottomNavigationAction label="Задания" icon={<TaskIcon />} />
         <BottomNavigationAction label="Финансы" icon={<AccountBalanceIcon />} />
         <BottomNavigationAction label="Выйти" icon={<LogoutIcon />} />
         <BottomNavigationAction label="Сброс" icon={<ClearIcon />} />

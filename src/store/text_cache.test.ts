@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TextCache } from './codec.ts';
+import { TextCache } from './text_cache.ts';
 
 const platform = new TextDecoder();
 const bytesOf = (...parts: (string | number[])[]) =>

@@ -1,0 +1,18 @@
+import { getYellowMprdids } from '../../bloclogic/enqueue/upload_enqueue_bloc';
+import { GeoRepository } from '../../domain/repositories/address_repository';
+import type { AddressApi } from '../data_sources/address_api';
+import type { CurrAddressModel } from '../models/curr_address_model';
+import { announceQueueSize, colourAndFilter, groupAddresses } from './address_grouping';
+
+export class GeoRepositoryImpl extends GeoRepository {
+  constructor(private readonly addressApi: AddressApi) {
+    super();
+  }
+
+  async fetchAddresses(): Promise<CurrAddressModel[]> {
+    await getYellowMprdids();
+    const grouped = groupAddresses(await this.addressApi.fetchAddresses(), 'constructions');
+    announceQueueSize();
+    return colourAndFilter(grouped);
+  }
+}

@@ -1,0 +1,21 @@
+import type { CurrAddressModel } from '../../data/models/curr_address_model';
+
+/** The constructions of the address list: one coloured, filtered record per side. */
+export abstract class AddressRepository {
+  abstract fetchAddresses(): Promise<CurrAddressModel[]>;
+}
+
+/** The placeholders of constructions missing from the database. */
+export abstract class AddressCategoryRepository {
+  abstract fetchAddresses(): Promise<CurrAddressModel[]>;
+}
+
+/** The constructions the geo list picks one point from. */
+export abstract class GeoRepository {
+  abstract fetchAddresses(): Promise<CurrAddressModel[]>;
+}
+
+/** The constructions the map shows as markers. */
+export abstract class MarkersRepository {
+  abstract fetchAddresses(): Promise<CurrAddressModel[]>;
+}

@@ -1,0 +1,39 @@
+import { memo } from 'react';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import { useNavigator } from '../../../app/navigator';
+import type { CurrAddressModel } from '../../../data/models/curr_address_model';
+import { runInBackground } from '../../../utils/background';
+import { _buildMessage, _changeTileColor } from './tile_text';
+
+/** One construction side: a card in its status colour; a tap opens the construction card. */
+export const LiseTileadr = memo(function LiseTileadr({ record }: { record: CurrAddressModel }) {
+  const navigator = useNavigator();
+  const open = () => {
+    runInBackground(
+      navigator.pushNamed('/currAddressViewScreen', { addressmodel: record }),
+      'opening the construction card',
+    );
+  };
+  return (
+    <Card
+      elevation={6}
+      data-mprd-id={record.mprd_id ?? ''}
+      data-color={record.color ?? ''}
+      sx={{ borderRadius: '12px', backgroundColor: _changeTileColor(record), mx: 1, my: 0.75 }}
+    >
+      <CardActionArea onClick={open} sx={{ px: 2, py: 1.25 }}>
+        <Typography component="h3" sx={{ fontSize: 16, color: 'rgba(0,0,0,0.87)', overflowWrap: 'anywhere' }}>
+          {record.mpd_address ?? ''}
+        </Typography>
+        <Typography
+          component="p"
+          sx={{ fontSize: 14, color: 'rgba(0,0,0,0.6)', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+        >
+          {_buildMessage(record)}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+});

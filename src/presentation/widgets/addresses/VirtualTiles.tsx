@@ -1,0 +1,77 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+
+interface VirtualTilesProps<T> {
+  items: readonly T[];
+  renderItem: (item: T, index: number) => ReactNode;
+  itemKey: (item: T, index: number) => string | number;
+  /** Where the list was scrolled to when it was last shown. */
+  initialOffset?: number | (() => number);
+  onOffsetChange?: (offset: number) => void;
+  /** Rows above the tiles that scroll with them (the geo list's header). */
+  header?: ReactNode;
+  label?: string;
+}
+
+const estimatedTileHeight = 132;
+
+/** A scrolling list that keeps only the tiles in view (and a few around them) in the page. */
+export function VirtualTiles<T>({
+  items,
+  renderItem,
+  itemKey,
+  initialOffset = 0,
+  onOffsetChange,
+  header,
+  label,
+}: VirtualTilesProps<T>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read fresh on every render
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimatedTileHeight,
+    overscan: 4,
+    initialOffset,
+    getItemKey: (index) => itemKey(items[index]!, index),
+    // A first paint before the layout is known still shows the top of the list.
+    initialRect: { width: 360, height: 800 },
+  });
+
+  const latestOffset = useRef(onOffsetChange);
+  useEffect(() => {
+    latestOffset.current = onOffsetChange;
+  });
+
+  return (
+    <Box
+      ref={scrollRef}
+      role="list"
+      aria-label={label}
+      onScroll={(event) => latestOffset.current?.(event.currentTarget.scrollTop)}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict' }}
+    >
+      {header}
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            {renderItem(items[row.index]!, row.index)}
+          </div>
+        ))}
+      </div>
+    </Box>
+  );
+}
