@@ -226,6 +226,23 @@ describe('the box command', () => {
     expect(JSON.parse(v.out[0]!)).toEqual({ frames: 5, live: 3, deleted: 1, damagedTailAt: null });
   });
 
+  it('write refuses to append to a box whose tail is damaged, so the next open cannot cut the new entry away', async () => {
+    const file = join(dir, 'torn.box');
+    const line = (key: string) => JSON.stringify({ key, value: 'фото' });
+    expect((await box(['write', file], [line('a'), line('b')].join('\n'))).code).toBe(0);
+    const whole = await readFile(file);
+    await writeFile(file, whole.subarray(0, whole.length - 3));
+    const refused = await box(['write', file], line('c'));
+    expect(refused.code).toBe(1);
+    expect(refused.err).toEqual([
+      `box: ${file} has a damaged tail at offset ${whole.length / 2}; nothing was appended. Run "box repair ${file}" first.`,
+    ]);
+    expect((await readFile(file)).equals(whole.subarray(0, whole.length - 3))).toBe(true);
+    expect((await box(['repair', file])).code).toBe(0);
+    expect((await box(['write', file], line('c'))).code).toBe(0);
+    expect((await box(['dump', file])).out.map((l) => (JSON.parse(l) as { key: string }).key)).toEqual(['a', 'c']);
+  });
+
   const errors: [string, string[], string, RegExp][] = [
     ['no verb', [], '', /usage: box/],
     ['unknown verb', ['frobnicate', 'x.box'], '', /unknown verb/],

@@ -176,6 +176,13 @@ async function write(file: string, io: BoxIo): Promise<number> {
   try {
     const handle = await backend.open(file, { create: true });
     try {
+      // The next open would cut a damaged tail, and whatever was appended after it with it.
+      const { damagedAt } = await scanFrames(handle, backend.crc32!, () => undefined);
+      if (damagedAt !== null) {
+        throw new Error(
+          `${file} has a damaged tail at offset ${damagedAt}; nothing was appended. Run "box repair ${file}" first.`,
+        );
+      }
       await handle.write(await handle.size(), w.bytes());
       await handle.sync();
     } finally {

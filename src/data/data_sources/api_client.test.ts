@@ -1,6 +1,7 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startScriptedServer, type Reply, type ScriptedServer } from '../testing/scripted_server';
-import { ApiClient, httpClientFailureLabel, setSession } from './api_client';
+import { ApiClient, httpClientFailureLabel, maxAnswerBytes, setSession } from './api_client';
 
 let server: ScriptedServer;
 let client: ApiClient;
@@ -122,6 +123,34 @@ describe('ApiClient failures', () => {
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.toMatchObject({ message, name: 'Exception' });
     expect(server.requests.map((r) => r.path)).toEqual(['/admin_panel/ap_monitoring_admin.php']);
+  });
+
+  const cut = `${httpClientFailureLabel}ответ сервера оборван до конца`;
+  const bounded = (limit: number) =>
+    new ApiClient({ baseUrl: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000, maxAnswerBytes: limit });
+  const overMiB = `${httpClientFailureLabel}ответ сервера больше 1 МБ, он не принят`;
+  const answers: Array<[string, Reply, string | { length: number }]> = [
+    ['exactly the size cap', { bytes: 1024 * 1024 }, { length: 1024 * 1024 }],
+    ['one byte over the cap, chunked', { bytes: 1024 * 1024 + 1 }, overMiB],
+    ['over the cap by its declared length', { bytes: 5 * 1024 * 1024, declareLength: true }, overMiB],
+    ['a small gzip body that unpacks past the cap', { gzipped: gzipSync(Buffer.alloc(64 * 1024 * 1024, ' ')) }, overMiB],
+    ['a chunked answer cut before its last chunk', { cutAfter: '{"success":true,"rows":[' }, cut],
+    ['an answer cut before its declared length', { cutAfter: '{"success":true,"rows":[', declaredLength: 5000 }, cut],
+    ['a gzip answer cut before its end', { cutAfter: '{"success":true,"rows":[', gzip: true }, cut],
+  ];
+  it.each(answers)('%s', async (_name, reply, outcome) => {
+    server.next(reply);
+    const result = bounded(1024 * 1024).post('/x', { action: 'a' });
+    if (typeof outcome === 'string') await expect(result).rejects.toMatchObject({ name: 'Exception', message: outcome });
+    else expect(await result).toHaveLength(outcome.length);
+  });
+
+  it('takes answers up to 32 MiB by default, and refuses a bigger one as it arrives', async () => {
+    const client = new ApiClient({ baseUrl: server.url });
+    expect([client.maxAnswerBytes, maxAnswerBytes]).toEqual([32 * 1024 * 1024, 32 * 1024 * 1024]);
+    server.next({ bytes: 32 * 1024 * 1024 }, { bytes: 40 * 1024 * 1024 });
+    expect(await client.post('/x', {})).toHaveLength(32 * 1024 * 1024);
+    await expect(client.post('/x', {})).rejects.toThrow(`${httpClientFailureLabel}ответ сервера больше 32 МБ, он не принят`);
   });
 
   it('reports a refused connection as an HTTP failure', async () => {

@@ -1,5 +1,6 @@
 import { config } from '../../config';
 import { AppException } from '../errors';
+import { fetchTransport, type HttpAnswer, type HttpTransport } from './http_transport';
 
 /** The page for every work request. */
 export const monitoringPath = '/admin_panel/ap_monitoring_admin.php';
@@ -42,6 +43,21 @@ const wireNames: ReadonlyArray<readonly [string, string]> = [
   ['ids[]', 'ids[]'],
 ];
 
+/**
+ * The largest decoded answer taken in. The biggest real one, 10,000 address rows, is about 12 MB: this
+ * leaves room for rows well over twice as long, while the text and the rows parsed from it stay far
+ * below what a WebView may hold. A larger answer (or a small gzip body that unpacks past it) is cut off
+ * as it arrives instead of filling the memory.
+ */
+export const maxAnswerBytes = 32 * 1024 * 1024;
+
+/** Where no other transport is installed: `fetch`. Node's entry points install their own (see `node_http_transport`). */
+let defaultTransport: HttpTransport = fetchTransport;
+
+export function setDefaultHttpTransport(transport: HttpTransport): void {
+  defaultTransport = transport;
+}
+
 export interface ApiClientOptions {
   /** Monitoring server address; empty means the app's own origin. */
   baseUrl?: string;
@@ -51,6 +67,9 @@ export interface ApiClientOptions {
   receiveTimeoutMs?: number;
   /** Extra headers on every request. */
   headers?: Readonly<Record<string, string>>;
+  /** Largest decoded answer, in bytes. */
+  maxAnswerBytes?: number;
+  transport?: HttpTransport;
 }
 
 export type RequestData = Readonly<Record<string, unknown>>;
@@ -99,14 +118,18 @@ export class ApiClient {
   baseUrl: string;
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  readonly maxAnswerBytes: number;
   private readonly _headers: Readonly<Record<string, string>>;
+  private readonly _transport: HttpTransport;
 
   /** The app uses `ApiClient.instance`; own instances serve tools and tests with other limits. */
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? config.monitoringBaseUrl;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 30_000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 45_000;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? maxAnswerBytes;
     this._headers = { ...platformDefaultHeaders(), ...options.headers };
+    this._transport = options.transport ?? defaultTransport;
   }
 
   /** Posts `data` form-encoded and yields the answer body of a 200 answer. */
@@ -165,47 +188,56 @@ export class ApiClient {
 
     arm(this.connectTimeoutMs, `сервер не ответил за ${this.connectTimeoutMs / 1000} с`);
     try {
-      let response: Response;
+      let response: HttpAnswer;
       try {
-        response = await fetch(url, {
-          method: 'POST',
-          headers: { ...this._headers, 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams([...wire]).toString(),
-          signal: controller.signal,
-          // A redirect is an answer outside 2xx, never a quiet re-send (of the password, at login) elsewhere.
-          redirect: 'manual',
-        });
+        response = await this._transport.post(
+          url,
+          { ...this._headers, 'content-type': 'application/x-www-form-urlencoded' },
+          new URLSearchParams([...wire]).toString(),
+          controller.signal,
+        );
       } catch (error) {
         throw aborted(error);
       }
       const { status } = response;
-      if (response.type === 'opaqueredirect') {
+      if (response.opaqueRedirect) {
         // Browsers hide a redirect's status and address.
         throw new HttpClientFailure('сервер перенаправил запрос');
       }
       if (status < 200 || status > 299) {
-        await response.body?.cancel().catch(() => undefined);
+        await response.cancel();
         throw new HttpClientFailure(`сервер ответил кодом ${status}`);
       }
       if (status !== 200) {
-        await response.body?.cancel().catch(() => undefined);
+        await response.cancel();
         return { status, body: '' };
+      }
+      const tooLarge = () =>
+        new HttpClientFailure(`ответ сервера больше ${this.maxAnswerBytes / (1024 * 1024)} МБ, он не принят`);
+      if (response.declaredLength !== null && response.declaredLength > this.maxAnswerBytes) {
+        await response.cancel();
+        throw tooLarge();
       }
       const receiveMessage = `сервер молчит дольше ${this.receiveTimeoutMs / 1000} с`;
       arm(this.receiveTimeoutMs, receiveMessage);
-      if (!response.body) return { status, body: '' };
-      const reader = response.body.getReader();
       const decoder = new TextDecoder();
       let body = '';
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          arm(this.receiveTimeoutMs, receiveMessage);
-          body += decoder.decode(value, { stream: true });
+      let received = 0;
+      for (;;) {
+        let piece: Uint8Array | null;
+        try {
+          piece = await response.read();
+        } catch (error) {
+          throw aborted(error);
         }
-      } catch (error) {
-        throw aborted(error);
+        if (piece === null) break;
+        arm(this.receiveTimeoutMs, receiveMessage);
+        received += piece.length;
+        if (received > this.maxAnswerBytes) {
+          await response.cancel();
+          throw tooLarge();
+        }
+        body += decoder.decode(piece, { stream: true });
       }
       return { status, body: body + decoder.decode() };
     } finally {

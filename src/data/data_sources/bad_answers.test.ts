@@ -23,7 +23,7 @@ let client: ApiClient;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  client = new ApiClient({ baseUrl: server.url, connectTimeoutMs: 500, receiveTimeoutMs: 500 });
+  client = new ApiClient({ baseUrl: server.url, connectTimeoutMs: 500, receiveTimeoutMs: 500, maxAnswerBytes: 64 * 1024 });
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -109,6 +109,8 @@ const badAnswers: Array<[string, Reply]> = [
   ['status 204', { status: 204 }],
   ['status 500', { status: 500, body: '{"success":true,"rows":[]}' }],
   ['a silent server', { silent: true }],
+  ['an answer over the size cap', { bytes: 64 * 1024 + 1 }],
+  ['an answer cut before its last chunk', { cutAfter: '{"success":true,"SESSID":"s","last_visit":"v","rows":[' }],
 ];
 
 async function outcome(call: () => Promise<unknown>): Promise<{ value: unknown } | { error: string }> {
@@ -195,7 +197,13 @@ describe('requests whose answer is not read', () => {
   it.each(senders)('%s ignores the body but raises a failed request', async (_name, send) => {
     server.next({ body: 'not JSON at all' });
     await expect(send()).resolves.toBeUndefined();
-    for (const reply of [{ status: 204 }, { status: 500 }, { silent: true }] as Reply[]) {
+    for (const reply of [
+      { status: 204 },
+      { status: 500 },
+      { silent: true },
+      { cutAfter: '{"success":true' },
+      { bytes: 64 * 1024 + 1 },
+    ] as Reply[]) {
       server.next(reply);
       await expect(send()).rejects.toThrow(/./);
     }

@@ -10,7 +10,13 @@ export type Reply =
   /** Sends the headers and the first part of the body, then falls silent. */
   | { stallAfter: string }
   /** Sends the body in parts with a pause before each. */
-  | { chunks: string[]; pauseMs: number };
+  | { chunks: string[]; pauseMs: number }
+  /** Sends a body of this many bytes in 64 KiB pieces, with its length declared or chunked. */
+  | { bytes: number; declareLength?: boolean }
+  /** Sends these bytes as a gzip body. */
+  | { gzipped: Buffer }
+  /** Sends the headers (chunked, or with the whole length declared) and part of the body, then drops the connection. */
+  | { cutAfter: string; declaredLength?: number; gzip?: boolean };
 
 export interface ReceivedRequest {
   method: string;
@@ -84,6 +90,42 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
               }
             });
           send(0);
+          return;
+        }
+        if ('bytes' in reply) {
+          res.writeHead(200, {
+            'content-type': 'application/json',
+            ...(reply.declareLength ? { 'content-length': String(reply.bytes) } : {}),
+          });
+          const piece = Buffer.alloc(64 * 1024, ' ');
+          let left = reply.bytes;
+          const pump = () => {
+            while (left > 0 && !res.destroyed) {
+              const n = Math.min(left, piece.length);
+              left -= n;
+              if (!res.write(piece.subarray(0, n))) return void res.once('drain', pump);
+            }
+            res.end();
+          };
+          res.on('error', () => undefined);
+          pump();
+          return;
+        }
+        if ('gzipped' in reply) {
+          res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+          res.on('error', () => undefined);
+          res.end(reply.gzipped);
+          return;
+        }
+        if ('cutAfter' in reply) {
+          const part = reply.gzip ? gzipSync(reply.cutAfter + ' '.repeat(20_000)).subarray(0, 200) : Buffer.from(reply.cutAfter);
+          res.writeHead(200, {
+            'content-type': 'application/json',
+            ...(reply.gzip ? { 'content-encoding': 'gzip' } : {}),
+            ...(reply.declaredLength !== undefined ? { 'content-length': String(reply.declaredLength) } : {}),
+          });
+          res.write(part);
+          later(20, () => res.socket?.destroy());
           return;
         }
         const body = reply.body ?? '';

@@ -1,42 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  act,
-  cleanup,
-  fireEvent,
-  getDefaultNormalizer,
-  render,
-  screen,
-  within,
-} from '@testing-library/react';
-import { MyApp } from '../../app/MyApp';
-import { NavigatorController } from '../../app/navigator';
-import { placeholderRoutes } from '../../app/PlaceholderPage';
-import { RootScope } from '../../app/rootScope';
-import { ApiClient, lastVisit, sessionId, setSession } from '../../data/data_sources/api_client';
-import {
-  LoginApi,
-  tokenLastVisitKey,
-  tokenSessIdKey,
-  type TokenBox,
-} from '../../data/data_sources/login_api';
-import { PlanApi } from '../../data/data_sources/plan_api';
-import { TasksApi } from '../../data/data_sources/tasks_api';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react';
 import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
-import { LoginReposiytoryImpl } from '../../data/repositories/login_repository_impl';
-import { PlanRepositoryImpl } from '../../data/repositories/plan_repository_impl';
-import { TasksRepositpryImpl } from '../../data/repositories/tasks_repository_impl';
-import { formFields, startScriptedServer, type ScriptedServer } from '../../data/testing/scripted_server';
+import { formFields } from '../../data/testing/scripted_server';
+import { ApiClient, lastVisit, sessionId, setSession } from '../../data/data_sources/api_client';
+import { LoginApi, tokenLastVisitKey, tokenSessIdKey } from '../../data/data_sources/login_api';
 import { locator } from '../../di/locator';
-import { FetchPlansUseCase } from '../../domain/usecases/fetch_plans_usecase';
-import { GetTaskUseCase } from '../../domain/usecases/get_task_usecase';
-import { LogoutUseCase } from '../../domain/usecases/logout_usecase';
-import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
 import { topDialogText } from '../../testing/dialogs';
+import { screenTest } from '../../testing/screen';
 import { addressBoxGlobal, pictureBox, plansGlobal, spStore } from '../../utils/cachemanager';
-import { jndpl, putPlans, replaceJndpl } from '../../utils/spstores';
-import { PlanProjectsBloc } from './plan_projects_bloc';
-import { PlanProjectsScreen } from './PlanProjectsScreen';
+import { jndpl, putPlans } from '../../utils/spstores';
 
 const project = (mt_id: string, agency_name = 'ООО Реклама') =>
   new AddressTaskActiveModel({
@@ -56,59 +29,24 @@ const project = (mt_id: string, agency_name = 'ООО Реклама') =>
 
 const projects = [project('A'), project('B'), project('C'), project('S', 'AdMetrix')];
 
-let server: ScriptedServer;
-let boxes: TestBoxes;
-let navigator: NavigatorController;
+const t = screenTest();
 let offered: object[];
-/** Where the session tokens go; a test may put a failing store in its place. */
-let tokenBox: TokenBox;
 
-beforeEach(async () => {
-  server = await startScriptedServer();
+beforeEach(() => {
   offered = [];
-  server.answer = (request) => {
+  t.scripted.answer = (request) => {
     const action = new Map(formFields(request.body)).get('action');
     if (action === 'cityrep_get_tasks') return { body: JSON.stringify({ success: true, rows: offered }) };
     return { body: JSON.stringify({ success: true, rows: projects.map((p) => p.toJson()) }) };
   };
-  boxes = await openTestBoxes();
-  replaceJndpl([]);
-  const client = new ApiClient({ baseUrl: server.url });
-  locator.reset();
-  locator.registerLazySingleton(
-    GetTaskUseCase,
-    () => new GetTaskUseCase(new TasksRepositpryImpl(new TasksApi(client))),
-  );
-  const logout = new LogoutUseCase(new LoginReposiytoryImpl(new LoginApi(client, () => tokenBox)));
-  tokenBox = spStore;
-  locator.registerFactory(
-    PlanProjectsBloc,
-    () => new PlanProjectsBloc(new FetchPlansUseCase(new PlanRepositoryImpl(new PlanApi(client))), logout),
-  );
-  navigator = new NavigatorController('/planProjects');
 });
 
-afterEach(async () => {
-  cleanup();
-  locator.reset();
-  await boxes.dispose();
-  await server.close();
-});
-
-function show() {
-  render(
-    <MyApp
-      navigator={navigator}
-      scope={new RootScope(locator)}
-      routes={{ ...placeholderRoutes(), '/planProjects': PlanProjectsScreen }}
-      useHistory={false}
-    />,
-  );
-}
+const show = () => t.show('/planProjects');
 
 const card = (id: string) =>
   document.querySelector(`[data-route="/planProjects"] [data-mtid="${id}"]`) as HTMLElement;
-const projectLoads = () => server.requests.filter((r) => r.body.includes('cityrep_get_current_tasks')).length;
+const projectLoads = () =>
+  t.scripted.requests.filter((r) => r.body.includes('cityrep_get_current_tasks')).length;
 const ids = () => jndpl.map((p) => p.mt_id);
 
 describe('PlanProjectsScreen', () => {
@@ -131,11 +69,11 @@ describe('PlanProjectsScreen', () => {
     await screen.findByText('2026-12-20 Часть B Щиты');
     await expect.poll(() => ids()).toEqual(['A']);
     fireEvent.click(card('B'));
-    await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
+    await expect.poll(() => t.navigator.currentRouteName).toBe('/addresses');
     expect(ids()).toEqual(['B']);
     const before = projectLoads();
     act(() => {
-      navigator.pop();
+      t.navigator.pop();
     });
     await expect.poll(projectLoads).toBe(before + 1);
   });
@@ -146,7 +84,7 @@ describe('PlanProjectsScreen', () => {
     await screen.findByText('2026-12-20 Часть S Щиты');
     await expect.poll(() => ids()).toEqual(['A', 'B']);
     fireEvent.click(card('S'));
-    await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
+    await expect.poll(() => t.navigator.currentRouteName).toBe('/addresses');
     expect(ids()).toEqual(['S']);
   });
 
@@ -158,20 +96,20 @@ describe('PlanProjectsScreen', () => {
     fireEvent.click(card('C'));
     const dialog = await screen.findByRole('dialog');
     fireEvent.click(within(dialog).getByText('Перейти'));
-    await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
+    await expect.poll(() => t.navigator.currentRouteName).toBe('/addresses');
     expect(ids()).toEqual(['A', 'B']);
     const loads = projectLoads();
     act(() => {
-      navigator.pop();
+      t.navigator.pop();
     });
-    expect(navigator.isDialogOnTop).toBe(true);
+    expect(t.navigator.isDialogOnTop).toBe(true);
     expect(await screen.findByText('Подтвердите переход')).toBeTruthy();
 
     // The return reloads the list, which draws new rows; the dialog still leads on.
     await expect.poll(projectLoads).toBe(loads + 1);
     await screen.findByText('2026-12-20 Часть C Щиты');
     fireEvent.click(within(screen.getByRole('dialog')).getByText('Перейти'));
-    await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
+    await expect.poll(() => t.navigator.currentRouteName).toBe('/addresses');
   });
 
   it('announces offered tasks and then opens them', async () => {
@@ -180,11 +118,11 @@ describe('PlanProjectsScreen', () => {
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('Есть новые задания.');
     fireEvent.click(within(dialog).getByText('OK'));
-    await expect.poll(() => navigator.currentRouteName).toBe('/checkTasks');
+    await expect.poll(() => t.navigator.currentRouteName).toBe('/checkTasks');
   });
 
   describe('"Выйти"', () => {
-    const photoKey = 'photo+++1+++2+++3+++4+++5+++6';
+    const photoKey = '735+++Lenina_ul__12+++882+++2024-05-17tt14_03_09+++55.75+++37.61+++.jpeg';
 
     async function signedIn(): Promise<void> {
       await spStore.put(tokenSessIdKey, 'sess-1');
@@ -202,11 +140,11 @@ describe('PlanProjectsScreen', () => {
     it('ends the session in memory and on disk before the start-up check opens, in place of every page', async () => {
       await signedIn();
       // As after a login: the project list lies over the login page.
-      navigator = new NavigatorController('/login');
-      navigator.pushNamed('/planProjects').catch(() => {});
-      show();
+      t.show('/login', { screens: ['/planProjects'] });
+      t.open('/planProjects');
       await screen.findByText('2026-12-20 Часть A Щиты');
-      const checkOpened: Array<[string, unknown, unknown]> = [];
+      const navigator = t.navigator;
+      const checkOpened: unknown[][] = [];
       navigator.subscribe(() => {
         if (navigator.currentRouteName === '/')
           checkOpened.push([
@@ -221,7 +159,7 @@ describe('PlanProjectsScreen', () => {
       expect(navigator.entries.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual(['/']);
       expect([sessionId, lastVisit]).toEqual(['', '']);
 
-      await boxes.reopen();
+      await t.boxes.reopen();
       expect(spStore.containsKey(tokenSessIdKey)).toBe(false);
       expect(spStore.containsKey(tokenLastVisitKey)).toBe(false);
       expect(await plansGlobal.get('planlist')).toEqual([]);
@@ -233,17 +171,18 @@ describe('PlanProjectsScreen', () => {
 
     it('a store that cannot forget the tokens is reported, and the project list stays', async () => {
       await signedIn();
-      tokenBox = {
-        put: (k, v) => spStore.put(k, v),
+      const refusing = {
+        put: (key: string | number, value: unknown) => spStore.put(key, value),
         delete: () => Promise.reject(new Error('диск заполнен')),
       };
+      locator.registerLazySingleton(LoginApi, () => new LoginApi(locator.get(ApiClient), () => refusing));
       show();
       await screen.findByText('2026-12-20 Часть A Щиты');
       logoutTap();
       await expect
-        .poll(() => topDialogText(navigator))
+        .poll(() => topDialogText(t.navigator))
         .toBe('Stendora\nНе удалось завершить сеанс на устройстве: диск заполнен\nOK');
-      expect(navigator.entries.filter((e) => e.kind === 'page').map((e) => e.name)).toEqual([
+      expect(t.navigator.entries.filter((e) => e.kind === 'page').map((e) => e.name)).toEqual([
         '/planProjects',
       ]);
     });
