@@ -1,10 +1,14 @@
 import type { RouteTable } from './navigator';
 import { AddressPage } from '../presentation/addresses/AddressPage';
+import { CommentaryScreen } from '../presentation/object/CommentaryScreen';
+import { CurrAddressViewScreen } from '../presentation/object/CurrAddressViewScreen';
+import { VectorMapPage } from '../presentation/singlemap/VectorMapPage';
 import { LoginScreen } from '../presentation/login/LoginScreen';
 import { PlanProjectsScreen } from '../presentation/plans/PlanProjectsScreen';
 import { Check } from '../presentation/widgets/check/Check';
 import { StatisticsRoute } from '../presentation/widgets/statistics/CurrAddressCountDialog';
 import { FinancesScreen } from '../presentation/finances/FinancesScreen';
+import { MapPage } from '../presentation/map/MapPage';
 import { CheckTasksScreen } from '../presentation/tasks/CheckTasksScreen';
 import { ShortAddressesScreen } from '../presentation/tasks/ShortAddressesScreen';
 import { FilterDialog } from '../widgets/filter/FilterDialog';
@@ -18,16 +22,16 @@ export const routes: RouteTable = {
   '/': Check,
   '/planProjects': PlanProjectsScreen,
   '/addresses': AddressPage,
-  '/map': placeholderPage('/map'), // MapPage
+  '/map': MapPage,
   '/statistics': StatisticsRoute,
   '/filter': FilterDialog,
-  '/vector_map': placeholderPage('/vector_map'), // VectorMapPage
-  '/commentary': placeholderPage('/commentary'), // CommentaryScreen
+  '/vector_map': VectorMapPage,
+  '/commentary': CommentaryScreen,
   '/checkTasks': CheckTasksScreen,
   '/finances': FinancesScreen,
   '/login': LoginScreen,
   '/imageRowsScreen': placeholderPage('/imageRowsScreen'), // ImageRowsScreen
-  '/currAddressViewScreen': placeholderPage('/currAddressViewScreen'), // CurrAddressViewScreen
+  '/currAddressViewScreen': CurrAddressViewScreen,
   '/reup': placeholderPage('/reup'), // ReuploadWindow
   '/shortAddresses': ShortAddressesScreen,
 };

@@ -1,3 +1,4 @@
+import { UploadQueueBloc } from '../bloclogic/enqueue/upload_enqueue_bloc';
 import { FileBloc } from '../bloclogic/file_bloc/file_bloc';
 import { AddressApi } from '../data/data_sources/address_api';
 import { ApiClient } from '../data/data_sources/api_client';
@@ -56,6 +57,7 @@ import { PlanProjectsBloc } from '../presentation/plans/plan_projects_bloc';
 import { AddressBlocIconMap } from '../presentation/widgets/addresses/address_bloc_icon_map';
 import { CheckBloc } from '../presentation/widgets/check/check_bloc';
 import { FinancesBloc } from '../presentation/finances/finances_bloc';
+import { MarkersBloc } from '../presentation/map/markers_bloc';
 import { TaskBloc } from '../presentation/tasks/task_bloc';
 import { TasksItemBloc } from '../presentation/tasks/tasks_item_bloc';
 import { spStore } from '../utils/cachemanager';
@@ -114,10 +116,13 @@ export function setupLocator(): void {
 
   factory(AddressBloc, () => new AddressBloc(get(FetchAddressesUseCase)));
   factory(PlanProjectsBloc, () => new PlanProjectsBloc(get(FetchPlansUseCase), get(LogoutUseCase)));
-  factory(FileBloc, () => new FileBloc(get(FetchAddressesUseCase)));
+  factory(UploadQueueBloc, () => new UploadQueueBloc());
+  // A new upload machine per capture machine.
+  factory(FileBloc, () => new FileBloc(get(FetchAddressesUseCase), get(UploadQueueBloc)));
   factory(AddressBlocIconMap, () => new AddressBlocIconMap(get(FetchGeoUseCase)));
   lazy(CheckBloc, () => new CheckBloc(get(CheckPlansUseCase), deviceServices()));
   lazy(LoginBloc, () => new LoginBloc(get(LoginSubmitUseCase)));
+  lazy(MarkersBloc, () => new MarkersBloc(get(FetchMarkerUseCase)));
   lazy(TaskBloc, () => new TaskBloc(get(GetTaskUseCase), get(SendTaskUseCase)));
   lazy(TasksItemBloc, () => new TasksItemBloc(get(GetSingleTaskUseCase)));
   lazy(FinancesBloc, () => new FinancesBloc(get(FinancesUseCase)));
