@@ -1,3 +1,4 @@
+import { UploadQueueBloc } from '../bloclogic/enqueue/upload_enqueue_bloc';
 import { FileBloc } from '../bloclogic/file_bloc/file_bloc';
 import { AddressApi } from '../data/data_sources/address_api';
 import { ApiClient } from '../data/data_sources/api_client';
@@ -112,7 +113,9 @@ export function setupLocator(): void {
 
   factory(AddressBloc, () => new AddressBloc(get(FetchAddressesUseCase)));
   factory(PlanProjectsBloc, () => new PlanProjectsBloc(get(FetchPlansUseCase)));
-  factory(FileBloc, () => new FileBloc(get(FetchAddressesUseCase)));
+  factory(UploadQueueBloc, () => new UploadQueueBloc());
+  // A new upload machine per capture machine.
+  factory(FileBloc, () => new FileBloc(get(FetchAddressesUseCase), get(UploadQueueBloc)));
   factory(AddressBlocIconMap, () => new AddressBlocIconMap(get(FetchGeoUseCase)));
   lazy(CheckBloc, () => new CheckBloc(get(CheckPlansUseCase), deviceServices()));
   lazy(LoginBloc, () => new LoginBloc(get(LoginSubmitUseCase)));

@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance, type CancelTokenSource } from 'axios';
 import { createElement } from 'react';
 import { Bloc, type Emitter } from '../../app/bloc';
+import { reportError } from '../../app/report_error';
 import { navigatorKey, type NavigatorContext, type OverlayEntry } from '../../app/navigator';
 import { config } from '../../config';
 import { lastVisit, monitoringPath, sessionId } from '../../data/data_sources/api_client';
@@ -91,7 +92,7 @@ export async function removeFile(key: string): Promise<void> {
     await pictureBox.delete(key);
     await getYellowMprdids();
   } catch (error) {
-    console.warn('upload queue: an accepted entry could not be deleted', error);
+    reportError('upload queue: deleting an accepted entry', error);
   }
 }
 

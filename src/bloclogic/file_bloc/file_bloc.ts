@@ -1,5 +1,23 @@
-import { Bloc } from '../../app/bloc';
-import type { FetchAddressesUseCase } from '../../domain/usecases/fetch_addresses_usecase';
+import { imageSize } from 'image-size';
+import { Bloc, type Emitter } from '../../app/bloc';
+import { navigatorKey } from '../../app/navigator';
+import { reportError } from '../../app/report_error';
+import type { CurrAddressModel } from '../../data/models/curr_address_model';
+import { errorText } from '../../data/errors';
+import { eventBus, FileUploadedBusFinish } from '../../event_bus/event_bus';
+import type { ImagePickerService, PickedFile } from '../../platform/camera';
+import type { FilePickerService } from '../../platform/filepicker';
+import { deviceServices } from '../../platform/services';
+import { showConfirmationDialog, showMyDialog } from '../../utils/alert';
+import { pictureBox } from '../../utils/cachemanager';
+import { datetimeprocess, defaultDateTimeText } from '../../utils/datetimeprocess';
+import { currentLat, currentLon } from '../../utils/geostream';
+import { offlineMode } from '../../utils/offlinecolor';
+import { pickVideo } from '../../utils/pickvideo';
+import { photoKeySeparator, type PhotoExtension } from '../enqueue/photo_key';
+import type { UploadQueueBloc } from '../enqueue/upload_enqueue_bloc';
+import { EnqueueAndUploadFilesEvent } from '../enqueue/upload_enqueue_event';
+import { buildFittingPhotoKey, secureUniqueId, shortenAddress } from './capture_key';
 
 export abstract class FileEvent {}
 
@@ -27,17 +45,336 @@ export class PhotoUploadFailure extends FileState {
   }
 }
 
+/** The pickers the captures use. */
+export interface CaptureServices {
+  readonly imagePicker: ImagePickerService;
+  readonly filePicker: FilePickerService;
+}
+
+/** What the captures need of the address fetch (`FetchAddressesUseCase`). */
+export interface AddressesSource {
+  execute(): Promise<CurrAddressModel[]>;
+}
+
+/** Videos above this many bytes are only stored after the representative confirms. */
+const largeVideoBytes = 5_000_000;
+
+/** Keys whose unique id cannot be read were reported once already in this run. */
+const reportedMalformedKeys = new Set<string>();
+
+/** Piece 0 of a queued key as the server lists it ("000123" and "123zkv" give "123"); null when unreadable. */
+function queuedUniqueId(key: string): string | null {
+  let piece = key.split(photoKeySeparator)[0] ?? '';
+  if (key.includes('zkv')) piece = piece.slice(0, -3);
+  return /^[+-]?\d+$/.test(piece) ? BigInt(piece).toString() : null;
+}
+
+function isPikAgency(agencyName: string): boolean {
+  const lower = agencyName.toLowerCase();
+  return lower.includes('пик') || lower.includes('самолет девелопмент');
+}
+
+function dialog(text: string): Promise<void> {
+  return showMyDialog(navigatorKey.current, text);
+}
+
 /**
- * The capture machine every screen shares. Until capture and upload are built it only keeps the events
- * it was sent, so the screens that send them can be used and checked.
+ * The capture machine: takes photos and videos under the agency's rules, stores each under its photo
+ * key in the photo store (the durable upload queue) and hands the keys to its upload machine.
  */
 export class FileBloc extends Bloc<FileEvent, FileState> {
-  readonly received: AddAndUploadPhotoEvent[] = [];
+  /** The sides the last AB capture found, in address-list order. */
+  readonly abAddresses: string[] = [];
+  readonly abMprdIds: string[] = [];
+  private _services: CaptureServices | null;
 
-  constructor(readonly fetchAddressesUseCase: FetchAddressesUseCase) {
+  constructor(
+    readonly fetchAddressesUseCase: AddressesSource,
+    readonly uploadQueueBloc: UploadQueueBloc,
+    services?: CaptureServices,
+    private readonly _now: () => Date = () => new Date(),
+  ) {
     super(new FileInitial());
-    this.on(AddAndUploadPhotoEvent, (event) => {
-      this.received.push(event);
+    this._services = services ?? null;
+    this.on(AddAndUploadPhotoEvent, (event, emit) => this._onAddAndUploadPhoto(event, emit));
+  }
+
+  private get picker(): CaptureServices {
+    return (this._services ??= deviceServices());
+  }
+
+  private async _onAddAndUploadPhoto(event: AddAndUploadPhotoEvent, emit: Emitter<FileState>): Promise<void> {
+    try {
+      switch (event.mode) {
+        case 'takeone': {
+          const keys = await this._takeOne(event.agencyName, event.address, event.mprdId);
+          if (keys.length > 0 && !offlineMode) this._enqueue(keys);
+          else if (offlineMode) eventBus.fire(new FileUploadedBusFinish());
+          else emit(new PhotoUploadFailure('No files to upload.'));
+          return;
+        }
+        case 'takelib':
+        case 'takevideo':
+        case 'takeab': {
+          let keys: string[];
+          if (event.mode === 'takelib')
+            keys = await this._takeMultiple(event.agencyName, event.address, event.mprdId);
+          else if (event.mode === 'takevideo')
+            keys = await this._takevideo(event.address, event.mprdId, event.overrideLat, event.overrideLon);
+          else
+            keys = await this._takeAB(
+              event.address,
+              event.agencyName,
+              event.side,
+              event.overrideLat,
+              event.overrideLon,
+            );
+          if (keys.length > 0 && !offlineMode) this._enqueue(keys);
+          else if (offlineMode) eventBus.fire(new FileUploadedBusFinish());
+          return;
+        }
+        case 'reupload': {
+          const keys = await this._reupload();
+          if (keys.length > 0) this._enqueue(keys);
+          return;
+        }
+        default:
+          return;
+      }
+    } catch (error) {
+      emit(new PhotoUploadFailure(errorText(error)));
+    }
+  }
+
+  private _enqueue(keys: string[]): void {
+    this.uploadQueueBloc.add(new EnqueueAndUploadFilesEvent(keys));
+  }
+
+  /** Builds the key and waits until the bytes are on stable storage. */
+  private async _store(
+    bytes: Uint8Array,
+    piece: {
+      address: string;
+      mprdId: string;
+      time: string;
+      lat: number;
+      lon: number;
+      extension: PhotoExtension;
+    },
+  ): Promise<string> {
+    const key = buildFittingPhotoKey({
+      uniqueId: secureUniqueId(),
+      address: shortenAddress(piece.address),
+      mprdId: piece.mprdId,
+      captureTime: piece.time,
+      lat: piece.lat,
+      lon: piece.lon,
+      extension: piece.extension,
     });
+    await pictureBox.put(key, bytes);
+    return key;
+  }
+
+  async _takeOne(agencyName: string, address: string, mprdId: string): Promise<string[]> {
+    let bound = isPikAgency(agencyName) ? 2600 : 2110;
+    let quality = 100;
+    if (agencyName.includes('AdMetrix')) {
+      bound = 2110;
+      quality = 80;
+    }
+    let file: PickedFile | null;
+    try {
+      file = await this.picker.imagePicker.pickImage({
+        source: 'camera',
+        maxWidth: bound,
+        maxHeight: bound,
+        imageQuality: quality,
+      });
+    } catch {
+      return [];
+    }
+    if (!file) return [];
+    if ((await file.length()) === 0) {
+      await dialog('Ошибка файла');
+      return [];
+    }
+    const bytes = await file.readAsBytes();
+    const key = await this._store(bytes, {
+      address,
+      mprdId,
+      time: datetimeprocess(this._now()),
+      lat: currentLat,
+      lon: currentLon,
+      extension: '.jpeg',
+    });
+    return [key];
+  }
+
+  async _takeMultiple(agencyName: string, address: string, mprdId: string): Promise<string[]> {
+    const picked = await this.picker.imagePicker.pickMultiImage({ imageQuality: 85 });
+    if (picked.length === 0) {
+      await dialog('Ошибка фото');
+      return [];
+    }
+    const lat = currentLat;
+    const lon = currentLon;
+    const keys: string[] = [];
+    for (const file of picked) {
+      const time = defaultDateTimeText(this._now());
+      const bytes = await file.readAsBytes();
+      await this._checkResolution(bytes, agencyName);
+      keys.push(await this._store(bytes, { address, mprdId, time, lat, lon, extension: '.jpeg' }));
+    }
+    return keys;
+  }
+
+  /** A warning only: the photo is kept whatever its size; bytes the decoder cannot read pass untested. */
+  private async _checkResolution(bytes: Uint8Array, agencyName: string): Promise<void> {
+    let size: { width: number; height: number };
+    try {
+      size = imageSize(bytes);
+    } catch {
+      return;
+    }
+    if (isPikAgency(agencyName)) {
+      if (size.width < 2560 || size.height < 1920)
+        await dialog('Сделайте фото большего разрешения 2560 x 1920px');
+    } else if (size.width < 1920 || size.height < 1080) {
+      await dialog('Сделайте фото большего разрешения 1920 x 1080px');
+    }
+  }
+
+  /** Counts the free sides of the same construction and point; fills `abAddresses` and `abMprdIds`. */
+  getabsimilarsides(
+    addresses: readonly CurrAddressModel[],
+    address: string,
+    side: string,
+    lat: number,
+    lon: number,
+  ): number {
+    this.abAddresses.length = 0;
+    this.abMprdIds.length = 0;
+    for (const record of addresses) {
+      if (record.mpd_address === null || record.mpd_side === null)
+        throw new Error('Запись без адреса или стороны');
+      if (record.unit_coord_lat === null || record.unit_coord_lng === null)
+        throw new Error('Запись без координат');
+      if (
+        record.mpd_address === address &&
+        record.mpd_side.charAt(0) === side.charAt(0) &&
+        record.approuved === 0 &&
+        record.pending === 0 &&
+        record.unit_coord_lat === lat &&
+        record.unit_coord_lng === lon
+      ) {
+        this.abAddresses.push(address);
+        this.abMprdIds.push(record.mprd_id ?? '');
+      }
+    }
+    return this.abMprdIds.length;
+  }
+
+  async _takeAB(
+    address: string,
+    agencyName: string,
+    side: string,
+    lat: number,
+    lon: number,
+  ): Promise<string[]> {
+    let count: number;
+    try {
+      const records = await this.fetchAddressesUseCase.execute();
+      count = this.getabsimilarsides(records, address, side, lat, lon);
+      await dialog(`Выберите: ${count} фото.`);
+    } catch {
+      await dialog('Ошибка соединения');
+      return [];
+    }
+    const picked = await this.picker.imagePicker.pickMultiImage();
+    if (picked.length !== count) {
+      await dialog('Неверное число фото');
+      return [];
+    }
+    const sides = this.abMprdIds.map((mprdId, i) => ({ mprdId, address: this.abAddresses[i] ?? address }));
+    const keys: string[] = [];
+    for (const [i, file] of picked.entries()) {
+      const bytes = await file.readAsBytes();
+      await this._checkResolution(bytes, agencyName);
+      const target = sides[i]!;
+      keys.push(
+        await this._store(bytes, {
+          address: target.address,
+          mprdId: target.mprdId,
+          time: datetimeprocess(this._now()),
+          lat: currentLat,
+          lon: currentLon,
+          extension: '.jpeg',
+        }),
+      );
+    }
+    return keys;
+  }
+
+  async _takevideo(address: string, mprdId: string, lat: number, lon: number): Promise<string[]> {
+    let video;
+    try {
+      video = await pickVideo(this.picker.filePicker);
+    } catch {
+      return [];
+    }
+    const time = datetimeprocess(this._now());
+    if (video.size > largeVideoBytes) {
+      const sure = await showConfirmationDialog(
+        navigatorKey.current,
+        'Видео большого размера\nВЫ уверены что хотите его загрузить?',
+      );
+      if (!sure) return [];
+    }
+    return [await this._store(video.bytes, { address, mprdId, time, lat, lon, extension: '.mp4' })];
+  }
+
+  /**
+   * Prunes the queue of what the server already has, and yields the rest to send. A key whose unique id
+   * cannot be read stays in the store and is reported once; the other keys are still sent.
+   */
+  async _reupload(): Promise<string[]> {
+    const records = await this.fetchAddressesUseCase.execute();
+    const knownIds = new Set<string>();
+    for (const record of records) {
+      if (record.mprdp_app_unique_id !== null) knownIds.add(record.mprdp_app_unique_id);
+    }
+    const keyList = pictureBox.keys().filter((key): key is string => typeof key === 'string');
+    const result = [...keyList];
+    const finishedDigital = new Set<string>();
+    for (const record of records) {
+      if (
+        record.agency_name === 'AdMetrix' &&
+        record.mpd_unit_kind === 'Цифровые' &&
+        (record.pending > 0 || record.approuved > 0)
+      ) {
+        for (const key of keyList)
+          if (key.split(photoKeySeparator)[2] === record.mprd_id) finishedDigital.add(key);
+      }
+    }
+    for (const key of keyList) {
+      const id = queuedUniqueId(key);
+      if (id === null && !finishedDigital.has(key)) {
+        // One unreadable key must not hold the whole queue back: it stays in the store, unsent.
+        result.splice(result.indexOf(key), 1);
+        if (!reportedMalformedKeys.has(key)) {
+          reportedMalformedKeys.add(key);
+          reportError(
+            're-upload: a queued key without a readable unique id is kept and skipped',
+            new Error(key),
+          );
+        }
+        continue;
+      }
+      if ((id !== null && knownIds.has(id)) || finishedDigital.has(key)) {
+        await pictureBox.delete(key);
+        result.splice(result.indexOf(key), 1);
+      }
+    }
+    return result;
   }
 }

@@ -1,32 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  act,
-  cleanup,
-  fireEvent,
-  getDefaultNormalizer,
-  render,
-  screen,
-  within,
-} from '@testing-library/react';
-import { MyApp } from '../../app/MyApp';
-import { NavigatorController } from '../../app/navigator';
-import { placeholderRoutes } from '../../app/PlaceholderPage';
-import { RootScope } from '../../app/rootScope';
-import { ApiClient } from '../../data/data_sources/api_client';
-import { PlanApi } from '../../data/data_sources/plan_api';
-import { TasksApi } from '../../data/data_sources/tasks_api';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react';
 import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
-import { PlanRepositoryImpl } from '../../data/repositories/plan_repository_impl';
-import { TasksRepositpryImpl } from '../../data/repositories/tasks_repository_impl';
-import { formFields, startScriptedServer, type ScriptedServer } from '../../data/testing/scripted_server';
-import { locator } from '../../di/locator';
-import { FetchPlansUseCase } from '../../domain/usecases/fetch_plans_usecase';
-import { GetTaskUseCase } from '../../domain/usecases/get_task_usecase';
-import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
-import { jndpl, putPlans, replaceJndpl } from '../../utils/spstores';
-import { PlanProjectsBloc } from './plan_projects_bloc';
-import { PlanProjectsScreen } from './PlanProjectsScreen';
+import { formFields } from '../../data/testing/scripted_server';
+import { screenTest } from '../../testing/screen';
+import { jndpl, putPlans } from '../../utils/spstores';
 
 const project = (mt_id: string, agency_name = 'ООО Реклама') =>
   new AddressTaskActiveModel({
@@ -46,55 +24,24 @@ const project = (mt_id: string, agency_name = 'ООО Реклама') =>
 
 const projects = [project('A'), project('B'), project('C'), project('S', 'AdMetrix')];
 
-let server: ScriptedServer;
-let boxes: TestBoxes;
-let navigator: NavigatorController;
+const t = screenTest();
 let offered: object[];
 
-beforeEach(async () => {
-  server = await startScriptedServer();
+beforeEach(() => {
   offered = [];
-  server.answer = (request) => {
+  t.scripted.answer = (request) => {
     const action = new Map(formFields(request.body)).get('action');
     if (action === 'cityrep_get_tasks') return { body: JSON.stringify({ success: true, rows: offered }) };
     return { body: JSON.stringify({ success: true, rows: projects.map((p) => p.toJson()) }) };
   };
-  boxes = await openTestBoxes();
-  replaceJndpl([]);
-  const client = new ApiClient({ baseUrl: server.url });
-  locator.reset();
-  locator.registerLazySingleton(
-    GetTaskUseCase,
-    () => new GetTaskUseCase(new TasksRepositpryImpl(new TasksApi(client))),
-  );
-  locator.registerFactory(
-    PlanProjectsBloc,
-    () => new PlanProjectsBloc(new FetchPlansUseCase(new PlanRepositoryImpl(new PlanApi(client)))),
-  );
-  navigator = new NavigatorController('/planProjects');
 });
 
-afterEach(async () => {
-  cleanup();
-  locator.reset();
-  await boxes.dispose();
-  await server.close();
-});
-
-function show() {
-  render(
-    <MyApp
-      navigator={navigator}
-      scope={new RootScope(locator)}
-      routes={{ ...placeholderRoutes(), '/planProjects': PlanProjectsScreen }}
-      useHistory={false}
-    />,
-  );
-}
+const show = () => t.show('/planProjects');
 
 const card = (id: string) =>
   document.querySelector(`[data-route="/planProjects"] [data-mtid="${id}"]`) as HTMLElement;
-const projectLoads = () => server.requests.filter((r) => r.body.includes('cityrep_get_current_tasks')).length;
+const projectLoads = () =>
+  t.scripted.requests.filter((r) => r.body.includes('cityrep_get_current_tasks')).length;
 const ids = () => jndpl.map((p) => p.mt_id);
 
 describe('PlanProjectsScreen', () => {
@@ -117,11 +64,11 @@ describe('PlanProjectsScreen', () => {
     await screen.findByText('2026-12-20 Часть B Щиты');
     await expect.poll(() => ids()).toEqual(['A']);
     fireEvent.click(card('B'));
-    await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
+    await expect.poll(() => t.navigator.currentRouteName).toBe('/addresses');
     expect(ids()).toEqual(['B']);
     const before = projectLoads();
     act(() => {
-      navigator.pop();
+      t.navigator.pop();
     });
     await expect.poll(projectLoads).toBe(before + 1);
   });
@@ -132,7 +79,7 @@ describe('PlanProjectsScreen', () => {
     await screen.findByText('2026-12-20 Часть S Щиты');
     await expect.poll(() => ids()).toEqual(['A', 'B']);
     fireEvent.click(card('S'));
-    await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
+    await expect.poll(() => t.navigator.currentRouteName).toBe('/addresses');
     expect(ids()).toEqual(['S']);
   });
 
@@ -144,20 +91,20 @@ describe('PlanProjectsScreen', () => {
     fireEvent.click(card('C'));
     const dialog = await screen.findByRole('dialog');
     fireEvent.click(within(dialog).getByText('Перейти'));
-    await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
+    await expect.poll(() => t.navigator.currentRouteName).toBe('/addresses');
     expect(ids()).toEqual(['A', 'B']);
     const loads = projectLoads();
     act(() => {
-      navigator.pop();
+      t.navigator.pop();
     });
-    expect(navigator.isDialogOnTop).toBe(true);
+    expect(t.navigator.isDialogOnTop).toBe(true);
     expect(await screen.findByText('Подтвердите переход')).toBeTruthy();
 
     // The return reloads the list, which draws new rows; the dialog still leads on.
     await expect.poll(projectLoads).toBe(loads + 1);
     await screen.findByText('2026-12-20 Часть C Щиты');
     fireEvent.click(within(screen.getByRole('dialog')).getByText('Перейти'));
-    await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
+    await expect.poll(() => t.navigator.currentRouteName).toBe('/addresses');
   });
 
   it('announces offered tasks and then opens them', async () => {
@@ -166,6 +113,6 @@ describe('PlanProjectsScreen', () => {
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('Есть новые задания.');
     fireEvent.click(within(dialog).getByText('OK'));
-    await expect.poll(() => navigator.currentRouteName).toBe('/checkTasks');
+    await expect.poll(() => t.navigator.currentRouteName).toBe('/checkTasks');
   });
 });

@@ -1,0 +1,418 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LOGIN_PATH, startDemoServer, type DemoServer } from '../../../demo-server/server';
+import { NavigatorController, navigatorKey } from '../../app/navigator';
+import { setSession } from '../../data/data_sources/api_client';
+import { CurrAddressModel } from '../../data/models/curr_address_model';
+import { eventBus, FileUploadedBusFinish } from '../../event_bus/event_bus';
+import {
+  createFakeServices,
+  fakePickedFile,
+  FakeLocation,
+  type FakeDeviceServices,
+} from '../../platform/fake';
+import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
+import { topDialogText } from '../../testing/dialogs';
+import { takeReportedErrors } from '../../testing/reported_errors';
+import { pictureBox } from '../../utils/cachemanager';
+import { initLocationStream } from '../../utils/geostream';
+import { setOfflineMode } from '../../utils/offlinecolor';
+import { splitPhotoKey } from '../enqueue/photo_key';
+import { UploadQueueBloc } from '../enqueue/upload_enqueue_bloc';
+import { buildFittingPhotoKey, shortenAddress } from './capture_key';
+import { AddAndUploadPhotoEvent, FileBloc, PhotoUploadFailure, type FileState } from './file_bloc';
+
+/** A PNG head of the given size: enough for the size decoder. */
+function png(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(64);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(bytes.buffer).setUint32(16, width);
+  new DataView(bytes.buffer).setUint32(20, height);
+  return bytes;
+}
+
+const clock = new Date(2024, 4, 17, 14, 3, 9, 123);
+
+let server: DemoServer;
+let boxes: TestBoxes;
+let navigator: NavigatorController;
+let services: FakeDeviceServices;
+let records: CurrAddressModel[];
+let dialogs: string[];
+/** How the next questions are answered ("Да" when empty). */
+let answers: boolean[];
+let side: string;
+
+function record(fields: Partial<CurrAddressModel>): CurrAddressModel {
+  return Object.assign(new CurrAddressModel(), fields);
+}
+
+/** A machine on real boxes with an upload machine of its own against the demo server. */
+function newBloc() {
+  const queue = new UploadQueueBloc({ baseUrl: server.url });
+  const queueStates: string[] = [];
+  queue.subscribe((s) => queueStates.push(s.constructor.name));
+  const bloc = new FileBloc({ execute: () => Promise.resolve(records) }, queue, services, () => clock);
+  const states: FileState[] = [];
+  bloc.subscribe((s) => states.push(s));
+  return { bloc, queue, queueStates, states };
+}
+
+/** Sends one event and waits until the machine and its upload machine have settled. */
+async function capture(bloc: FileBloc, queueStates: string[], event: AddAndUploadPhotoEvent) {
+  bloc.add(event);
+  for (let i = 0; i < 400; i++) {
+    await new Promise((r) => setTimeout(r, 10));
+    const uploading = queueStates.at(-1) === 'UploadQueueInProgress';
+    if (!uploading && !navigator.isDialogOnTop && i > 5) break;
+  }
+}
+
+function event(
+  mode: string,
+  fields: {
+    agency?: string;
+    address?: string;
+    mprdId?: string;
+    side?: string;
+    lat?: number;
+    lon?: number;
+  } = {},
+) {
+  return new AddAndUploadPhotoEvent(
+    fields.address ?? 'ул. Мира 5/1',
+    fields.mprdId ?? side,
+    mode,
+    fields.agency ?? 'Агентство',
+    fields.side ?? 'A',
+    fields.lat ?? 0,
+    fields.lon ?? 0,
+  );
+}
+
+beforeAll(async () => {
+  server = await startDemoServer({ seed: { constructionsPerProject: 10, today: '2024-05-17' } });
+  const res = await fetch(server.url + LOGIN_PATH, {
+    method: 'POST',
+    body: new URLSearchParams({ action: 'login', email: server.login, pass: server.password }),
+  });
+  const session = (await res.json()) as { SESSID: string; last_visit: string };
+  setSession(session.SESSID, session.last_visit);
+  const project = server.state.projects.find((p) => p.mt_locked === '0' && p.mt_readonly === '0')!;
+  side = server.state.rows.get(project.mt_id)![0]!.mprd_id;
+  const location = new FakeLocation();
+  location.position = { latitude: 55.75, longitude: 37.61 };
+  await initLocationStream(null, location);
+});
+
+afterAll(async () => {
+  await server.close();
+  setSession('', '');
+});
+
+beforeEach(async () => {
+  boxes = await openTestBoxes();
+  services = createFakeServices();
+  navigator = new NavigatorController('/');
+  navigatorKey.current = navigator;
+  dialogs = [];
+  answers = [];
+  records = [];
+  setOfflineMode(false);
+  navigator.subscribe(() => {
+    if (!navigator.isDialogOnTop) return;
+    const text = topDialogText(navigator)!;
+    dialogs.push(text);
+    const answer = text.endsWith('Нет\nДа') ? (answers.shift() ?? true) : undefined;
+    queueMicrotask(() => navigator.pop(answer));
+  });
+});
+
+afterEach(async () => {
+  setOfflineMode(false);
+  navigatorKey.current = null;
+  await boxes.dispose();
+});
+
+describe('camera ("takeone")', () => {
+  it.each([
+    ['Агентство', 2110, 100],
+    ['ПИК', 2600, 100],
+    ['ГК Самолет Девелопмент', 2600, 100],
+    ['AdMetrix', 2110, 80],
+    ['admetrix', 2110, 100],
+  ])('agency %s: bound %d px, quality %d', async (agency, bound, quality) => {
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, event('takeone', { agency }));
+    expect(services.imagePicker.calls).toEqual([
+      {
+        kind: 'single',
+        options: { source: 'camera', maxWidth: bound, maxHeight: bound, imageQuality: quality },
+      },
+    ]);
+  });
+
+  it('stores the photo under its key, sends it and deletes it once the server has it', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    services.imagePicker.singlePicks.push(fakePickedFile('a.jpg', bytes));
+    const written: string[] = [];
+    const offPut = (() => {
+      const put = pictureBox.put.bind(pictureBox);
+      pictureBox.put = (key, value) => (written.push(String(key)), put(key, value));
+      return () => (pictureBox.put = put);
+    })();
+    const before = server.state.uploads.length;
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, event('takeone'));
+    offPut();
+
+    expect(written).toHaveLength(1);
+    const pieces = splitPhotoKey(written[0]!)!;
+    expect(Number(pieces.uniqueId)).toBeLessThan(1_000_000_000);
+    expect(pieces).toMatchObject({
+      address: 'ул__Мира_5_1',
+      mprdId: side,
+      time: '2024-05-17tt14_03_09',
+      lat: '55.75',
+      lon: '37.61',
+      extension: '.jpeg',
+    });
+    expect(queueStates).toEqual(['UploadQueueInProgress', 'UploadQueueSuccess']);
+    expect(pictureBox.length).toBe(0);
+    expect(server.state.uploads.slice(before).map((u) => u.mprdp_app_unique_id)).toEqual([
+      String(Number(pieces.uniqueId)),
+    ]);
+  });
+
+  it('offline keeps the photo in the store, sends nothing and announces the change', async () => {
+    setOfflineMode(true);
+    services.imagePicker.singlePicks.push(fakePickedFile('a.jpg', [1, 2, 3]));
+    let finished = 0;
+    const off = eventBus.on(FileUploadedBusFinish, () => finished++);
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, event('takeone'));
+    off();
+    expect(pictureBox.length).toBe(1);
+    expect(queueStates).toEqual([]);
+    expect(finished).toBe(1);
+  });
+
+  it.each([
+    ['a cancelled camera', null, []],
+    ['an empty file', fakePickedFile('a.jpg', []), ['Stendora\nОшибка файла\nOK']],
+  ])('%s online ends in "No files to upload."', async (_name, pick, shown) => {
+    services.imagePicker.singlePicks.push(pick);
+    const { bloc, queueStates, states } = newBloc();
+    await capture(bloc, queueStates, event('takeone'));
+    expect(dialogs).toEqual(shown);
+    expect(states).toEqual([new PhotoUploadFailure('No files to upload.')]);
+    expect(pictureBox.length).toBe(0);
+  });
+});
+
+describe('gallery ("takelib") and AB sides ("takeab")', () => {
+  it('warns about a small photo but keeps and sends every one; the time carries milliseconds', async () => {
+    setOfflineMode(true);
+    services.imagePicker.multiPicks.push([
+      fakePickedFile('big.png', png(1920, 1080)),
+      fakePickedFile('small.png', png(1080, 1920)),
+      fakePickedFile('odd.bin', [1, 2, 3]),
+    ]);
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, event('takelib'));
+    expect(services.imagePicker.calls).toEqual([{ kind: 'multi', imageQuality: 85 }]);
+    expect(dialogs).toEqual(['Stendora\nСделайте фото большего разрешения 1920 x 1080px\nOK']);
+    const keys = pictureBox.keys().map((k) => splitPhotoKey(String(k))!);
+    expect(keys.map((k) => k.time)).toEqual(Array(3).fill('2024-05-17tt14_03_09.123'));
+    expect(new Set(keys.map((k) => k.uniqueId)).size).toBe(3);
+  });
+
+  it('a ПИК agency needs 2560 × 1920; nothing picked shows "Ошибка фото"', async () => {
+    setOfflineMode(true);
+    services.imagePicker.multiPicks.push([fakePickedFile('a.png', png(2500, 1920))], []);
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, event('takelib', { agency: 'ПИК' }));
+    await capture(bloc, queueStates, event('takelib', { agency: 'ПИК' }));
+    expect(dialogs).toEqual([
+      'Stendora\nСделайте фото большего разрешения 2560 x 1920px\nOK',
+      'Stendora\nОшибка фото\nOK',
+    ]);
+    expect(pictureBox.length).toBe(1);
+  });
+
+  function abRecords() {
+    const base = {
+      mpd_address: 'Тверская 1',
+      unit_coord_lat: 55.1,
+      unit_coord_lng: 37.2,
+      approuved: 0,
+      pending: 0,
+    };
+    return [
+      record({ ...base, mprd_id: '11', mpd_side: 'A1' }),
+      record({ ...base, mprd_id: '12', mpd_side: 'B1' }),
+      record({ ...base, mprd_id: '13', mpd_side: 'A2', pending: 1 }),
+      record({ ...base, mprd_id: '14', mpd_side: 'A3' }),
+      record({ ...base, mprd_id: '15', mpd_side: 'A4', unit_coord_lat: 55.2 }),
+    ];
+  }
+  const abEvent = () =>
+    event('takeab', { address: 'Тверская 1', side: 'A', lat: 55.1, lon: 37.2, agency: 'AdMetrix' });
+
+  it('announces the free sides, refuses a wrong number of photos and stores nothing', async () => {
+    records = abRecords();
+    services.imagePicker.multiPicks.push([1, 2, 3].map((n) => fakePickedFile(`${n}.jpg`, [n])));
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, abEvent());
+    expect(dialogs).toEqual(['Stendora\nВыберите: 2 фото.\nOK', 'Stendora\nНеверное число фото\nOK']);
+    expect(pictureBox.length).toBe(0);
+  });
+
+  it('gives the i-th photo to the i-th free side', async () => {
+    setOfflineMode(true);
+    records = abRecords();
+    services.imagePicker.multiPicks.push([fakePickedFile('1.jpg', [1]), fakePickedFile('2.jpg', [2])]);
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, abEvent());
+    const stored = await Promise.all(
+      pictureBox
+        .keys()
+        .map(async (k) => [splitPhotoKey(String(k))!.mprdId, [...((await pictureBox.get(k)) as Uint8Array)]]),
+    );
+    expect(stored.sort()).toEqual([
+      ['11', [1]],
+      ['14', [2]],
+    ]);
+    expect(services.imagePicker.calls).toEqual([{ kind: 'multi' }]);
+  });
+
+  it('a record without coordinates shows "Ошибка соединения"', async () => {
+    records = [record({ mpd_address: 'Тверская 1', mpd_side: 'A', mprd_id: '1' })];
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, abEvent());
+    expect(dialogs).toEqual(['Stendora\nОшибка соединения\nOK']);
+    expect(services.imagePicker.calls).toEqual([]);
+  });
+});
+
+describe('video ("takevideo")', () => {
+  it.each([
+    [5_000_000, [], 1],
+    [5_000_001, [true], 1],
+    [5_000_001, [false], 0],
+  ])('a video of %d bytes, answers %j: %d stored', async (size, given, stored) => {
+    setOfflineMode(true);
+    answers = [...given];
+    services.filePicker.picks.push({ name: 'v.mp4', size, bytes: new Uint8Array([1, 2]) });
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, event('takevideo', { lat: 1.5, lon: 2.5 }));
+    expect(dialogs).toEqual(
+      given.length ? ['Stendora\nВидео большого размера\nВЫ уверены что хотите его загрузить?\nНет\nДа'] : [],
+    );
+    expect(pictureBox.length).toBe(stored);
+    if (stored)
+      expect(splitPhotoKey(String(pictureBox.keys()[0]))).toMatchObject({
+        lat: '1.5',
+        lon: '2.5',
+        extension: '.mp4',
+      });
+  });
+});
+
+describe('re-upload', () => {
+  const key = (id: string, mprdId: string, ext = '.jpeg') =>
+    `${id}+++A+++${mprdId}+++2024-05-17tt14_03_09+++55.75+++37.61+++${ext}`;
+
+  it('drops what the server has and finished digital sides, skips an unreadable key, sends the rest', async () => {
+    setOfflineMode(true); // resume sends in offline mode too
+    records = [
+      record({ mprd_id: side, mprdp_app_unique_id: '123' }),
+      record({ mprd_id: 'd1', agency_name: 'AdMetrix', mpd_unit_kind: 'Цифровые', pending: 1 }),
+      record({ mprd_id: 'd2', agency_name: 'AdMetrix', mpd_unit_kind: 'Цифровые' }),
+      record({ mprd_id: 'd3', agency_name: 'admetrix', mpd_unit_kind: 'Цифровые', approuved: 2 }),
+      record({ mprd_id: 'd4', agency_name: 'AdMetrix', mpd_unit_kind: 'Цифровые', approuved: 1 }),
+    ];
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 5]);
+    const known = key('000123', side);
+    const marked = key('123zkv', side);
+    const digital = key('5', 'd1', '.mp4');
+    const waiting = key('6', 'd2', '.mp4');
+    const lowercase = key('7', 'd3', '.mp4');
+    const broken = key('x9', side);
+    const toSend = key('8', side);
+    for (const k of [known, marked, digital, waiting, lowercase, broken, toSend])
+      await pictureBox.put(k, bytes);
+    const before = server.state.requests.length;
+
+    const { bloc, queueStates, states } = newBloc();
+    await capture(bloc, queueStates, new AddAndUploadPhotoEvent('', '', 'reupload', '', 'storona', 0, 0));
+
+    expect(states).toEqual([]);
+    const sentIds = server.state.requests
+      .slice(before)
+      .filter((r) => r.action === 'monitoring_photo_single_upload_v2')
+      .map((r) => r.fields['mprdp_app_unique_id']);
+    expect(sentIds.sort()).toEqual(['6', '7', '8']);
+    // Sides d2 and d3 are unknown to the server: refused, so they wait on.
+    expect(pictureBox.keys().sort()).toEqual([broken, lowercase, waiting].sort());
+    expect(takeReportedErrors().map((e) => (e.error as Error).message)).toEqual([broken]);
+
+    await capture(bloc, queueStates, new AddAndUploadPhotoEvent('', '', 'reupload', '', 'storona', 0, 0));
+    expect(takeReportedErrors()).toEqual([]); // reported once
+  });
+
+  it('a failed address fetch fails the resume and deletes nothing', async () => {
+    await pictureBox.put(key('1', side), new Uint8Array([1]));
+    const queue = new UploadQueueBloc({ baseUrl: server.url });
+    const bloc = new FileBloc({ execute: () => Promise.reject(new Error('нет связи')) }, queue, services);
+    const states: FileState[] = [];
+    bloc.subscribe((s) => states.push(s));
+    bloc.add(new AddAndUploadPhotoEvent('', '', 'reupload', '', 'storona', 0, 0));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(states).toEqual([new PhotoUploadFailure('Error: нет связи')]);
+    expect(pictureBox.length).toBe(1);
+  });
+});
+
+describe('photo key of a capture', () => {
+  it.each([
+    ['12345678901234567890', '12345678901234567890'],
+    ['123456789012345678901', '12345678901234567890'],
+    ['1234567890123456789012345678901', '123456789012345678901234567890'],
+    ['ул. Мира 5/1', 'ул__Мира_5_1'],
+    ['Ленина 1+2', 'Ленина_1_2'],
+  ])('address %s becomes %s', (address, piece) => {
+    expect(shortenAddress(address)).toBe(piece);
+  });
+
+  it('shortens the address piece until the key fits the store', async () => {
+    const key = buildFittingPhotoKey({
+      uniqueId: '999999999',
+      address: 'Ё'.repeat(300),
+      mprdId: '12345',
+      captureTime: '2024-05-17 14:03:09.123',
+      lat: 55.123456789,
+      lon: 37.123456789,
+      extension: '.jpeg',
+    });
+    expect(new TextEncoder().encode(key).length).toBeLessThanOrEqual(255);
+    expect(splitPhotoKey(key)!.address.length).toBeGreaterThan(50);
+    await pictureBox.put(key, new Uint8Array([1]));
+    await boxes.reopen();
+    expect(pictureBox.keys()).toEqual([key]);
+  });
+});
+
+describe('registry', () => {
+  it('gives each capture machine an upload machine of its own', async () => {
+    const { locator } = await import('../../di/locator');
+    const { setupLocator } = await import('../../di/injection');
+    locator.reset();
+    setupLocator();
+    const a = locator.get(FileBloc);
+    const b = locator.get(FileBloc);
+    expect(a).not.toBe(b);
+    expect(a.uploadQueueBloc).toBeInstanceOf(UploadQueueBloc);
+    expect(a.uploadQueueBloc).not.toBe(b.uploadQueueBloc);
+    locator.reset();
+  });
+});
