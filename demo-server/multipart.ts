@@ -17,20 +17,44 @@ export interface IncomingFile {
 }
 
 /**
+ * What a multipart request may hold. The app sends at most nine fields with an upload and one "ids[]"
+ * field per photo of a side when it unlinks them; every value is short.
+ */
+export const MULTIPART_FIELDS = 256;
+export const MULTIPART_FIELD_BYTES = 16 * 1024;
+
+export interface ReadMultipartOptions {
+  /**
+   * Checks the session from the fields read so far: called once "SESSID" and "last_visit" have both
+   * arrived, and before the first file part at the latest; throws a `Refusal` for a missing or stale one.
+   */
+  checkSession: (fields: Fields) => void;
+  /** Asked when a file part begins, with the action named so far; true breaks the connection off. */
+  breakOff?: (action: string | undefined) => boolean;
+}
+
+/**
  * Reads every part; file parts go to temporary files in `folder`, whose paths are listed in `written` at
- * once so a failed read can drop them.
+ * once so a failed read can drop them. Nothing of a request without a valid session is kept beyond its
+ * first few bounded fields: reading stops at the refusal.
  */
 export async function readMultipart(
   request: FastifyRequest,
   folder: string,
   written: string[],
-  /** Asked when a file part begins, with the action named so far; true breaks the connection off. */
-  breakOff: (action: string | undefined) => boolean = () => false,
+  { checkSession, breakOff = () => false }: ReadMultipartOptions,
 ): Promise<{ fields: Fields; files: IncomingFile[] }> {
   const fields: Fields = new Map();
   const files: IncomingFile[] = [];
+  let sessionChecked = false;
+  const check = () => {
+    if (sessionChecked) return;
+    checkSession(fields);
+    sessionChecked = true;
+  };
   for await (const part of request.parts()) {
     if (part.type === 'file') {
+      check();
       if (breakOff(fields.get('action')?.[0])) {
         // Some of the file arrived, then the link broke.
         await new Promise<void>((done) => part.file.once('data', () => done()));
@@ -50,11 +74,16 @@ export async function readMultipart(
         truncated: part.file.truncated,
       });
     } else {
+      if (part.valueTruncated || part.fieldnameTruncated) {
+        throw new Refusal(`Поле «${part.fieldname.slice(0, 60)}» длиннее ${MULTIPART_FIELD_BYTES} байт`);
+      }
       const list = fields.get(part.fieldname) ?? [];
       list.push(String(part.value));
       fields.set(part.fieldname, list);
+      if (fields.has('SESSID') && fields.has('last_visit')) check();
     }
   }
+  check();
   return { fields, files };
 }
 
