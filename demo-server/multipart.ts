@@ -136,18 +136,23 @@ async function readHead(path: string): Promise<Buffer> {
   }
 }
 
-/** The stored file's extension, from the declared type and the file's own bytes; refuses what is no photo or video. */
-export async function fileKind(file: IncomingFile): Promise<FileKind> {
+/**
+ * The stored file's extension, from the declared type and the file's own bytes, and the type it is served
+ * with, from its bytes alone; refuses what is no photo or video.
+ */
+export async function fileKind(file: IncomingFile): Promise<{ ext: FileKind; contentType: string }> {
   const kind = sniff(await readHead(file.tmpPath));
+  const contentType = kind === null ? 'application/octet-stream' : UPLOAD_CONTENT_TYPES[kind]!;
   const declared = file.mimetype.toLowerCase();
-  if (declared === 'video/mp4') return 'mp4';
+  // Some cameras write a film without the leading box the sniffer knows: it is kept, and served as bytes.
+  if (declared === 'video/mp4') return { ext: 'mp4', contentType };
   if (declared.startsWith('image/')) {
     if (kind === null || kind === 'mp4') throw new Refusal('Файл не является изображением');
-    return kind;
+    return { ext: kind, contentType };
   }
   if (declared === 'application/octet-stream') {
     if (kind === null) throw new Refusal('Неизвестный тип файла');
-    return kind;
+    return { ext: kind, contentType };
   }
   throw new Refusal(`Недопустимый тип файла «${file.mimetype}»`);
 }

@@ -105,3 +105,63 @@ describe('requests without a session', () => {
     expect(answer.error).not.toMatch(/Сессия/);
   });
 });
+
+describe('actions', () => {
+  it.each(['constructor', 'valueOf', 'toString', 'hasOwnProperty', '__proto__', 'isPrototypeOf', 'toLocaleString'])(
+    'a name every object has, "%s", is no action: the Russian refusal, nothing of the request echoed',
+    async (action) => {
+      const res = await fetch(server.url + WORK_PATH, {
+        method: 'POST',
+        body: new URLSearchParams({ action, ...session }),
+      });
+      expect(res.status).toBe(200);
+      expect(JSON.parse(await res.text())).toEqual({ success: false, error: `Неизвестное действие «${action}»` });
+    },
+  );
+});
+
+describe('uploads', () => {
+  const side = () => String(server.state.rows.get('3101')!.find((r) => r.mpd_unit_type !== 'нет в базе')!.mprd_id);
+
+  function upload(unique: string, bytes: Buffer, type: string) {
+    const form = new FormData();
+    form.append('SESSID', session.SESSID);
+    form.append('last_visit', session.last_visit);
+    form.append('action', 'monitoring_photo_single_upload_v2');
+    form.append('mprdp_app_unique_id', unique);
+    form.append('mprd_id', side());
+    form.append('uf_app_date', '2024-05-17 14:03:09');
+    form.append('uf_app_lat', '55.75');
+    form.append('uf_app_lng', '37.61');
+    form.append('Filedata', new Blob([new Uint8Array(bytes)], { type }), `${unique}+++x.jpeg`);
+    return fetch(server.url + WORK_PATH, { method: 'POST', body: form }).then(
+      async (res) => JSON.parse(await res.text()) as { success: boolean; mprdp_id?: string; duplicate?: boolean; uf_url?: string },
+    );
+  }
+
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200_000, 7)]);
+
+  it('twenty uploads of one capture at once make one photo; the others are told they are duplicates', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => upload('880001', jpeg, 'image/jpeg')));
+    expect(answers.every((a) => a.success)).toBe(true);
+    const first = answers.filter((a) => !a.duplicate);
+    expect(first).toHaveLength(1);
+    expect(new Set(answers.map((a) => a.mprdp_id))).toEqual(new Set([first[0]!.mprdp_id]));
+    expect(server.state.uploads.filter((u) => u.mprdp_app_unique_id === '880001')).toHaveLength(1);
+    const stored = (await readdir(join(dataDir, 'uploads'))).filter((f) => f.startsWith(`${first[0]!.mprdp_id}-`));
+    expect(stored).toHaveLength(1);
+    expect((await readdir(join(dataDir, 'uploads'))).filter((f) => !f.endsWith('.jpg'))).toEqual([]);
+  });
+
+  it.each([
+    ['a photo', '880002', jpeg, 'image/jpeg', 'image/jpeg'],
+    ['a page sent as a video', '880003', Buffer.from('<html><script>alert(document.cookie)</script></html>'), 'video/mp4', 'application/octet-stream'],
+    ['a picture sent as a video', '880004', jpeg, 'video/mp4', 'image/jpeg'],
+  ])('%s is served with the type its bytes show, and nosniff', async (_name, unique, bytes, declared, served) => {
+    const answer = await upload(unique, bytes, declared);
+    expect(answer.success).toBe(true);
+    const res = await fetch(server.url + answer.uf_url!);
+    expect([res.headers.get('content-type'), res.headers.get('x-content-type-options')]).toEqual([served, 'nosniff']);
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+});
