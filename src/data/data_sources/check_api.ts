@@ -1,5 +1,6 @@
 import { decodeObject, isSuccess } from './answer';
-import { ApiClient, lastVisit, monitoringPath, sessionId } from './api_client';
+import { ApiClient } from './api_client';
+import { postWork } from './work_request';
 
 /** Asks the server whether the stored session is still valid. */
 export class CheckApi {
@@ -8,10 +9,7 @@ export class CheckApi {
   /** "true" for a valid session, "error" when the server refuses it, "false" for an unreadable answer. */
   async check(): Promise<'true' | 'false' | 'error'> {
     // A failed request is raised; the repository decides what it means.
-    const body = await this.apiClient.post(monitoringPath, {
-      action: 'cityrep_get_current_tasks',
-      sessidst: sessionId,
-      lastvisit: lastVisit,
+    const body = await postWork(this.apiClient, 'cityrep_get_current_tasks', {
       limit: '1',
     });
     let answer;

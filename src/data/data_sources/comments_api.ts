@@ -1,7 +1,8 @@
 import { AppException } from '../errors';
 import { CommentModel } from '../models/comment_model';
 import { decodeRows } from './answer';
-import { ApiClient, lastVisit, monitoringPath, sessionId } from './api_client';
+import { ApiClient } from './api_client';
+import { postWork, postRows } from './work_request';
 
 /** The representative's comment on a construction side. */
 export class CommentsApi {
@@ -9,14 +10,7 @@ export class CommentsApi {
 
   /** The comment of construction row `mprdId` in project `mtid` (the text "null" when it has none). */
   async getComments(mtid: string | null, mprdId: string | null): Promise<string> {
-    const body = await this.apiClient.post(monitoringPath, {
-      action: 'cityrep_get_mpr_data_by_date',
-      sessidst: sessionId,
-      lastvisit: lastVisit,
-      limit: '10000',
-      showphotos: '0',
-      mtid,
-    });
+    const body = await postRows(this.apiClient, mtid, false);
     const rows = decodeRows(body, (row) => CommentModel.fromJson(row));
     const match = rows.find((row) => row.mprd_id === mprdId);
     if (!match) throw new AppException(`конструкция ${String(mprdId)} не найдена в проекте ${String(mtid)}`);
@@ -25,10 +19,7 @@ export class CommentsApi {
 
   /** Replaces the comment; an empty text clears it. The answer carries nothing the app needs. */
   async sendComment(mprdId: string | null, value: string): Promise<void> {
-    await this.apiClient.post(monitoringPath, {
-      action: 'mprd_update',
-      sessidst: sessionId,
-      lastvisit: lastVisit,
+    await postWork(this.apiClient, 'mprd_update', {
       mprd_id: mprdId,
       value,
       field: 'mprd_rep_comment',

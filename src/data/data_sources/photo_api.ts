@@ -1,6 +1,7 @@
 import { SinglePhotoModel } from '../models/single_photo_model';
 import { decodeRows } from './answer';
-import { ApiClient, lastVisit, monitoringPath, sessionId } from './api_client';
+import { ApiClient } from './api_client';
+import { postWork, postRows } from './work_request';
 
 /** The photos the server holds for a project's constructions, and unlinking them. */
 export class PhotoApi {
@@ -11,14 +12,7 @@ export class PhotoApi {
   ) {}
 
   async fetchPhotoWo(mtid: string | null): Promise<SinglePhotoModel[]> {
-    const body = await this.apiClient.post(monitoringPath, {
-      action: 'cityrep_get_mpr_data_by_date',
-      sessidst: sessionId,
-      lastvisit: lastVisit,
-      limit: '10000',
-      showphotos: '1',
-      mtid,
-    });
+    const body = await postRows(this.apiClient, mtid, true);
     return decodeRows(body, (row) => SinglePhotoModel.fromJson(row));
   }
 
@@ -26,10 +20,7 @@ export class PhotoApi {
   async deassignPhoto(ids: readonly string[]): Promise<string> {
     if (ids.length === 0) return '';
     if (ids.length > 1) return this.sendIds(ids);
-    return this.apiClient.post(monitoringPath, {
-      action: 'photos_deassign',
-      sessidst: sessionId,
-      lastvisit: lastVisit,
+    return postWork(this.apiClient, 'photos_deassign', {
       id: ids[0],
     });
   }

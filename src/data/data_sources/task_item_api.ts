@@ -1,6 +1,7 @@
 import { ShortAddressModel } from '../models/short_address_model';
 import { decodeRows } from './answer';
-import { ApiClient, lastVisit, monitoringPath, sessionId } from './api_client';
+import { ApiClient } from './api_client';
+import { postWork } from './work_request';
 
 /** The constructions of one offered task. */
 export class TaskItemApi {
@@ -9,10 +10,7 @@ export class TaskItemApi {
   /** The task's constructions, or null when they cannot be had. */
   async fetchTasks(mtdId: string | null | undefined): Promise<ShortAddressModel[] | null> {
     try {
-      const body = await this.apiClient.post(monitoringPath, {
-        action: 'cityrep_get_tasks',
-        sessidst: sessionId,
-        lastvisit: lastVisit,
+      const body = await postWork(this.apiClient, 'cityrep_get_tasks', {
         mtd_id: mtdId,
       });
       return decodeRows(body, (row) => ShortAddressModel.fromJson(row));
