@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, type A11yException } from './a11y';
+import { expectAccessible, expectTextFits, type A11yException } from './a11y';
 import { launchChromium, newPhoneContext } from './browser';
 
 const ok = '<button style="min-width:48px;min-height:48px">OK</button>';
@@ -60,6 +60,40 @@ describe('accessibility audit', () => {
     ],
   ])('%s', async (_name, body, expected) => {
     expect(await findings(page, body)).toEqual(expected);
+  });
+
+  it.each([
+    ['a wrapping title', '<h2 style="width:200px;font-size:32px">Выбрано объединение проектов</h2>', ''],
+    [
+      'a title that runs past the screen',
+      '<h2 style="white-space:nowrap;font-size:32px">Выбрано объединение проектов</h2>',
+      'spills out of the screen: «Выбрано',
+    ],
+    [
+      'a label cut off with an ellipsis',
+      '<p style="width:80px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">Загружено: 12</p>',
+      'cut off by <p',
+    ],
+    [
+      'two texts on top of each other',
+      '<div style="position:relative"><span>Финансы</span><span style="position:absolute;left:0">Выйти</span></div>',
+      '«Финансы» overlaps «Выйти»',
+    ],
+    [
+      'a list scrolled under a bar below it',
+      '<div style="height:40px;overflow-y:auto"><p>один</p><p>два</p><p>три</p></div><nav><p>Финансы</p></nav>',
+      '',
+    ],
+  ])('text fit: %s', async (_name, body, expected) => {
+    await page.setContent(
+      `<!doctype html><html lang="ru"><head><meta name="viewport" content="width=device-width"></head><body style="margin:0">${body}</body></html>`,
+    );
+    const error = await expectTextFits(page).then(
+      () => '',
+      (e: unknown) => String(e),
+    );
+    if (expected) expect(error).toContain(expected);
+    else expect(error).toBe('');
   });
 
   it('an exception excuses its rule on the elements its selector matches, and nothing else', async () => {

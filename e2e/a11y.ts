@@ -112,3 +112,74 @@ export async function expectAccessible(
     .join('\n');
   throw new Error(`Accessibility audit of ${route ?? page.url()} failed:\n${report}`);
 }
+
+/**
+ * Fails when a shown text is cut off by a box that hides its overflow, spills sideways out of the screen
+ * or lies over another text of the same layer (a fixed page, a dialog): what larger type breaks first.
+ */
+export async function expectTextFits(page: Page): Promise<void> {
+  const problems = await page.evaluate(() => {
+    const found: string[] = [];
+    const texts: { rect: DOMRect; layer: Element | null; text: string }[] = [];
+    const intersect = (a: DOMRect, b: DOMRect) => {
+      const left = Math.max(a.left, b.left);
+      const top = Math.max(a.top, b.top);
+      return new DOMRect(
+        left,
+        top,
+        Math.max(0, Math.min(a.right, b.right) - left),
+        Math.max(0, Math.min(a.bottom, b.bottom) - top),
+      );
+    };
+    // A phone's page widens to fit what spills, so the screen, not the page, is the measure.
+    const screenWidth = Math.min(innerWidth, screen.width);
+    const quote = (text: string) => `«${text.trim().slice(0, 50)}»`;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      const text = node.textContent ?? '';
+      if (!element || !text.trim() || element.closest('[aria-hidden="true"],[inert],script,style')) continue;
+      if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left < -1 || box.right > screenWidth + 1)
+        found.push(`spills out of the screen: ${quote(text)}`);
+      let layer: Element | null = null;
+      // The part a scrolling box shows now; the rest is out of view, not on top of anything.
+      let view = new DOMRect(0, 0, screenWidth, innerHeight);
+      for (let a: Element | null = element; a && a !== document.body; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        const edge = a.getBoundingClientRect();
+        const cutX =
+          style.overflowX !== 'visible' && (box.left < edge.left - 1 || box.right > edge.right + 1);
+        const hidesY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+        const cutY = hidesY && (box.top < edge.top - 1 || box.bottom > edge.bottom + 1);
+        if (cutX || cutY) {
+          found.push(`cut off by <${a.tagName.toLowerCase()} class="${a.className}">: ${quote(text)}`);
+          break;
+        }
+        if (style.overflowY !== 'visible') view = intersect(view, edge);
+        if (!layer && (style.position === 'fixed' || style.position === 'sticky')) layer = a;
+      }
+      for (const line of range.getClientRects()) {
+        const rect = intersect(line, view);
+        if (rect.width > 0 && rect.height > 0) texts.push({ rect, layer, text });
+      }
+    }
+    // Lines of one text may touch; two texts of one layer must not cover each other.
+    for (let i = 0; i < texts.length; i++)
+      for (let j = i + 1; j < texts.length; j++) {
+        const a = texts[i]!;
+        const b = texts[j]!;
+        if (a.layer !== b.layer || a.text === b.text) continue;
+        const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        if (w > 2 && h > 2) found.push(`${quote(a.text)} overlaps ${quote(b.text)}`);
+      }
+    return [...new Set(found)];
+  });
+  if (problems.length > 0)
+    throw new Error(`Texts do not fit:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+}

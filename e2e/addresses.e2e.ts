@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { EMPTY_PHOTO_MEMBERS, rowWithPhoto, type ConstructionRow } from '../demo-server/seed';
+import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import { dialogText, logIn, visibleRoute, waitForRoute } from './helpers';
 
@@ -127,8 +128,12 @@ describe('address list', () => {
     expect(await navItem(page, 5)).toEqual({ label: 'Фильтр', color: rgb.red });
     expect(await navItem(page, 1)).toEqual({ label: 'Адреса', color: rgb.green });
     expect(await navItem(page, 4)).toEqual({ label: 'Загруж.', color: rgb.black });
+    await expectAccessible(page);
 
-    await applyFilter(page, (dialog) => dialog.getByRole('checkbox', { name: 'Есть фото' }).check());
+    await applyFilter(page, async (dialog) => {
+      await dialog.getByRole('checkbox', { name: 'Есть фото' }).check();
+      await expectAccessible(page);
+    });
     await expect
       .poll(async () => (await tiles(page)).map((t) => [t.id, t.color]))
       .toEqual([
@@ -138,6 +143,7 @@ describe('address list', () => {
         [rechecked, 'green'],
       ]);
     expect((await tiles(page)).find((t) => t.id === accepted)!.fill).toBe(rgb.greendark);
+    await expectAccessible(page);
 
     // Characters that mean something in a pattern are searched for as they stand.
     await applyFilter(page, async (dialog) => {
@@ -170,6 +176,7 @@ describe('address list', () => {
       .toEqual([0, 1, 4].map((i) => sides[i]!.mprd_id));
     await expect.poll(() => navItem(page, 1)).toEqual({ label: 'Адреса', color: rgb.red });
     expect(await navItem(page, 2)).toEqual({ label: 'Карта', color: rgb.red });
+    await expectAccessible(page);
     // "План" does nothing in offline mode.
     await visibleRoute(page, '/addresses').getByRole('button', { name: 'План' }).click();
     await page.waitForTimeout(300);

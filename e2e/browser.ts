@@ -41,6 +41,8 @@ export interface PhoneOptions {
   latitude?: number;
   longitude?: number;
   offline?: boolean;
+  /** The browser's default text size in CSS px (16 unless set): 32 is text at 200 %. */
+  fontSize?: number;
 }
 
 /** A phone-sized context with the location permission granted and a position set. */

@@ -32,6 +32,10 @@ export async function startApp(
   const browser = await launchChromium();
   const context = await newPhoneContext(browser, server.url, options);
   const page = await context.newPage();
+  if (options.fontSize) {
+    const session = await context.newCDPSession(page);
+    await session.send('Page.setFontSizes', { fontSizes: { standard: options.fontSize } });
+  }
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
   page.on('console', (message) => {

@@ -138,3 +138,22 @@ it('refuses a second opener, and a closed tab does not keep the next start out',
   await second.close();
   await third.close();
 });
+
+it('settles a compaction file left over: it replaces a missing box file, and is dropped beside an intact one', async () => {
+  const p = await page();
+  await call(p, 'writeRaw', 'documents/restored.boxc', frames(['k', 'compacted']));
+  expect(await call(p, 'open', 'restored')).toEqual(['k']);
+  expect(await call(p, 'get', 'restored', 'k')).toBe('compacted');
+  await call(p, 'close', 'restored');
+  await call(p, 'writeRaw', 'documents/kept.box', frames(['k', 'live']));
+  await call(p, 'writeRaw', 'documents/kept.boxc', frames(['k', 'half-written']));
+  expect(await call(p, 'open', 'kept')).toEqual(['k']);
+  expect(await call(p, 'get', 'kept', 'k')).toBe('live');
+  await call(p, 'close', 'kept');
+  const names = (await call(p, 'list')) as string[];
+  expect(names.filter((n) => n.startsWith('restored') || n.startsWith('kept'))).toEqual([
+    'kept.box',
+    'restored.box',
+  ]);
+  await p.close();
+});

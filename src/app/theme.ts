@@ -16,6 +16,9 @@ export const onLightGreen = blue[900];
 /** The smallest width and height, in CSS px, of anything a finger taps. */
 export const minTouchTarget = 48;
 
+/** A text size given in px at the browser's default text size, so it grows with the user's setting. */
+export const rem = (px: number) => `${px / 16}rem`;
+
 export const appTheme = createTheme({
   palette: {
     primary: { main: blue[500] },
@@ -25,9 +28,9 @@ export const appTheme = createTheme({
   typography: {
     fontFamily: 'Roboto, sans-serif',
     // Large titles of the app bars and dialogs.
-    h6: { fontSize: 24, fontWeight: 700, color: black87 },
-    body1: { fontSize: 16, color: black87 },
-    body2: { fontSize: 16, color: black87 },
+    h6: { fontSize: rem(24), fontWeight: 700, color: black87 },
+    body1: { fontSize: rem(16), color: black87 },
+    body2: { fontSize: rem(16), color: black87 },
   },
   transitions: {
     duration: { standard: 200 },
@@ -58,6 +61,16 @@ export const appTheme = createTheme({
               style: { backgroundColor: lightGreen, color: onLightGreen, borderColor: onLightGreen },
             },
           ],
+        },
+      },
+    },
+    // Labels grow with the text size as far as the item is wide: a word of the bar never spills.
+    MuiBottomNavigationAction: {
+      styleOverrides: {
+        root: { containerType: 'inline-size', minWidth: 0, paddingLeft: 2, paddingRight: 2 },
+        label: {
+          fontSize: `min(${rem(12)}, 20cqi)`,
+          '&.Mui-selected': { fontSize: `min(${rem(14)}, 22cqi)` },
         },
       },
     },

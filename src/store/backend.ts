@@ -1,3 +1,5 @@
+import type { FrameList } from './frames.ts';
+
 /**
  * The small file interface the box engine runs on. One implementation per platform: Node `fs`
  * (tests, tools, demo) and the Origin Private File System through a worker (browser, WebView).
@@ -18,7 +20,32 @@ export interface FileHandle {
   copyRange?(from: number, length: number, target: FileHandle, to: number, bufferBytes: number): Promise<number>;
   /** Returns once everything written so far is on stable storage. */
   sync(): Promise<void>;
+  /** `write`, then `sync`, in one step where a round trip per call costs. */
+  writeAndSync?(position: number, data: Uint8Array): Promise<void>;
+  /**
+   * Reads the whole file and checks its frames where the bytes are, yielding the intact frames with only the
+   * bytes of the small ones: large byte lists never leave the backend.
+   */
+  scanFrames?(): Promise<FrameList>;
   close(): Promise<void>;
+}
+
+/** The files of one box. */
+export interface BoxPaths {
+  directory: string;
+  data: string;
+  compaction: string;
+  lock: string;
+}
+
+/** A box's files made ready for reading: the lock held, a left-over compaction settled, the data file open. */
+export interface PreparedBox {
+  lock: FileLock;
+  handle: FileHandle;
+  /** The data file was missing and the compaction file took its place. */
+  restoredFromCompaction: boolean;
+  /** A compaction file beside an intact data file was deleted. */
+  removedCompactionFile: boolean;
 }
 
 /** Held while a box is open; keeps every other opener of the same box out. */
@@ -51,6 +78,11 @@ export interface FileBackend {
    * opener holds it; a lock left behind by a process or tab that died must not keep the caller out.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Everything `prepareBox` in the engine does (folder, lock, compaction file, opening the data file), in
+   * one step where each call is a round trip.
+   */
+  prepareBox?(paths: BoxPaths): Promise<PreparedBox>;
   /** A faster CRC-32 with the same results as the engine's own, where the platform has one. */
   readonly crc32?: (data: Uint8Array, seed: number) => number;
 }

@@ -3,7 +3,7 @@
  * per box, repair of a damaged tail, compaction, and the lock that keeps a second opener out.
  */
 import type { Box, BoxKey, TypeAdapter } from './contract.ts';
-import type { FileBackend, FileHandle, FileLock } from './backend.ts';
+import type { BoxPaths, FileBackend, FileHandle, FileLock, PreparedBox } from './backend.ts';
 import { AdapterRegistry, BoxFormatError, ByteReader, ByteWriter, checkKey, compareKeys, writeFrame } from './codec.ts';
 import { TextCache } from './text_cache.ts';
 import { crc32 as jsCrc32, type Crc32 } from './crc32.ts';
@@ -100,6 +100,31 @@ function describeKey(key: BoxKey): string {
   return typeof key === 'number' ? String(key) : JSON.stringify(key);
 }
 
+/** Makes a box's files ready for reading, one backend call at a time; backends that can do it in one step do. */
+export async function prepareBox(backend: FileBackend, paths: BoxPaths): Promise<PreparedBox> {
+  await backend.mkdirp(paths.directory);
+  // The lock comes first so that no other opener's compaction file is touched.
+  const lock = await backend.lock(paths.lock);
+  try {
+    let restoredFromCompaction = false;
+    let removedCompactionFile = false;
+    if (await backend.exists(paths.data)) {
+      if (await backend.exists(paths.compaction)) {
+        await backend.remove(paths.compaction);
+        removedCompactionFile = true;
+      }
+    } else if (await backend.exists(paths.compaction)) {
+      await backend.rename(paths.compaction, paths.data);
+      restoredFromCompaction = true;
+    }
+    const handle = await backend.open(paths.data, { create: true });
+    return { lock, handle, restoredFromCompaction, removedCompactionFile };
+  } catch (e) {
+    await lock.release().catch(() => undefined);
+    throw e;
+  }
+}
+
 export class BoxStore {
   private readonly adapters = new AdapterRegistry();
   private readonly open = new Map<string, Promise<{ box: BoxImpl; report: OpenReport }>>();
@@ -171,14 +196,15 @@ class BoxImpl implements Box {
     onClose: () => void,
   ): Promise<{ box: BoxImpl; report: OpenReport }> {
     const files = boxFiles(backend, directory, name);
-    await backend.mkdirp(directory);
-    // The lock comes first so that no other opener's compaction file is touched.
-    const lock = await backend.lock(files.lock);
-    let handle: FileHandle | undefined;
+    const paths = { directory, ...files };
+    const { lock, handle, restoredFromCompaction, removedCompactionFile } = backend.prepareBox
+      ? await backend.prepareBox(paths)
+      : await prepareBox(backend, paths);
+    if (restoredFromCompaction) debug(`box "${name}": the data file was missing and was restored from the compaction file`);
     try {
       const report: OpenReport = {
-        restoredFromCompaction: false,
-        removedCompactionFile: false,
+        restoredFromCompaction,
+        removedCompactionFile,
         frames: 0,
         live: 0,
         deleted: 0,
@@ -189,22 +215,11 @@ class BoxImpl implements Box {
         recoveredEntries: 0,
         readOnly: null,
       };
-      if (await backend.exists(files.data)) {
-        if (await backend.exists(files.compaction)) {
-          await backend.remove(files.compaction);
-          report.removedCompactionFile = true;
-        }
-      } else if (await backend.exists(files.compaction)) {
-        debug(`box "${name}": the data file is missing, restoring it from the compaction file`);
-        await backend.rename(files.compaction, files.data);
-        report.restoredFromCompaction = true;
-      }
-      handle = await backend.open(files.data, { create: true });
       const box = new BoxImpl(name, backend, files, adapters, handle, lock, onClose);
       await box.load(report);
       return { box, report };
     } catch (e) {
-      await handle?.close().catch(() => undefined);
+      await handle.close().catch(() => undefined);
       await lock.release().catch(() => undefined);
       if (e instanceof BoxFormatError) throw new BoxFormatError(`Box "${name}" cannot be opened: ${e.message}`, { cause: e });
       throw e;
@@ -484,8 +499,12 @@ class BoxImpl implements Box {
     return this.enqueue(async () => {
       const at = this.end;
       try {
-        await this.handle.write(at, bytes);
-        await this.handle.sync();
+        if (this.handle.writeAndSync) {
+          await this.handle.writeAndSync(at, bytes);
+        } else {
+          await this.handle.write(at, bytes);
+          await this.handle.sync();
+        }
       } catch (e) {
         await this.handle.truncate(at).catch(() => undefined);
         this.pending.delete(op);

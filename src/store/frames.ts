@@ -28,6 +28,26 @@ export interface ScannedFrame {
   large?: { at: number; length: number };
 }
 
+/** One intact frame as a backend's own scan reports it; `at` is where its bytes lie in `FrameList.bytes`. */
+export interface ListedFrame {
+  offset: number;
+  length: number;
+  key: BoxKey;
+  deleted: boolean;
+  valueStart: number;
+  /** -1 for a large byte list, whose bytes stay in the file. */
+  at: number;
+  large?: { at: number; length: number };
+}
+
+/** What a scan where the bytes are yields: the intact frames, the bytes of the small ones back to back. */
+export interface FrameList {
+  size: number;
+  damagedAt: number | null;
+  frames: ListedFrame[];
+  bytes: Uint8Array;
+}
+
 export interface ScanResult {
   size: number;
   frames: number;
@@ -113,6 +133,7 @@ export async function scanFrames(
   crc: Crc32,
   onFrame: (frame: ScannedFrame) => void,
 ): Promise<ScanResult> {
+  if (handle.scanFrames) return replay(await handle.scanFrames(), onFrame);
   const size = await handle.size();
   const win = new Window(handle, size);
   let pos = 0;
@@ -197,4 +218,38 @@ async function crcStreamed(win: Window, pos: number, length: number, crc: Crc32)
   }
   const i = await win.ensure(end, 4);
   return c === u32(win.buf, i) ? c : null;
+}
+
+function replay(list: FrameList, onFrame: (frame: ScannedFrame) => void): ScanResult {
+  for (const f of list.frames) {
+    const frame: ScannedFrame = { offset: f.offset, length: f.length, key: f.key, deleted: f.deleted, valueStart: f.valueStart, valueEnd: f.length - 4 };
+    if (f.large) frame.large = f.large;
+    else frame.bytes = list.bytes.subarray(f.at, f.at + f.length);
+    onFrame(frame);
+  }
+  return { size: list.size, frames: list.frames.length, damagedAt: list.damagedAt };
+}
+
+/** Scans a file and lists its intact frames, keeping the bytes of the small ones; what a backend's own scan runs. */
+export async function listFrames(handle: FileHandle, crc: Crc32): Promise<FrameList> {
+  const frames: ListedFrame[] = [];
+  let bytes = new Uint8Array(0);
+  let used = 0;
+  const result = await scanFrames(handle, crc, (f) => {
+    let at = -1;
+    if (f.bytes) {
+      if (used + f.length > bytes.length) {
+        const grown = new Uint8Array(Math.max(used + f.length, bytes.length * 2, 64 * 1024));
+        grown.set(bytes.subarray(0, used));
+        bytes = grown;
+      }
+      bytes.set(f.bytes, used);
+      at = used;
+      used += f.length;
+    }
+    const listed: ListedFrame = { offset: f.offset, length: f.length, key: f.key, deleted: f.deleted, valueStart: f.valueStart, at };
+    if (f.large) listed.large = f.large;
+    frames.push(listed);
+  });
+  return { size: result.size, damagedAt: result.damagedAt, frames, bytes: bytes.subarray(0, used) };
 }

@@ -3,7 +3,8 @@
  * (sync access handles exist only there); this side only passes messages.
  */
 import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from './backend.ts';
-import type { OpfsOp, OpfsResponse } from './opfs-protocol.ts';
+import type { FrameList } from './frames.ts';
+import type { OpfsOp, OpfsResponse, PreparedIds } from './opfs-protocol.ts';
 
 export function createOpfsBackend(): FileBackend {
   let worker: Worker | null = null;
@@ -63,11 +64,15 @@ export function createOpfsBackend(): FileBackend {
         return call<number>({ op: 'copy', id, from, length, target: targetId, to, bufferBytes });
       },
       sync: () => call<void>({ op: 'flush', id }),
+      writeAndSync: (position, data) => call<void>({ op: 'writeAndSync', id, position, data }),
+      scanFrames: () => call<FrameList>({ op: 'scan', id }),
       close: () => call<void>({ op: 'close', id }),
     };
     ids.set(h, id);
     return h;
   }
+
+  const lockHandle = (id: number): FileLock => ({ release: () => call<void>({ op: 'unlock', id }) });
 
   return {
     join: (directory, name) => `${directory.replace(/\/+$/, '')}/${name}`,
@@ -77,8 +82,16 @@ export function createOpfsBackend(): FileBackend {
     remove: (path) => call<void>({ op: 'remove', path }),
     rename: (from, to) => call<void>({ op: 'rename', from, to }),
     async lock(path): Promise<FileLock> {
-      const id = await call<number>({ op: 'lock', path });
-      return { release: () => call<void>({ op: 'unlock', id }) };
+      return lockHandle(await call<number>({ op: 'lock', path }));
+    },
+    async prepareBox(paths) {
+      const ids = await call<PreparedIds>({ op: 'prepareBox', ...paths });
+      return {
+        lock: lockHandle(ids.lock),
+        handle: handle(ids.file),
+        restoredFromCompaction: ids.restoredFromCompaction,
+        removedCompactionFile: ids.removedCompactionFile,
+      };
     },
   } satisfies FileBackend;
 }

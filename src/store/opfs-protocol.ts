@@ -12,6 +12,9 @@ export type OpfsOp =
   | { op: 'write'; id: number; position: number; data: Uint8Array }
   | { op: 'truncate'; id: number; size: number }
   | { op: 'copy'; id: number; from: number; length: number; target: number; to: number; bufferBytes: number }
+  | { op: 'writeAndSync'; id: number; position: number; data: Uint8Array }
+  | { op: 'scan'; id: number }
+  | { op: 'prepareBox'; directory: string; data: string; compaction: string; lock: string }
   | { op: 'flush'; id: number }
   | { op: 'close'; id: number };
 
@@ -20,3 +23,11 @@ export type OpfsRequest = OpfsOp & { seq: number };
 export type OpfsResponse =
   | { seq: number; ok: true; result: unknown }
   | { seq: number; ok: false; error: { name: string; message: string } };
+
+/** The answer to 'prepareBox': ids of the held lock and of the open data file. */
+export interface PreparedIds {
+  lock: number;
+  file: number;
+  restoredFromCompaction: boolean;
+  removedCompactionFile: boolean;
+}

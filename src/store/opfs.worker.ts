@@ -2,7 +2,10 @@
  * Owns the Origin Private File System handles of the box store. Sync access handles exist only in
  * dedicated workers and are exclusive per file, which is also what locks a box against a second tab.
  */
-import type { OpfsRequest, OpfsResponse } from './opfs-protocol.ts';
+import type { FileHandle } from './backend.ts';
+import { crc32 } from './crc32.ts';
+import { listFrames } from './frames.ts';
+import type { OpfsRequest, OpfsResponse, PreparedIds } from './opfs-protocol.ts';
 
 interface SyncHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
@@ -24,7 +27,10 @@ const scope = self as unknown as {
 };
 
 const files = new Map<number, SyncHandle>();
-const locks = new Map<number, { handle: SyncHandle; dir: FileSystemDirectoryHandle; name: string; path: string }>();
+const locks = new Map<
+  number,
+  { handle: SyncHandle; dir: FileSystemDirectoryHandle; name: string; path: string }
+>();
 let nextId = 1;
 
 class WorkerError extends Error {
@@ -40,13 +46,28 @@ function parts(path: string): string[] {
   return p;
 }
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+/** Folder handles by path, kept once found: walking the path costs a call into the browser per folder. */
+const folders = new Map<string, FileSystemDirectoryHandle>();
+
 async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  const path = names.join('/');
+  const known = folders.get(path);
+  if (known) return known;
+  root ??= navigator.storage.getDirectory().catch((e: unknown) => {
+    root = null;
+    throw e;
+  });
+  let dir = await root;
   for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  folders.set(path, dir);
   return dir;
 }
 
-async function locate(path: string, create: boolean): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+async function locate(
+  path: string,
+  create: boolean,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
   const p = parts(path);
   const name = p.pop();
   if (!name) throw new WorkerError('TypeError', `"${path}" names no file.`);
@@ -55,6 +76,105 @@ async function locate(path: string, create: boolean): Promise<{ dir: FileSystemD
 
 function isMissing(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+/** The file's handle, or null when it does not exist. */
+async function existing(dir: FileSystemDirectoryHandle, name: string): Promise<MovableFile | null> {
+  try {
+    return (await dir.getFileHandle(name)) as MovableFile;
+  } catch (e) {
+    if (isMissing(e)) return null;
+    throw e;
+  }
+}
+
+async function takeLock(path: string): Promise<number> {
+  for (const held of locks.values()) {
+    if (held.path === path)
+      throw new WorkerError('BoxLockedError', `The box is already open in this tab (lock file ${path}).`);
+  }
+  const { dir, name } = await locate(path, false);
+  const fh = (await dir.getFileHandle(name, { create: true })) as MovableFile;
+  let handle: SyncHandle;
+  try {
+    handle = await fh.createSyncAccessHandle();
+  } catch (e) {
+    if (
+      e instanceof DOMException &&
+      (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError')
+    ) {
+      throw new WorkerError(
+        'BoxLockedError',
+        `The box is already open in another tab or window of this app (lock file ${path}).`,
+      );
+    }
+    throw e;
+  }
+  const id = nextId++;
+  locks.set(id, { handle, dir, name, path });
+  return id;
+}
+
+async function releaseLock(id: number): Promise<void> {
+  const held = locks.get(id);
+  if (!held) return;
+  locks.delete(id);
+  held.handle.close();
+  await held.dir.removeEntry(held.name).catch(() => undefined);
+}
+
+function writeAll(h: SyncHandle, position: number, data: Uint8Array): void {
+  let done = 0;
+  while (done < data.length) {
+    const n = h.write(data.subarray(done), { at: position + done });
+    if (n <= 0) throw new WorkerError('Error', 'The file system took no bytes (is the storage full?).');
+    done += n;
+  }
+}
+
+/** The engine's frame scan runs here, on the sync handle, so that large values never leave the worker. */
+function local(h: SyncHandle): FileHandle {
+  return {
+    size: () => Promise.resolve(h.getSize()),
+    read: (position, target) => Promise.resolve(h.read(target, { at: position })),
+    write: (position, data) => Promise.resolve(writeAll(h, position, data)),
+    truncate: (size) => Promise.resolve(h.truncate(size)),
+    sync: () => Promise.resolve(h.flush()),
+    close: () => Promise.resolve(h.close()),
+  };
+}
+
+/** Folder, lock, a left-over compaction file and the open data file: the engine's steps, in one request. */
+async function prepareBox(req: Extract<OpfsRequest, { op: 'prepareBox' }>): Promise<PreparedIds> {
+  await directory(parts(req.directory), true);
+  const lock = await takeLock(req.lock);
+  try {
+    const data = await locate(req.data, false);
+    const compaction = await locate(req.compaction, false);
+    const [dataFile, compactionFile] = await Promise.all([
+      existing(data.dir, data.name),
+      existing(compaction.dir, compaction.name),
+    ]);
+    let restoredFromCompaction = false;
+    let removedCompactionFile = false;
+    let fh = dataFile;
+    if (dataFile) {
+      if (compactionFile) {
+        await compaction.dir.removeEntry(compaction.name);
+        removedCompactionFile = true;
+      }
+    } else if (compactionFile) {
+      await compactionFile.move(data.dir, data.name);
+      restoredFromCompaction = true;
+    }
+    fh ??= (await data.dir.getFileHandle(data.name, { create: true })) as MovableFile;
+    const file = nextId++;
+    files.set(file, await fh.createSyncAccessHandle());
+    return { lock, file, restoredFromCompaction, removedCompactionFile };
+  } catch (e) {
+    await releaseLock(lock);
+    throw e;
+  }
 }
 
 function file(id: number): SyncHandle {
@@ -104,34 +224,13 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
       await fh.move(to.dir, to.name);
       return { result: undefined };
     }
-    case 'lock': {
-      for (const held of locks.values()) {
-        if (held.path === req.path) throw new WorkerError('BoxLockedError', `The box is already open in this tab (lock file ${req.path}).`);
-      }
-      const { dir, name } = await locate(req.path, false);
-      const fh = (await dir.getFileHandle(name, { create: true })) as MovableFile;
-      let handle: SyncHandle;
-      try {
-        handle = await fh.createSyncAccessHandle();
-      } catch (e) {
-        if (e instanceof DOMException && (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError')) {
-          throw new WorkerError('BoxLockedError', `The box is already open in another tab or window of this app (lock file ${req.path}).`);
-        }
-        throw e;
-      }
-      const id = nextId++;
-      locks.set(id, { handle, dir, name, path: req.path });
-      return { result: id };
-    }
-    case 'unlock': {
-      const held = locks.get(req.id);
-      if (held) {
-        locks.delete(req.id);
-        held.handle.close();
-        await held.dir.removeEntry(held.name).catch(() => undefined);
-      }
+    case 'lock':
+      return { result: await takeLock(req.path) };
+    case 'unlock':
+      await releaseLock(req.id);
       return { result: undefined };
-    }
+    case 'prepareBox':
+      return { result: await prepareBox(req) };
     case 'size':
       return { result: file(req.id).getSize() };
     case 'read': {
@@ -139,15 +238,18 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
       const n = file(req.id).read(buf, { at: req.position });
       return { result: { buffer: buf.buffer, length: n }, transfer: [buf.buffer] };
     }
-    case 'write': {
-      const h = file(req.id);
-      let done = 0;
-      while (done < req.data.length) {
-        const n = h.write(req.data.subarray(done), { at: req.position + done });
-        if (n <= 0) throw new WorkerError('Error', 'The file system took no bytes (is the storage full?).');
-        done += n;
-      }
+    case 'write':
+      writeAll(file(req.id), req.position, req.data);
       return { result: undefined };
+    case 'writeAndSync': {
+      const h = file(req.id);
+      writeAll(h, req.position, req.data);
+      h.flush();
+      return { result: undefined };
+    }
+    case 'scan': {
+      const list = await listFrames(local(file(req.id)), crc32);
+      return { result: list, transfer: [list.bytes.buffer as ArrayBuffer] };
     }
     case 'copy': {
       const src = file(req.id);
@@ -155,9 +257,11 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
       const buffer = new Uint8Array(req.bufferBytes);
       let done = 0;
       while (done < req.length) {
-        const n = src.read(buffer.subarray(0, Math.min(req.bufferBytes, req.length - done)), { at: req.from + done });
+        const n = src.read(buffer.subarray(0, Math.min(req.bufferBytes, req.length - done)), {
+          at: req.from + done,
+        });
         if (n <= 0) break;
-        for (let written = 0; written < n; ) {
+        for (let written = 0; written < n;) {
           const w = dst.write(buffer.subarray(written, n), { at: req.to + done + written });
           if (w <= 0) throw new WorkerError('Error', 'The file system took no bytes (is the storage full?).');
           written += w;
@@ -188,7 +292,10 @@ scope.onmessage = (e) => {
       const { result, transfer } = await run(req);
       scope.postMessage({ seq: req.seq, ok: true, result }, transfer);
     } catch (err) {
-      const error = err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) };
+      const error =
+        err instanceof Error
+          ? { name: err.name, message: err.message }
+          : { name: 'Error', message: String(err) };
       scope.postMessage({ seq: req.seq, ok: false, error });
     }
   });

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import { useBlocListener } from '../../app/bloc';
 import { useNavigator } from '../../app/navigator';
 import { useRootBloc } from '../../app/rootScope';
-import { lightGreen, onLightGreen } from '../../app/theme';
+import { lightGreen, onLightGreen, rem } from '../../app/theme';
 import { LoginBloc, LoginFailed, LoginSuccess, Submit } from './login_bloc';
 
 /** The login form: the typed texts go to the server unaltered; a failure shows one message bar. */
@@ -53,7 +53,13 @@ export function LoginScreen() {
         variant="outlined"
         fullWidth
         onClick={submit}
-        sx={{ mt: 2, fontSize: 30, textTransform: 'none', backgroundColor: lightGreen, color: onLightGreen }}
+        sx={{
+          mt: 2,
+          fontSize: rem(30),
+          textTransform: 'none',
+          backgroundColor: lightGreen,
+          color: onLightGreen,
+        }}
       >
         Отправить
       </Button>
@@ -65,7 +71,9 @@ export function LoginScreen() {
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       >
         <SnackbarContent
-          message={<span style={{ color: 'red', fontStyle: 'italic', fontSize: 30 }}>Неверные данные!</span>}
+          message={
+            <span style={{ color: 'red', fontStyle: 'italic', fontSize: rem(30) }}>Неверные данные!</span>
+          }
         />
       </Snackbar>
     </Box>

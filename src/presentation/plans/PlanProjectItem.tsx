@@ -123,7 +123,18 @@ export function PlanProjectItem({
       }}
       {...press}
     >
-      <ListItem component="div" secondaryAction={icon}>
+      <ListItem
+        component="div"
+        // The row is a button for the keyboard and screen readers too: Enter or Space is a tap.
+        role="button"
+        tabIndex={0}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          event.currentTarget.click();
+        }}
+        secondaryAction={icon}
+      >
         <ListItemText
           primary={title}
           secondary={subtitle}

@@ -3,6 +3,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../../app/navigator';
+import { black87, rem } from '../../../app/theme';
 import type { CurrAddressModel } from '../../../data/models/curr_address_model';
 import { runInBackground } from '../../../utils/background';
 import { _buildMessage, _changeTileColor } from './tile_text';
@@ -24,12 +25,13 @@ export const LiseTileadr = memo(function LiseTileadr({ record }: { record: CurrA
       sx={{ borderRadius: '12px', backgroundColor: _changeTileColor(record), mx: 1, my: 0.75 }}
     >
       <CardActionArea onClick={open} sx={{ px: 2, py: 1.25 }}>
-        <Typography component="h3" sx={{ fontSize: 16, color: 'rgba(0,0,0,0.87)', overflowWrap: 'anywhere' }}>
+        <Typography component="h3" sx={{ fontSize: rem(16), color: black87, overflowWrap: 'anywhere' }}>
           {record.mpd_address ?? ''}
         </Typography>
         <Typography
           component="p"
-          sx={{ fontSize: 14, color: 'rgba(0,0,0,0.6)', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+          // Dark, not the usual grey: the grey falls under 4.5:1 on the red and green fills.
+          sx={{ fontSize: rem(14), color: black87, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
         >
           {_buildMessage(record)}
         </Typography>

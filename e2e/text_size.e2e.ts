@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, expectTextFits } from './a11y';
+import { startApp, type AppFixture } from './fixture';
+import { dialogText, logIn, longPress, visibleRoute, waitForRoute } from './helpers';
+
+/** Everything a representative reads on a shown screen fits and passes the audit. */
+async function readable(app: AppFixture): Promise<void> {
+  await expectTextFits(app.page);
+  await expectAccessible(app.page);
+}
+
+describe('text at twice the default size', () => {
+  let app: AppFixture;
+  beforeAll(async () => {
+    app = await startApp({ fontSize: 32 });
+  });
+  afterAll(() => app.close());
+
+  it('login, project list, its dialogs, offered tasks, finances and addresses stay readable', async () => {
+    const { page, server } = app;
+    await page.goto('/');
+    await waitForRoute(page, '/login');
+    const send = visibleRoute(page, '/login').getByRole('button', { name: 'Отправить' });
+    // The label's 30 px follow the browser's text size.
+    expect(await send.evaluate((e) => getComputedStyle(e).fontSize)).toBe('60px');
+    await readable(app);
+
+    await logIn(page, server.login, 'wrong password');
+    await page.getByText('Неверные данные!').waitFor();
+    await readable(app);
+
+    const form = visibleRoute(page, '/login');
+    await form.getByLabel('Пароль').fill(server.password);
+    await send.click();
+    expect(await dialogText(page)).toContain('Есть новые задания.');
+    await readable(app);
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await waitForRoute(page, '/checkTasks');
+    await visibleRoute(page, '/checkTasks').locator('[data-mtdid]').first().waitFor();
+    await readable(app);
+
+    await page.goBack();
+    await waitForRoute(page, '/planProjects');
+    const list = visibleRoute(page, '/planProjects');
+    await list.locator('[data-mtid]').first().waitFor();
+    await readable(app);
+
+    const special = /ростелеком |admetrix/;
+    const ordinary = server.state.projects
+      .filter((p) => !special.test(p.agency_name.toLowerCase()))
+      .map((p) => p.mt_id);
+    const shown = await list
+      .locator('[data-mtid]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-mtid')!));
+    const [a, b, c] = shown.filter((id) => ordinary.includes(id));
+    const card = (id: string) => `[data-route="/planProjects"] [data-mtid="${id}"]`;
+    await longPress(page, card(a!));
+    await longPress(page, card(b!));
+    await page.locator(card(c!)).click();
+    const title = page.getByRole('dialog').getByText('Выбрано объединение проектов');
+    await title.waitFor();
+    // The long title wraps onto more lines instead of running past the dialog.
+    const lines = await title.evaluate((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBeGreaterThan(1);
+    await readable(app);
+    await page.getByRole('button', { name: 'Отменить' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    await list.getByRole('button', { name: 'Финансы' }).click();
+    await waitForRoute(page, '/finances');
+    await visibleRoute(page, '/finances').getByText('№', { exact: false }).first().waitFor();
+    await readable(app);
+    await page.goBack();
+    await waitForRoute(page, '/planProjects');
+
+    await page.locator(card(a!)).click();
+    await waitForRoute(page, '/addresses');
+    await visibleRoute(page, '/addresses').locator('[data-mprd-id]').first().waitFor({ timeout: 20_000 });
+    await readable(app);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,33 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { expect, it } from 'vitest';
+import { crc32 } from './crc32.ts';
+
+const vectors = (
+  JSON.parse(readFileSync(resolve(import.meta.dirname, '../../tools/testdata/box-frames.json'), 'utf8')) as {
+    crc32: { id: string; input_hex: string; seed_crc32?: number; crc32: number }[];
+  }
+).crc32;
+
+it.each(vectors)('reference value $id', (v) => {
+  expect(crc32(Buffer.from(v.input_hex, 'hex'), v.seed_crc32 ?? 0)).toBe(v.crc32);
+});
+
+it('agrees with zlib at every length and alignment, continued from a seed or not', () => {
+  const bytes = new Uint8Array(4096 + 16);
+  let h = 12345;
+  for (let i = 0; i < bytes.length; i++) {
+    h = (Math.imul(h, 1103515245) + 12345) >>> 0;
+    bytes[i] = h >>> 24;
+  }
+  for (const offset of [0, 1, 2, 3, 5]) {
+    for (let length = 0; length <= 300; length++) {
+      const data = bytes.subarray(offset, offset + length);
+      expect(crc32(data), `offset ${offset}, length ${length}`).toBe(zlibCrc32(data));
+      expect(crc32(data, 0xdeadbeef)).toBe(zlibCrc32(data, 0xdeadbeef));
+    }
+  }
+  const long = bytes.subarray(3, 4096 + 11);
+  expect(crc32(long.subarray(1000), crc32(long.subarray(0, 1000)))).toBe(zlibCrc32(long));
+});
