@@ -16,7 +16,7 @@ describe('text at twice the default size', () => {
   });
   afterAll(() => app.close());
 
-  it('login, project list, its dialogs, offered tasks, finances and addresses stay readable', async () => {
+  it('login, project list, its dialogs, offered tasks, finances, addresses, statistics and filter stay readable', async () => {
     const { page, server } = app;
     await page.goto('/');
     await waitForRoute(page, '/login');
@@ -79,7 +79,19 @@ describe('text at twice the default size', () => {
 
     await page.locator(card(a!)).click();
     await waitForRoute(page, '/addresses');
-    await visibleRoute(page, '/addresses').locator('[data-mprd-id]').first().waitFor({ timeout: 20_000 });
+    const addresses = visibleRoute(page, '/addresses');
+    await addresses.locator('[data-mprd-id]').first().waitFor({ timeout: 20_000 });
+    await readable(app);
+
+    await addresses.getByRole('button', { name: 'Ст-ка' }).click();
+    await waitForRoute(page, '/statistics');
+    await visibleRoute(page, '/statistics').getByText('Всего ', { exact: false }).waitFor();
+    await readable(app);
+    await visibleRoute(page, '/statistics').getByRole('button', { name: 'Закрыть' }).click();
+    await waitForRoute(page, '/addresses');
+
+    await addresses.getByRole('button', { name: 'Фильтр' }).click();
+    await waitForRoute(page, '/filter');
     await readable(app);
     expect(app.pageErrors).toEqual([]);
   });

@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { navigatorKey, useNavigator } from '../../../app/navigator';
+import { rem } from '../../../app/theme';
 import { locator } from '../../../di/locator';
 import { CheckStatsUseCase } from '../../../domain/usecases/check_stats_usecase';
 import { FileUploadedBusFinish, eventBus } from '../../../event_bus/event_bus';
@@ -98,7 +99,7 @@ export function CurrAddressCountDialog({ checkStatsUseCase }: { checkStatsUseCas
               <Typography>Версия e2714jhspv6</Typography>
               <Button
                 variant="outlined"
-                sx={{ fontSize: 10 }}
+                sx={{ fontSize: rem(10) }}
                 onClick={() => runInBackground(clearCache(), 'clearing the cached address data')}
               >
                 Очистить кеш память
