@@ -23,6 +23,19 @@ export default defineConfig({
         // The server's own pages live on the same origin and must never be answered from the shell.
         navigateFallbackDenylist: [/\.php$/, /^\/admin_panel\//, /^\/__demo\//, /^\/tiles\//],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            // Map tiles ({z}/{x}/{y}.png on any tile server): an area seen once shows again offline.
+            urlPattern: ({ url }) => /\/\d{1,2}\/\d{1,7}\/\d{1,7}\.png$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'map-tiles',
+              // Bounded: past this many tiles the least recently used go first.
+              expiration: { maxEntries: 4000, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
       },
     }),
   ],

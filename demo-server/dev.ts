@@ -20,6 +20,7 @@ async function main(): Promise<void> {
   const target = { target: api.url, changeOrigin: false };
   const vite = await createServer({
     root,
+    mode: 'demo',
     configFile: join(root, 'vite.config.ts'),
     server: {
       host: '127.0.0.1',

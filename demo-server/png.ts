@@ -86,8 +86,9 @@ function hash(...values: number[]): number {
 }
 
 /** A 256 × 256 tile with blocks and streets laid out from the tile's own coordinates, so neighbours differ. */
-export function renderTile(z: number, x: number, y: number): Buffer {
-  const c = new Canvas(256, 256, [242, 239, 233]);
+export function renderTile(z: number, x: number, y: number, style: 'standard' | 'hot' = 'standard'): Buffer {
+  // The humanitarian style is warmer, so a switch of style shows on the map.
+  const c = new Canvas(256, 256, style === 'hot' ? [245, 228, 210] : [242, 239, 233]);
   const h = hash(z, x, y);
   const blocks = 2 + (h % 3);
   const step = 256 / blocks;

@@ -72,6 +72,8 @@ export interface DemoState {
   deassigned: string[];
   /** The latest requests to the server pages, oldest first (at most 500). */
   requests: RequestRecord[];
+  /** Map tiles served so far (a tile shown from the device's cache never arrives here). */
+  tileRequests: number;
   dataDir: string;
   generator: SeedGenerator;
 }
@@ -93,6 +95,7 @@ export function createState(login: string, dataDir: string, options?: SeedOption
     uploads: [],
     deassigned: [],
     requests: [],
+    tileRequests: 0,
     dataDir,
     generator: seed.generator,
   };

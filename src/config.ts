@@ -11,8 +11,14 @@ function setting(name: string, fallback: string): string {
 
 export const config = {
   monitoringBaseUrl: setting('VITE_MONITORING_BASE_URL', ''),
-  /** Raster tile servers ({z}/{x}/{y} templates). */
+  /** Raster tile servers ({z}/{x}/{y} templates): the standard style and the humanitarian one. */
   tileUrlTemplate: setting('VITE_TILE_URL_TEMPLATE', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  altTileUrlTemplate: setting(
+    'VITE_ALT_TILE_URL_TEMPLATE',
+    'https://{s}.tile.openstreetmap.fr/hot/{z}/{x}/{y}.png',
+  ),
+  /** The values of the "{s}" placeholder of the humanitarian template. */
+  altTileSubdomains: setting('VITE_ALT_TILE_SUBDOMAINS', 'abc').split(''),
   panoramaBaseUrl: setting('VITE_PANORAMA_BASE_URL', 'https://yandex.ru/maps/'),
   cloudDiskPrefixes: [
     setting('VITE_CLOUD_DISK_PREFIX_1', 'https://disk.yandex.ru/'),

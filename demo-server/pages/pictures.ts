@@ -1,5 +1,5 @@
 import { createReadStream, existsSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { renderPassport, renderPhoto, renderTile } from '../png.ts';
 import { notFound } from '../reply.ts';
 import type { DemoState } from '../state.ts';
@@ -17,17 +17,27 @@ export function registerPictures(app: FastifyInstance, state: DemoState): void {
     return png;
   }
 
-  app.get<{ Params: { z: string; x: string; file: string } }>(
-    '/tiles/:z/:x/:file',
+  function tile(z: string, x: string, file: string, style: 'standard' | 'hot', reply: FastifyReply) {
+    const y = /^(\d{1,7})\.png$/.exec(file)?.[1];
+    if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || y === undefined) return notFound(reply, 'Тайл');
+    const zoom = Number(z);
+    const max = 2 ** zoom;
+    if (zoom > 19 || Number(x) >= max || Number(y) >= max) return notFound(reply, 'Тайл');
+    state.tileRequests++;
+    const png = cached(`t${style}${z}/${x}/${y}`, () => renderTile(zoom, Number(x), Number(y), style));
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  }
+
+  app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (request, reply) =>
+    tile(request.params.z, request.params.x, request.params.file, 'standard', reply),
+  );
+
+  // The humanitarian style, with a subdomain piece in the path as such tile servers have in the host.
+  app.get<{ Params: { s: string; z: string; x: string; file: string } }>(
+    '/tiles/:s/hot/:z/:x/:file',
     async (request, reply) => {
-      const { z, x, file } = request.params;
-      const y = /^(\d{1,7})\.png$/.exec(file)?.[1];
-      if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || y === undefined) return notFound(reply, 'Тайл');
-      const zoom = Number(z);
-      const max = 2 ** zoom;
-      if (zoom > 19 || Number(x) >= max || Number(y) >= max) return notFound(reply, 'Тайл');
-      const png = cached(`t${z}/${x}/${y}`, () => renderTile(zoom, Number(x), Number(y)));
-      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+      if (!/^[abc]$/.test(request.params.s)) return notFound(reply, 'Тайл');
+      return tile(request.params.z, request.params.x, request.params.file, 'hot', reply);
     },
   );
 

@@ -5,6 +5,7 @@ import { PlanProjectsScreen } from '../presentation/plans/PlanProjectsScreen';
 import { Check } from '../presentation/widgets/check/Check';
 import { StatisticsRoute } from '../presentation/widgets/statistics/CurrAddressCountDialog';
 import { FinancesScreen } from '../presentation/finances/FinancesScreen';
+import { MapPage } from '../presentation/map/MapPage';
 import { CheckTasksScreen } from '../presentation/tasks/CheckTasksScreen';
 import { ShortAddressesScreen } from '../presentation/tasks/ShortAddressesScreen';
 import { FilterDialog } from '../widgets/filter/FilterDialog';
@@ -18,7 +19,7 @@ export const routes: RouteTable = {
   '/': Check,
   '/planProjects': PlanProjectsScreen,
   '/addresses': AddressPage,
-  '/map': placeholderPage('/map'), // MapPage
+  '/map': MapPage,
   '/statistics': StatisticsRoute,
   '/filter': FilterDialog,
   '/vector_map': placeholderPage('/vector_map'), // VectorMapPage

@@ -56,6 +56,7 @@ import { PlanProjectsBloc } from '../presentation/plans/plan_projects_bloc';
 import { AddressBlocIconMap } from '../presentation/widgets/addresses/address_bloc_icon_map';
 import { CheckBloc } from '../presentation/widgets/check/check_bloc';
 import { FinancesBloc } from '../presentation/finances/finances_bloc';
+import { MarkersBloc } from '../presentation/map/markers_bloc';
 import { TaskBloc } from '../presentation/tasks/task_bloc';
 import { TasksItemBloc } from '../presentation/tasks/tasks_item_bloc';
 import { spStore } from '../utils/cachemanager';
@@ -119,6 +120,7 @@ export function setupLocator(): void {
   factory(AddressBlocIconMap, () => new AddressBlocIconMap(get(FetchGeoUseCase)));
   lazy(CheckBloc, () => new CheckBloc(get(CheckPlansUseCase), deviceServices()));
   lazy(LoginBloc, () => new LoginBloc(get(LoginSubmitUseCase)));
+  lazy(MarkersBloc, () => new MarkersBloc(get(FetchMarkerUseCase)));
   lazy(TaskBloc, () => new TaskBloc(get(GetTaskUseCase), get(SendTaskUseCase)));
   lazy(TasksItemBloc, () => new TasksItemBloc(get(GetSingleTaskUseCase)));
   lazy(FinancesBloc, () => new FinancesBloc(get(FinancesUseCase)));

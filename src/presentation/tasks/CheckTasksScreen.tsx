@@ -95,6 +95,7 @@ function ReasonDialogBody({ reason, close }: { reason: Reason; close: () => void
         <TextField
           autoFocus
           multiline
+          minRows={3}
           fullWidth
           variant="standard"
           placeholder="Причина"

@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConstructionRow } from '../demo-server/seed';
+import { expectAccessible } from './a11y';
+import { startApp, type AppFixture } from './fixture';
+import { dialogText, logIn, visibleRoute, waitForRoute } from './helpers';
+
+/** The sides of a project the address filter lets through at start ("noneerror": nothing accepted or waiting). */
+function openSides(rows: readonly ConstructionRow[]): ConstructionRow[][] {
+  const groups = new Map<string, ConstructionRow[]>();
+  for (const row of rows) groups.set(row.mprd_id, [...(groups.get(row.mprd_id) ?? []), row]);
+  return [...groups.values()].filter((group) => {
+    if (group[0]!.mpd_unit_type === 'нет в базе') return false;
+    const count = (codes: string[]) =>
+      group.filter((r) => codes.includes(r.mprdp_photo_checked ?? '')).length;
+    return count(['2']) > 0 || (count(['1']) === 0 && count(['0', '3']) === 0);
+  });
+}
+
+describe('map of constructions', () => {
+  let app: AppFixture;
+  let projectId: string;
+  let expectedMarkers: number;
+  let here: ConstructionRow;
+  const external: string[] = [];
+
+  beforeAll(async () => {
+    app = await startApp();
+    const { state } = app.server;
+    state.offeredTasks.length = 0;
+    const project = state.projects.find(
+      (p) =>
+        p.mtd_status === '40' &&
+        p.mt_locked === '0' &&
+        p.mt_readonly === '0' &&
+        !/admetrix|ростелеком/i.test(p.agency_name),
+    )!;
+    projectId = project.mt_id;
+    // No construction is "нет в базе" here, so "Добавить" finds nothing to photograph.
+    const rows = state.rows.get(projectId)!.filter((r) => r.mpd_unit_type !== 'нет в базе');
+    state.rows.set(projectId, rows);
+    const sides = openSides(rows);
+    // Two sides lose their position: one out of range, one without a longitude.
+    for (const row of sides[0]!) row.unit_coord_lat = '95.5';
+    for (const row of sides[1]!) row.unit_coord_lng = null;
+    expectedMarkers = sides.length - 2;
+    // The representative stands at a construction whose two sides share one point.
+    const pair = sides
+      .slice(2)
+      .find((group) =>
+        sides.some(
+          (other) =>
+            other !== group &&
+            other[0]!.unit_coord_lat === group[0]!.unit_coord_lat &&
+            other[0]!.unit_coord_lng === group[0]!.unit_coord_lng,
+        ),
+      )!;
+    here = pair[0]!;
+    await app.context.setGeolocation({
+      latitude: Number(here.unit_coord_lat),
+      longitude: Number(here.unit_coord_lng),
+    });
+    const origin = new URL(app.server.url).origin;
+    app.page.on('request', (request) => {
+      if (!request.url().startsWith(origin) && !request.url().startsWith('data:'))
+        external.push(request.url());
+    });
+  });
+  afterAll(() => app.close());
+
+  const map = () => visibleRoute(app.page, '/map').getByTestId('map');
+
+  it('shows the clustered markers of the combination; a tap on a marker opens its geo list', async () => {
+    const { page, server } = app;
+    await page.goto('/');
+    await waitForRoute(page, '/login');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await logIn(page, server.login, server.password);
+    await waitForRoute(page, '/planProjects');
+    await visibleRoute(page, '/planProjects').locator(`[data-mtid="${projectId}"]`).click();
+    await waitForRoute(page, '/addresses');
+    await visibleRoute(page, '/addresses').getByRole('button', { name: 'Карта' }).click();
+    await waitForRoute(page, '/map');
+
+    await expect
+      .poll(() => map().getAttribute('data-markers'), { timeout: 20_000 })
+      .toBe(String(expectedMarkers));
+    expect(await map().getAttribute('data-markers-dropped')).toBe('2');
+    await expect.poll(() => map().locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    const cluster = map().locator('.map-cluster').first();
+    await cluster.waitFor();
+    expect(
+      await cluster
+        .locator('span span')
+        .evaluate((e) => [
+          getComputedStyle(e).width,
+          getComputedStyle(e).height,
+          getComputedStyle(e).borderRadius,
+        ]),
+    ).toEqual(['40px', '40px', '20px']);
+    await expectAccessible(page);
+
+    // The two sides of this construction never come apart by zooming: they fan out.
+    const center = await map().evaluate((e) => {
+      const box = e.getBoundingClientRect();
+      return [box.x + box.width / 2, box.y + box.height / 2];
+    });
+    const atHere = map().locator('.map-cluster').filter({ hasText: /^\d+$/ });
+    let tapped = false;
+    for (const candidate of await atHere.all()) {
+      const box = await candidate.boundingBox();
+      if (
+        box &&
+        Math.abs(box.x + box.width / 2 - center[0]!) < 30 &&
+        Math.abs(box.y + box.height / 2 - center[1]!) < 30
+      ) {
+        await candidate.click();
+        tapped = true;
+        break;
+      }
+    }
+    expect(tapped).toBe(true);
+    const pin = map().locator('.map-pin-sideA, .map-pin-other').first();
+    await pin.waitFor();
+    await pin.click();
+    const geo = page.getByTestId('geo-list');
+    await geo.locator('[data-mprd-id]').first().waitFor();
+    const shown = await geo
+      .locator('[data-mprd-id]')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-mprd-id')));
+    expect(shown).toContain(here.mprd_id);
+    await expectAccessible(page);
+    await geo.getByRole('button', { name: 'Закрыть' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('"Добавить" with nothing to add only flashes the overlay', async () => {
+    const { page } = app;
+    await visibleRoute(page, '/map').getByRole('button', { name: 'Добавить' }).click();
+    await expect.poll(() => page.getByTestId('add-overlay').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await visibleRoute(page, '/map').count()).toBe(1);
+    expect(await page.locator('[data-route="/imageRowsScreen"]').count()).toBe(0);
+  });
+
+  it('a map seen online shows its tiles again offline after a reload; no tile came from the internet', async () => {
+    const { page, context, server } = app;
+    const served = server.state.tileRequests;
+    expect(served).toBeGreaterThan(0);
+    await context.setOffline(true);
+    await page.reload();
+    expect(await dialogText(page)).toContain('Нет интернета');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await waitForRoute(page, '/addresses');
+    await visibleRoute(page, '/addresses').getByRole('button', { name: 'Карта' }).click();
+    await waitForRoute(page, '/map');
+    await expect
+      .poll(() => map().locator('.leaflet-tile-loaded').count(), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    expect(
+      await map()
+        .locator('.leaflet-tile-loaded')
+        .first()
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    ).toBe(256);
+    expect(server.state.tileRequests).toBe(served);
+    await context.setOffline(false);
+    expect(external).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,95 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useBloc } from '../../app/bloc';
+import { useNavigator } from '../../app/navigator';
+import { useRootBloc } from '../../app/rootScope';
+import { LiseTileadr } from '../widgets/addresses/LiseTileadr';
+import {
+  AddressBlocIconMap,
+  AddressError,
+  AddressLoaded,
+  FetchAddresses,
+} from '../widgets/addresses/address_bloc_icon_map';
+
+/** Read by screen readers, not drawn: the dialog's content is the list itself. */
+const srOnly = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  p: 0,
+  m: -1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+interface Point {
+  code: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+/** The marker dialog: the constructions of the tapped point, each as its tile. */
+export function MarkerDialogContent({ code, latitude, longitude }: Point) {
+  const bloc = useRootBloc(AddressBlocIconMap);
+  const state = useBloc(bloc);
+  const navigator = useNavigator();
+
+  useEffect(() => {
+    if (code !== null && latitude !== null && longitude !== null)
+      bloc.add(new FetchAddresses(code, latitude, longitude));
+  }, [bloc, code, latitude, longitude]);
+
+  const empty = state instanceof AddressLoaded && state.addresses.length === 0;
+  useEffect(() => {
+    // Nothing stands at the point any more: the dialog closes itself.
+    if (empty) navigator.pop();
+  }, [empty, navigator]);
+
+  let body;
+  if (state instanceof AddressError) {
+    body = <Typography align="center">{state.message}</Typography>;
+  } else if (state instanceof AddressLoaded) {
+    body = (
+      <>
+        <Card sx={{ display: 'flex', justifyContent: 'space-between', mx: 1, my: 0.75 }}>
+          <IconButton aria-label="Закрыть" onClick={() => navigator.pop()}>
+            <CloseIcon />
+          </IconButton>
+          <IconButton
+            aria-label="Обновить"
+            onClick={() => bloc.add(new FetchAddresses(code, latitude, longitude))}
+          >
+            <RefreshIcon />
+          </IconButton>
+        </Card>
+        {state.addresses.map((record, i) => (
+          <LiseTileadr key={`${record.mprd_id ?? ''}:${i}`} record={record} />
+        ))}
+      </>
+    );
+  } else {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+        <CircularProgress aria-label="Загрузка" />
+      </Box>
+    );
+  }
+  return (
+    <>
+      <DialogTitle sx={srOnly}>Конструкции в этой точке</DialogTitle>
+      <DialogContent sx={{ p: 1, minWidth: 300 }} data-testid="geo-list">
+        {body}
+      </DialogContent>
+    </>
+  );
+}
