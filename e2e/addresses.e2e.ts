@@ -41,6 +41,7 @@ async function applyFilter(page: Page, change: (dialog: ReturnType<typeof visibl
   await visibleRoute(page, '/addresses').getByRole('button', { name: 'Фильтр' }).click();
   await waitForRoute(page, '/filter');
   const dialog = visibleRoute(page, '/filter');
+  await expectAccessible(page);
   await change(dialog);
   await dialog.getByRole('button', { name: 'Применить' }).click();
   await waitForRoute(page, '/addresses');

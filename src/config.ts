@@ -19,7 +19,7 @@ export const config = {
   ),
   /** The values of the "{s}" placeholder of the humanitarian template. */
   altTileSubdomains: setting('VITE_ALT_TILE_SUBDOMAINS', 'abc').split(''),
-  panoramaBaseUrl: setting('VITE_PANORAMA_BASE_URL', 'https://yandex.ru/maps/'),
+  panoramaBaseUrl: setting('VITE_PANORAMA_BASE_URL', 'https://yandex.ru'),
   cloudDiskPrefixes: [
     setting('VITE_CLOUD_DISK_PREFIX_1', 'https://disk.yandex.ru/'),
     setting('VITE_CLOUD_DISK_PREFIX_2', 'https://yadi.sk/'),

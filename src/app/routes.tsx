@@ -1,5 +1,8 @@
 import type { RouteTable } from './navigator';
 import { AddressPage } from '../presentation/addresses/AddressPage';
+import { CommentaryScreen } from '../presentation/object/CommentaryScreen';
+import { CurrAddressViewScreen } from '../presentation/object/CurrAddressViewScreen';
+import { VectorMapPage } from '../presentation/singlemap/VectorMapPage';
 import { LoginScreen } from '../presentation/login/LoginScreen';
 import { PlanProjectsScreen } from '../presentation/plans/PlanProjectsScreen';
 import { Check } from '../presentation/widgets/check/Check';
@@ -22,13 +25,13 @@ export const routes: RouteTable = {
   '/map': MapPage,
   '/statistics': StatisticsRoute,
   '/filter': FilterDialog,
-  '/vector_map': placeholderPage('/vector_map'), // VectorMapPage
-  '/commentary': placeholderPage('/commentary'), // CommentaryScreen
+  '/vector_map': VectorMapPage,
+  '/commentary': CommentaryScreen,
   '/checkTasks': CheckTasksScreen,
   '/finances': FinancesScreen,
   '/login': LoginScreen,
   '/imageRowsScreen': placeholderPage('/imageRowsScreen'), // ImageRowsScreen
-  '/currAddressViewScreen': placeholderPage('/currAddressViewScreen'), // CurrAddressViewScreen
+  '/currAddressViewScreen': CurrAddressViewScreen,
   '/reup': placeholderPage('/reup'), // ReuploadWindow
   '/shortAddresses': ShortAddressesScreen,
 };

@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ConstructionRow } from '../demo-server/seed';
+import { expectAccessible, type A11yException } from './a11y';
+import { startApp, type AppFixture } from './fixture';
+import { logIn, visibleRoute, waitForRoute } from './helpers';
+
+// The comment screen's button is white on the theme's light green by design.
+const commentExceptions: A11yException[] = [
+  {
+    rule: 'color-contrast',
+    selector: '[data-fixed-colours="send-comment"]',
+    reason: 'the send button of the comment screen is white text on the light green of every outlined button',
+  },
+];
+
+const card = (page: Page) => visibleRoute(page, '/currAddressViewScreen');
+
+/** Opens the project of the given agency and the card of its first listed side. */
+async function openFirstCard(app: AppFixture, agency: string): Promise<ConstructionRow> {
+  const { page, server } = app;
+  const project = server.state.projects.find((p) => p.agency_name === agency && p.mt_locked === '0')!;
+  await visibleRoute(page, '/planProjects').locator(`[data-mtid="${project.mt_id}"]`).click();
+  await waitForRoute(page, '/addresses');
+  const tile = visibleRoute(page, '/addresses').locator('[data-mprd-id]').first();
+  await tile.waitFor({ timeout: 20_000 });
+  const id = (await tile.getAttribute('data-mprd-id'))!;
+  await tile.click();
+  await waitForRoute(page, '/currAddressViewScreen');
+  return server.state.rows.get(project.mt_id)!.find((row) => row.mprd_id === id)!;
+}
+
+async function infoTexts(page: Page): Promise<string[]> {
+  return card(page)
+    .locator('[data-info]')
+    .evaluateAll((cards) => cards.map((c) => `${c.getAttribute('data-info')}=${c.textContent}`));
+}
+
+describe('construction card', () => {
+  let app: AppFixture;
+  beforeAll(async () => {
+    app = await startApp();
+    app.server.state.offeredTasks.length = 0;
+  });
+  afterAll(() => app.close());
+
+  it('an ordinary construction: its details, map, panorama, copied coordinates and comment', async () => {
+    const { page, server } = app;
+    await page.goto('/');
+    await logIn(page, server.login, server.password);
+    await waitForRoute(page, '/planProjects');
+    const side = await openFirstCard(app, 'OMD Optimum Media');
+
+    const requirement =
+      side.mpd_rqs && side.mpd_rqs.trim() !== '' && side.mpd_rqs.trim().toLowerCase() !== 'null'
+        ? side.mpd_rqs
+        : side.mp_photo_rqs;
+    const sizePart = side.mpd_unit_type!.toLowerCase().includes('щиты 3') ? '' : side.mpd_size;
+    const design = side.mpd_design!.trim() !== '' ? [`address=Макет: ${side.mpd_design}`] : [];
+    expect(await infoTexts(page)).toEqual([
+      `address=${side.mpd_address}`,
+      `Продукт=Продукт: ${side.mp_product}`,
+      `Тип=Тип: ${side.mpd_unit_type}`,
+      `Сторона=Сторона: ${side.mpd_side}`,
+      `requirements=${sizePart} ${side.mpd_unit_kind} ${requirement}`,
+      ...design,
+    ]);
+    for (const name of ['Сфотографировать', 'Выбрать фото', 'Снять видео', 'Комментарий']) {
+      expect(await card(page).getByRole('button', { name }).count(), name).toBe(1);
+    }
+    await expectAccessible(page);
+
+    await card(page).getByRole('button', { name: 'Скопировать коорд.' }).click();
+    await page.getByRole('dialog').getByText('Координаты конструкции скопированы.').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${Number(side.unit_coord_lat)}, ${Number(side.unit_coord_lng)}`,
+    );
+
+    // The panorama viewer is outside: the test answers for it.
+    await app.context.route('https://yandex.ru/**', (route) =>
+      route.fulfill({ status: 200, body: 'panorama' }),
+    );
+    const popup = page.waitForEvent('popup');
+    await card(page).getByRole('button', { name: 'Панорама Яндекс' }).click();
+    const lon = Number(side.unit_coord_lng);
+    const lat = Number(side.unit_coord_lat);
+    expect((await popup).url()).toBe(
+      `https://yandex.ru/maps/?l=stv%2Csta&ll=${lon},${lat}&panorama%5Bdirection%5D=0.0%2C0.0` +
+        `&panorama%5Bfull%5D=true&panorama%5Bpoint%5D=${lon},${lat}&panorama%5Bspan%5D=0.0%2C0.000000&z=11.93`,
+    );
+
+    await card(page).getByRole('button', { name: 'Показать на карте' }).click();
+    await waitForRoute(page, '/vector_map');
+    const map = visibleRoute(page, '/vector_map');
+    expect(await map.locator('[data-map-center]').getAttribute('data-map-center')).toBe(`${lat},${lon}`);
+    expect(await map.locator('.leaflet-marker-icon').count()).toBe(1);
+    await map.getByRole('button', { name: 'Назад' }).click();
+    await waitForRoute(page, '/currAddressViewScreen');
+
+    // A comment that is JSON null on the server opens as an empty field.
+    const row = server.state.rows.get(
+      [...server.state.rows.keys()].find((k) => server.state.rows.get(k)!.includes(side))!,
+    )!;
+    for (const r of row) if (r.mprd_id === side.mprd_id) r.mprd_rep_comment = null;
+    await card(page).getByRole('button', { name: 'Комментарий' }).click();
+    await waitForRoute(page, '/commentary');
+    const comment = visibleRoute(page, '/commentary').getByRole('textbox', { name: 'Новый комментарий' });
+    await page.waitForTimeout(300);
+    expect(await comment.inputValue()).toBe('');
+    await expectAccessible(page, commentExceptions);
+    const typed = 'Закрыто деревьями <b>не разметка</b>\nвторая строка';
+    await comment.fill(typed);
+    await visibleRoute(page, '/commentary').getByRole('button', { name: 'Изменить' }).click();
+    await waitForRoute(page, '/currAddressViewScreen');
+    expect(row.find((r) => r.mprd_id === side.mprd_id)!.mprd_rep_comment).toBe(typed);
+
+    await card(page).getByRole('button', { name: 'Комментарий' }).click();
+    await waitForRoute(page, '/commentary');
+    await expect.poll(() => comment.inputValue()).toBe(typed);
+    await visibleRoute(page, '/commentary').getByRole('button', { name: 'Назад' }).click();
+    await waitForRoute(page, '/currAddressViewScreen');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('an "AdMetrix" construction has neither a product card nor a video button', async () => {
+    const { page } = app;
+    await card(page).getByRole('button', { name: 'Назад' }).click();
+    await waitForRoute(page, '/addresses');
+    await page.goBack();
+    await waitForRoute(page, '/planProjects');
+    const side = await openFirstCard(app, 'AdMetrix');
+    const texts = await infoTexts(page);
+    expect(texts[0]).toBe(`address=${side.mpd_address}`);
+    expect(texts.some((t) => t.startsWith('Продукт'))).toBe(false);
+    expect(await card(page).getByRole('button', { name: 'Снять видео' }).count()).toBe(0);
+    expect(await card(page).getByRole('button', { name: 'Сфотографировать' }).count()).toBe(1);
+    await expectAccessible(page);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
