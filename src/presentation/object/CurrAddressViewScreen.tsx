@@ -20,6 +20,7 @@ import DialogContent from '@mui/material/DialogContent';
 import { navigatorKey, useNavigator, useRouteArgs } from '../../app/navigator';
 import { useRootBloc } from '../../app/rootScope';
 import { AddAndUploadPhotoEvent, FileBloc } from '../../bloclogic/file_bloc/file_bloc';
+import { Images } from '../widgets/images/Images';
 import { doubleText } from '../../bloclogic/enqueue/photo_key';
 import type { CurrAddressModel } from '../../data/models/curr_address_model';
 import { deviceServices } from '../../platform/services';
@@ -231,7 +232,7 @@ export function CurrAddressViewScreen() {
             Комментарий
           </Button>
         </Box>
-        {/* The photos already sent for this side go here. */}
+        <Images record={record} />
       </Box>
     </Box>
   );
