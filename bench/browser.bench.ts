@@ -182,6 +182,24 @@ function markFirstScreen(selector: string): string {
   })();`;
 }
 
+/** Where a start's time went: navigation timing, the page's own marks, the first screen. */
+function timeline(): string {
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  const parts: [string, number][] = [];
+  if (nav)
+    parts.push(['response', nav.responseEnd], ['dom', nav.domInteractive], ['loaded', nav.loadEventEnd]);
+  for (const m of performance.getEntriesByType('mark')) parts.push([m.name, m.startTime]);
+  for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+    if (/\.js$/.test(r.name)) parts.push([`js ${r.name.split('/').pop()}`, r.responseEnd]);
+  }
+  const first = (window as unknown as { firstScreen?: number }).firstScreen;
+  if (first !== undefined) parts.push(['first screen', first]);
+  return parts
+    .sort((a, b) => a[1] - b[1])
+    .map(([name, t]) => `${name} ${t.toFixed(0)}`)
+    .join(', ');
+}
+
 /** One cold start: a fresh browser on the profile, the page opened, the first screen's time read. */
 async function coldStart(profile: string, url: string, selector: string): Promise<number> {
   const context = await launch(profile);
@@ -196,6 +214,7 @@ async function coldStart(profile: string, url: string, selector: string): Promis
         timeout: 60_000,
       },
     );
+    if (process.env.BENCH_TIMELINE) console.log(`  ${await page.evaluate(timeline)}`);
     return await page.evaluate(() => (window as unknown as { firstScreen: number }).firstScreen);
   } finally {
     await context.close();
@@ -238,6 +257,24 @@ async function queueFile(path: string): Promise<void> {
   await writeFile(path, parts);
 }
 
+/** With the app closed, a page of its origin that the app shell does not answer copies the queued photos in. */
+async function restoreQueue(profile: string, url: string): Promise<void> {
+  const context = await launch(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${url}/__demo/bench`);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('opfs', { create: true });
+      const file = await dir.getFileHandle('mypersistentbox.box', { create: true });
+      const body = (await fetch('/bench-queue.box')).body!;
+      await body.pipeTo(await file.createWritable());
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 async function startCases(work: string): Promise<void> {
   const app = join(work, 'app');
   const empty = join(work, 'empty');
@@ -270,23 +307,17 @@ async function startCases(work: string): Promise<void> {
       await logIn(page, appServer.login, appServer.password);
       await waitForRoute(page, '/planProjects');
     });
-    // The app is closed now; a page of its origin that the app shell does not answer copies the photos in.
-    const context = await launch(queueProfile);
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${appServer.url}/__demo/bench`);
-      await page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const dir = await root.getDirectoryHandle('opfs', { create: true });
-        const file = await dir.getFileHandle('mypersistentbox.box', { create: true });
-        const body = (await fetch('/bench-queue.box')).body!;
-        await body.pipeTo(await file.createWritable());
-      });
-    } finally {
-      await context.close();
-    }
+    // The queue is put back before every start: the app may send photos once it is on the project list.
+    const queuePhotos = () => restoreQueue(queueProfile, appServer.url);
     const projects = '[data-route="/planProjects"]:not([aria-hidden="true"]) [data-mtid]';
-    r = await compare(START_RUNS, () => coldStart(queueProfile, appServer.url, projects), emptyStart);
+    r = await compare(
+      START_RUNS,
+      async () => {
+        await queuePhotos();
+        return coldStart(queueProfile, appServer.url, projects);
+      },
+      emptyStart,
+    );
     line(
       'cold-start-queue-50x4MiB',
       `project list with ${QUEUED_PHOTOS} photos of 4 MiB queued ${r.s.toFixed(0)} ms, empty page ${r.b.toFixed(0)} ms`,

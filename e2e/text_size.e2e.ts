@@ -16,7 +16,7 @@ describe('text at twice the default size', () => {
   });
   afterAll(() => app.close());
 
-  it('login, project list, its dialogs, offered tasks, finances, addresses, statistics and filter stay readable', async () => {
+  it('login, project list, its dialogs, offered tasks, finances, addresses, statistics, filter and map stay readable', async () => {
     const { page, server } = app;
     await page.goto('/');
     await waitForRoute(page, '/login');
@@ -92,6 +92,14 @@ describe('text at twice the default size', () => {
 
     await addresses.getByRole('button', { name: 'Фильтр' }).click();
     await waitForRoute(page, '/filter');
+    await readable(app);
+    await visibleRoute(page, '/filter').getByRole('button', { name: 'Применить' }).click();
+    await waitForRoute(page, '/addresses');
+
+    await addresses.getByRole('button', { name: 'Карта' }).click();
+    await waitForRoute(page, '/map');
+    const map = visibleRoute(page, '/map').getByTestId('map');
+    await expect.poll(() => map.getAttribute('data-markers'), { timeout: 20_000 }).not.toBe('0');
     await readable(app);
     expect(app.pageErrors).toEqual([]);
   });

@@ -156,9 +156,36 @@ describe('device services in a browser', () => {
         await location.getCurrentPosition({ accuracy: 'high', distanceFilter: 10 });
         return 'no error';
       } catch (error) {
-        return error instanceof Error ? 'Error' : 'not an Error';
+        return error instanceof Error ? error.message : 'not an Error';
       }
     });
-    expect(denied).toBe('Error');
+    // The browser's own text is "User denied Geolocation".
+    expect(denied).toBe('Доступ к геопозиции запрещён. Разрешите его приложению в настройках и повторите');
+  });
+
+  it('a fix asked while a watch runs comes from the watch, though the device has not moved', async () => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 55.7, longitude: 37.5 });
+    const answer = await page.evaluate(async () => {
+      const location = (
+        window as unknown as { location_: import('../src/platform/location').LocationService }
+      ).location_;
+      const settings = { accuracy: 'high', distanceFilter: 10 } as const;
+      const first = await location.getCurrentPosition(settings);
+      const watched: unknown[] = [];
+      location.watchPosition(
+        settings,
+        (p) => watched.push(p),
+        (e) => watched.push(e.message),
+      );
+      // The browser has no new fix for this page until the device moves.
+      const second = await Promise.race([
+        location.getCurrentPosition(settings),
+        new Promise((resolve) => setTimeout(() => resolve('no fix within 5 s'), 5000)),
+      ]);
+      return { first, second, watched };
+    });
+    const position = { latitude: 55.7, longitude: 37.5 };
+    expect(answer).toEqual({ first: position, second: position, watched: [] });
   });
 });

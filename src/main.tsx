@@ -1,3 +1,5 @@
+// First: the store's worker starts loading before anything else is evaluated.
+import { earlyBackend } from './early_store';
 import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
@@ -14,7 +16,6 @@ import { reportError } from './app/report_error';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { appTheme } from './app/theme';
 import { createCapacitorServices } from './platform/services';
-import { createOpfsBackend } from './store/opfs-backend';
 import { StartupFailure, startUp } from './startup';
 
 // The app shell is precached so that the app starts in a cellar after one online visit.
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
   // Dialogs asked for during start-up (the location permission message) open over the first screen.
   navigatorKey.current = navigator;
   try {
-    await startUp({ services: createCapacitorServices(), backend: createOpfsBackend(), navigator });
+    await startUp({ services: createCapacitorServices(), backend: earlyBackend, navigator });
   } catch (error) {
     reportError('start-up', error);
     const title = error instanceof StartupFailure ? error.step : 'Ошибка при запуске приложения';

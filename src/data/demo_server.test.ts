@@ -25,6 +25,7 @@ const tokenBox = () => ({
     stored.set(key, value);
     return Promise.resolve();
   },
+  delete: (key: string | number) => Promise.resolve(void stored.delete(key)),
 });
 
 beforeAll(async () => {

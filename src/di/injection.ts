@@ -47,6 +47,7 @@ import { GetCommentsUseCase } from '../domain/usecases/get_comments_usecase';
 import { GetSingleTaskUseCase } from '../domain/usecases/get_single_task_usecase';
 import { GetTaskUseCase } from '../domain/usecases/get_task_usecase';
 import { LoginSubmitUseCase } from '../domain/usecases/login_submit_usecase';
+import { LogoutUseCase } from '../domain/usecases/logout_usecase';
 import { SendCommentsUseCase } from '../domain/usecases/send_comments_usecase';
 import { SendTaskUseCase } from '../domain/usecases/send_task_usecase';
 import { deviceServices } from '../platform/services';
@@ -106,6 +107,7 @@ export function setupLocator(): void {
   lazy(GetTaskUseCase, () => new GetTaskUseCase(get(TasksRepository)));
   lazy(SendTaskUseCase, () => new SendTaskUseCase(get(TasksRepository)));
   lazy(LoginSubmitUseCase, () => new LoginSubmitUseCase(get(LoginRepository)));
+  lazy(LogoutUseCase, () => new LogoutUseCase(get(LoginRepository)));
   lazy(GetSingleTaskUseCase, () => new GetSingleTaskUseCase(get(TasksItemRepository)));
   lazy(CheckStatsUseCase, () => new CheckStatsUseCase(get(CheckStatsRepository)));
   lazy(SendCommentsUseCase, () => new SendCommentsUseCase(get(CommentsRepositpry)));
@@ -113,7 +115,7 @@ export function setupLocator(): void {
   lazy(FinancesUseCase, () => new FinancesUseCase(get(FinancesRepository)));
 
   factory(AddressBloc, () => new AddressBloc(get(FetchAddressesUseCase)));
-  factory(PlanProjectsBloc, () => new PlanProjectsBloc(get(FetchPlansUseCase)));
+  factory(PlanProjectsBloc, () => new PlanProjectsBloc(get(FetchPlansUseCase), get(LogoutUseCase)));
   factory(UploadQueueBloc, () => new UploadQueueBloc());
   // A new upload machine per capture machine.
   factory(FileBloc, () => new FileBloc(get(FetchAddressesUseCase), get(UploadQueueBloc)));

@@ -6,6 +6,7 @@ import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from
 import type { FrameList } from './frames.ts';
 import type { OpfsOp, OpfsResponse, PreparedIds } from './opfs-protocol.ts';
 
+/** The worker starts at once, so that it loads while the caller is still busy with other things. */
 export function createOpfsBackend(): FileBackend {
   let worker: Worker | null = null;
   let seq = 0;
@@ -46,6 +47,7 @@ export function createOpfsBackend(): FileBackend {
     });
   }
 
+  worker = start();
   const ids = new WeakMap<FileHandle, number>();
 
   function handle(id: number): FileHandle {

@@ -47,6 +47,16 @@ function parts(path: string): string[] {
 }
 
 let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+function rootFolder(): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory().catch((e: unknown) => {
+    root = null;
+    throw e;
+  });
+  return root;
+}
+// The browser sets up the origin's file system on the first call; that happens while the app still loads.
+rootFolder().catch(() => undefined);
 /** Folder handles by path, kept once found: walking the path costs a call into the browser per folder. */
 const folders = new Map<string, FileSystemDirectoryHandle>();
 
@@ -54,11 +64,7 @@ async function directory(names: string[], create: boolean): Promise<FileSystemDi
   const path = names.join('/');
   const known = folders.get(path);
   if (known) return known;
-  root ??= navigator.storage.getDirectory().catch((e: unknown) => {
-    root = null;
-    throw e;
-  });
-  let dir = await root;
+  let dir = await rootFolder();
   for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
   folders.set(path, dir);
   return dir;

@@ -172,7 +172,10 @@ describe('LoginApi.login', () => {
   ])('%s gives "false" and stores nothing', async (_name, reply) => {
     server.next(reply);
     const stored: unknown[] = [];
-    const box = { put: (key: unknown, value: unknown) => Promise.resolve(void stored.push([key, value])) };
+    const box = {
+      put: (key: unknown, value: unknown) => Promise.resolve(void stored.push([key, value])),
+      delete: (key: unknown) => Promise.resolve(void stored.push([key])),
+    };
     expect(
       await new LoginApi(client, () => box).login({
         action: 'login',

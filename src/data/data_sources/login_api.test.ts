@@ -33,6 +33,7 @@ const recordingStore = () => ({
     written.push(String(key));
     return spStore.put(key, value);
   },
+  delete: (key: string | number) => spStore.delete(key),
 });
 const submit = () =>
   new LoginSubmitUseCase(new LoginReposiytoryImpl(new LoginApi(client, recordingStore))).execute(form);
@@ -87,7 +88,10 @@ describe('login', () => {
 
   it('fails without changing the session when the store refuses the tokens', async () => {
     server.next({ body: '{"SESSID":"abc","last_visit":"v"}' });
-    const refusing = () => ({ put: () => Promise.reject(new Error('disk full')) });
+    const refusing = () => ({
+      put: () => Promise.reject(new Error('disk full')),
+      delete: () => Promise.reject(new Error('disk full')),
+    });
     expect(await new LoginApi(client, refusing).login(form)).toBe('false');
     expect([sessionId, lastVisit]).toEqual(['', '']);
   });

@@ -4,7 +4,7 @@ import { decodeObject } from './answer';
 import { ApiClient, loginPath, setSession } from './api_client';
 
 /** Where the session tokens are kept across restarts (the "spStore" box). */
-export type TokenBox = Pick<Box, 'put'>;
+export type TokenBox = Pick<Box, 'put' | 'delete'>;
 
 export const tokenSessIdKey = 'tokensessId';
 export const tokenLastVisitKey = 'tokenlastVisit';
@@ -35,5 +35,15 @@ export class LoginApi {
     } catch {
       return 'false';
     }
+  }
+
+  /**
+   * Ends the session on this device: the in-memory session at once, then the stored tokens. The server
+   * has no logout action, so nothing is sent. Fails when the store cannot remove the tokens.
+   */
+  async logout(): Promise<void> {
+    setSession('', '');
+    const box = this.tokenBox();
+    await Promise.all([box.delete(tokenSessIdKey), box.delete(tokenLastVisitKey)]);
   }
 }

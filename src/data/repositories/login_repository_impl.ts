@@ -13,4 +13,9 @@ export class LoginReposiytoryImpl extends LoginRepository {
       return 'false';
     }
   }
+
+  /** A failure to forget the session is the caller's to report: the representative must know. */
+  logout(): Promise<void> {
+    return this.loginApi.logout();
+  }
 }

@@ -7,7 +7,7 @@ import {
   type LocationSettings,
   type Position,
 } from '../location';
-import { positionError } from '../web/webLocation';
+import { currentPositionTimeoutMs, positionError } from '../locationFailure';
 
 /**
  * The plugin reports "denied" only once the system will not ask again; before that a refusal reads as
@@ -33,7 +33,7 @@ export const nativeLocation = {
       const position = await Geolocation.getCurrentPosition({
         enableHighAccuracy: settings.accuracy === 'high',
         maximumAge: 0,
-        timeout: 30_000,
+        timeout: currentPositionTimeoutMs,
       });
       return { latitude: position.coords.latitude, longitude: position.coords.longitude };
     } catch (error) {

@@ -5,17 +5,9 @@ import {
   type LocationSettings,
   type Position,
 } from '../location';
+import { currentPositionTimeoutMs, positionError } from '../locationFailure';
 
 const permissionDenied = 1;
-
-/** A browser's geolocation failure as an error with a readable text. */
-export function positionError(error: unknown): Error {
-  if (error instanceof Error) return error;
-  const { code, message } = (error ?? {}) as { code?: number; message?: string };
-  if (message) return new Error(message);
-  if (code === permissionDenied) return new Error('Доступ к геопозиции запрещён');
-  return new Error(`Не удалось определить местоположение${code === undefined ? '' : ` (код ${code})`}`);
-}
 
 function options(settings: LocationSettings, timeout: number): PositionOptions {
   return { enableHighAccuracy: settings.accuracy === 'high', maximumAge: 0, timeout };
@@ -64,18 +56,31 @@ function toPosition(position: GeolocationPosition): Position {
   return { latitude: position.coords.latitude, longitude: position.coords.longitude };
 }
 
+/**
+ * Chromium hands a page a new position only when its provider reports one, and its emulated provider
+ * reports once per change: a watch started after a fix, or a fresh fix (maximum age 0) asked while a watch
+ * runs, waits until the device moves, and a second start-up check on a device standing still timed out.
+ * While a watch of ours runs and has reported no error, the last position we got is where the device is.
+ */
+const tracking = { watches: 0, latest: null as Position | null };
+
 /** The location service of a plain browser, on the Geolocation API. */
 export const webLocation = {
   checkPermission,
   requestPermission,
 
   getCurrentPosition(settings: LocationSettings): Promise<Position> {
+    if (tracking.watches > 0 && tracking.latest) return Promise.resolve({ ...tracking.latest });
     return new Promise<Position>((resolve, reject) => {
       try {
         geolocation().getCurrentPosition(
-          (position) => resolve(toPosition(position)),
+          (browserPosition) => {
+            const position = toPosition(browserPosition);
+            tracking.latest = position;
+            resolve(position);
+          },
           (error) => reject(positionError(error)),
-          options(settings, 30_000),
+          options(settings, currentPositionTimeoutMs),
         );
       } catch (error) {
         reject(positionError(error));
@@ -93,14 +98,28 @@ export const webLocation = {
       const deliver = distanceFiltered(settings.distanceFilter, onPosition);
       // No time limit per fix: a device that stands still must not report errors.
       id = geolocation().watchPosition(
-        (position) => deliver(toPosition(position)),
-        (error) => onError(positionError(error)),
+        (browserPosition) => {
+          const position = toPosition(browserPosition);
+          tracking.latest = position;
+          deliver(position);
+        },
+        (error) => {
+          tracking.latest = null;
+          onError(positionError(error));
+        },
         { enableHighAccuracy: settings.accuracy === 'high', maximumAge: 0 },
       );
     } catch (error) {
       queueMicrotask(() => onError(positionError(error)));
       return () => {};
     }
-    return () => geolocation().clearWatch(id);
+    tracking.watches++;
+    let cancelled = false;
+    return () => {
+      if (cancelled) return;
+      cancelled = true;
+      geolocation().clearWatch(id);
+      tracking.watches--;
+    };
   },
 } satisfies LocationService;

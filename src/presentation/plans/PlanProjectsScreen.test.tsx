@@ -3,7 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react';
 import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
 import { formFields } from '../../data/testing/scripted_server';
+import { ApiClient, lastVisit, sessionId, setSession } from '../../data/data_sources/api_client';
+import { LoginApi, tokenLastVisitKey, tokenSessIdKey } from '../../data/data_sources/login_api';
+import { locator } from '../../di/locator';
+import { topDialogText } from '../../testing/dialogs';
 import { screenTest } from '../../testing/screen';
+import { addressBoxGlobal, pictureBox, plansGlobal, spStore } from '../../utils/cachemanager';
 import { jndpl, putPlans } from '../../utils/spstores';
 
 const project = (mt_id: string, agency_name = 'ООО Реклама') =>
@@ -114,5 +119,72 @@ describe('PlanProjectsScreen', () => {
     expect(dialog.textContent).toContain('Есть новые задания.');
     fireEvent.click(within(dialog).getByText('OK'));
     await expect.poll(() => t.navigator.currentRouteName).toBe('/checkTasks');
+  });
+
+  describe('"Выйти"', () => {
+    const photoKey = '735+++Lenina_ul__12+++882+++2024-05-17tt14_03_09+++55.75+++37.61+++.jpeg';
+
+    async function signedIn(): Promise<void> {
+      await spStore.put(tokenSessIdKey, 'sess-1');
+      await spStore.put(tokenLastVisitKey, 'visit-1');
+      await spStore.put('offline_color', true);
+      await pictureBox.put(photoKey, new Uint8Array([1, 2, 3]));
+      await addressBoxGlobal.put('adrlist', ['offline copy']);
+      await putPlans([project('A')]);
+      setSession('sess-1', 'visit-1');
+    }
+
+    const logoutTap = () =>
+      fireEvent.click(within(card('A').closest('[data-route]') as HTMLElement).getByText('Выйти'));
+
+    it('ends the session in memory and on disk before the start-up check opens, in place of every page', async () => {
+      await signedIn();
+      // As after a login: the project list lies over the login page.
+      t.show('/login', { screens: ['/planProjects'] });
+      t.open('/planProjects');
+      await screen.findByText('2026-12-20 Часть A Щиты');
+      const navigator = t.navigator;
+      const checkOpened: unknown[][] = [];
+      navigator.subscribe(() => {
+        if (navigator.currentRouteName === '/')
+          checkOpened.push([
+            sessionId,
+            spStore.containsKey(tokenSessIdKey),
+            spStore.containsKey(tokenLastVisitKey),
+          ]);
+      });
+      logoutTap();
+      await expect.poll(() => navigator.currentRouteName).toBe('/');
+      expect(checkOpened[0]).toEqual(['', false, false]);
+      expect(navigator.entries.map((e) => (e.kind === 'page' ? e.name : 'dialog'))).toEqual(['/']);
+      expect([sessionId, lastVisit]).toEqual(['', '']);
+
+      await t.boxes.reopen();
+      expect(spStore.containsKey(tokenSessIdKey)).toBe(false);
+      expect(spStore.containsKey(tokenLastVisitKey)).toBe(false);
+      expect(await plansGlobal.get('planlist')).toEqual([]);
+      // The representative's work stays: queued photos, the offline copy and the offline flag.
+      expect(await pictureBox.get(photoKey)).toEqual(new Uint8Array([1, 2, 3]));
+      expect(await addressBoxGlobal.get('adrlist')).toEqual(['offline copy']);
+      expect(await spStore.get('offline_color')).toBe(true);
+    });
+
+    it('a store that cannot forget the tokens is reported, and the project list stays', async () => {
+      await signedIn();
+      const refusing = {
+        put: (key: string | number, value: unknown) => spStore.put(key, value),
+        delete: () => Promise.reject(new Error('диск заполнен')),
+      };
+      locator.registerLazySingleton(LoginApi, () => new LoginApi(locator.get(ApiClient), () => refusing));
+      show();
+      await screen.findByText('2026-12-20 Часть A Щиты');
+      logoutTap();
+      await expect
+        .poll(() => topDialogText(t.navigator))
+        .toBe('Stendora\nНе удалось завершить сеанс на устройстве: диск заполнен\nOK');
+      expect(t.navigator.entries.filter((e) => e.kind === 'page').map((e) => e.name)).toEqual([
+        '/planProjects',
+      ]);
+    });
   });
 });

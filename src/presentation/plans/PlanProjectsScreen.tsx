@@ -57,15 +57,38 @@ export function PlanProjectsScreen() {
     };
   }, [bloc, navigator]);
 
+  const loggingOut = useRef(false);
+
+  /**
+   * The start-up check opens only once the session is gone from memory and store, and in place of every
+   * page: no back action may lead to the previous representative's screens.
+   */
+  const logOut = async () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    const event = new ClearPreferences();
+    bloc.add(event);
+    try {
+      await event.done;
+    } catch (error) {
+      loggingOut.current = false;
+      const reason = error instanceof Error ? error.message : String(error);
+      await showMyDialog(navigator, `Не удалось завершить сеанс на устройстве: ${reason}`);
+      return;
+    }
+    runInBackground(
+      navigator.pushNamedAndRemoveUntil('/', () => false),
+      'opening the start-up check',
+    );
+  };
+
   const onTapHandler = (index: number) => {
-    const open = (route: '/checkTasks' | '/finances' | '/') =>
+    const open = (route: '/checkTasks' | '/finances') =>
       runInBackground(navigator.pushNamed(route), `opening ${route}`);
     if (index === 0) open('/checkTasks');
     else if (index === 1) open('/finances');
-    else if (index === 2) {
-      bloc.add(new ClearPreferences());
-      open('/');
-    } else bloc.add(new ResetLocalData());
+    else if (index === 2) runInBackground(logOut(), 'logging out');
+    else bloc.add(new ResetLocalData());
   };
 
   let body = null;

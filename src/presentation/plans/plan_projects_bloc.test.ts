@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../data/data_sources/api_client';
+import { ApiClient, sessionId, setSession } from '../../data/data_sources/api_client';
+import { LoginApi, tokenLastVisitKey, tokenSessIdKey } from '../../data/data_sources/login_api';
 import { PlanApi } from '../../data/data_sources/plan_api';
 import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
+import { LoginReposiytoryImpl } from '../../data/repositories/login_repository_impl';
 import { PlanRepositoryImpl } from '../../data/repositories/plan_repository_impl';
 import { startScriptedServer, type ScriptedServer } from '../../data/testing/scripted_server';
 import { FetchPlansUseCase } from '../../domain/usecases/fetch_plans_usecase';
+import { LogoutUseCase } from '../../domain/usecases/logout_usecase';
 import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
-import { plansGlobal } from '../../utils/cachemanager';
+import { plansGlobal, spStore } from '../../utils/cachemanager';
 import { jndpl, putPlans, replaceJndpl } from '../../utils/spstores';
 import {
   ClearPreferences,
@@ -37,8 +40,10 @@ beforeEach(async () => {
   server = await startScriptedServer();
   boxes = await openTestBoxes();
   replaceJndpl([]);
-  const api = new PlanApi(new ApiClient({ baseUrl: server.url }));
-  bloc = new PlanProjectsBloc(new FetchPlansUseCase(new PlanRepositoryImpl(api)));
+  const client = new ApiClient({ baseUrl: server.url });
+  const api = new PlanApi(client);
+  const logout = new LogoutUseCase(new LoginReposiytoryImpl(new LoginApi(client, () => spStore)));
+  bloc = new PlanProjectsBloc(new FetchPlansUseCase(new PlanRepositoryImpl(api)), logout);
   states = [];
   bloc.subscribe((state) => states.push(state));
 });
@@ -84,13 +89,21 @@ describe('PlanProjectsBloc', () => {
     expect(states.some((s) => s instanceof PlanProjectsError)).toBe(false);
   });
 
-  it('reset empties the combination for good; logout clears only the stored copy', async () => {
+  it('reset empties the combination for good; logout clears the stored copy and the session', async () => {
     replaceJndpl([project('A')]);
     await putPlans([project('A')]);
+    await spStore.put(tokenSessIdKey, 's');
+    await spStore.put(tokenLastVisitKey, 'v');
+    setSession('s', 'v');
     server.answer = () => ({ body: rows('A') });
-    bloc.add(new ClearPreferences());
-    await expect.poll(async () => plansGlobal.get('planlist')).toEqual([]);
+    const logout = new ClearPreferences();
+    bloc.add(logout);
+    await logout.done;
+    expect(await plansGlobal.get('planlist')).toEqual([]);
+    expect(spStore.keys()).toEqual([]);
+    expect(sessionId).toBe('');
     expect(ids(jndpl)).toEqual(['A']);
+    expect(states).toEqual([]);
 
     bloc.add(new ResetLocalData());
     await settle((s) => s instanceof PlanProjectsLoaded);

@@ -25,4 +25,24 @@ describe('Check', () => {
     expect(navigator.entries).toHaveLength(1);
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });
+
+  it('after a failed first fix offers another try, which goes on once a position comes', async () => {
+    t.scripted.answer = () => ({ body: '{"success":true}' });
+    t.services.location.position = new Error('Местоположение не определено');
+    const navigator = t.show('/');
+    const alert = await screen.findByRole('dialog');
+    fireEvent.click(within(alert).getByText('OK'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Повторить' }));
+    // Waiting again, then still no fix: the failure is shown again and the button comes back.
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+    fireEvent.click(within(await screen.findByRole('dialog')).getByText('OK'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Повторить' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByText('OK'));
+
+    t.services.location.position = { latitude: 55.7, longitude: 37.6 };
+    fireEvent.click(await screen.findByRole('button', { name: 'Повторить' }));
+    await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+    expect(t.scripted.requests).toHaveLength(1);
+  });
 });

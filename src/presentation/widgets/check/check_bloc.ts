@@ -17,6 +17,8 @@ export class CheckProjects extends CheckEvent {}
 export abstract class CheckState {}
 export class CheckInitial extends CheckState {}
 export class CheckEmpty extends CheckState {}
+/** The first position fix failed (the failure has been shown); the check waits for another try. */
+export class CheckNoPosition extends CheckState {}
 
 /** The device services the start-up check asks. */
 export interface CheckDevice {
@@ -38,7 +40,12 @@ export class CheckBloc extends Bloc<CheckEvent, CheckState> {
 
   private async _onLoadCheck(emit: (state: CheckState) => void): Promise<void> {
     const context = navigatorKey.current;
-    if (!(await this._ensureLocation(context))) return;
+    // A new try after a failed fix: the screen goes back to waiting.
+    if (this.state instanceof CheckNoPosition) emit(new CheckInitial());
+    if (!(await this._ensureLocation(context))) {
+      emit(new CheckNoPosition());
+      return;
+    }
 
     const kinds = await this.device.network.checkConnectivity();
     const online = !kinds.includes('none');
