@@ -48,7 +48,8 @@ async function compare(
   /** The functions time themselves and yield milliseconds, leaving set-up and clean-up out. */
   selfTimed = false,
 ) {
-  const measure = async (fn: () => Promise<unknown> | unknown) => (selfTimed ? ((await fn()) as number) : time(fn));
+  const measure = async (fn: () => Promise<unknown> | unknown) =>
+    selfTimed ? ((await fn()) as number) : time(fn);
   await baseline();
   await subject();
   const s: number[] = [];
@@ -86,7 +87,11 @@ async function openAdrlist(dir: string): Promise<void> {
     },
     () => JSON.parse(json) as unknown,
   );
-  line('open-adrlist-10000', `open ${r.s.toFixed(1)} ms, JSON.parse of ${(json.length / 1e6).toFixed(1)} MB ${r.b.toFixed(1)} ms`, r.ratio);
+  line(
+    'open-adrlist-10000',
+    `open ${r.s.toFixed(1)} ms, JSON.parse of ${(json.length / 1e6).toFixed(1)} MB ${r.b.toFixed(1)} ms`,
+    r.ratio,
+  );
 }
 
 async function openPhotos(dir: string): Promise<void> {
@@ -102,7 +107,7 @@ async function openPhotos(dir: string): Promise<void> {
   const readAndCrc = async () => {
     const fh = await open(file, 'r');
     let c = 0;
-    for (let pos = 0; ; ) {
+    for (let pos = 0; ;) {
       const { bytesRead } = await fh.read(chunk, 0, chunk.length, pos);
       if (bytesRead === 0) break;
       c = zlibCrc32(chunk.subarray(0, bytesRead), c);
@@ -160,7 +165,11 @@ async function smallPuts(dir: string): Promise<void> {
       await fh.close();
     },
   );
-  line('puts-1000x200B', `1,000 awaited puts ${r.s.toFixed(0)} ms, the same frames appended and synced by hand ${r.b.toFixed(0)} ms`, r.ratio);
+  line(
+    'puts-1000x200B',
+    `1,000 awaited puts ${r.s.toFixed(0)} ms, the same frames appended and synced by hand ${r.b.toFixed(0)} ms`,
+    r.ratio,
+  );
 }
 
 async function compaction(dir: string): Promise<void> {

@@ -13,7 +13,9 @@ if (wanted.length === 0 || wanted.some((g) => !groups.includes(g))) {
   process.exit(2);
 }
 for (const group of wanted) {
-  const mod = (await import(pathToFileURL(join(import.meta.dirname, `${group}.bench.ts`)).href)) as { default: () => Promise<void> };
+  const mod = (await import(pathToFileURL(join(import.meta.dirname, `${group}.bench.ts`)).href)) as {
+    default: () => Promise<void>;
+  };
   process.stdout.write(`# ${group}\n`);
   await mod.default();
 }

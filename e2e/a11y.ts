@@ -14,7 +14,15 @@ export interface A11yException {
 }
 
 /** The one list of audit exceptions. Keep it short; an entry without a reason does not belong here. */
-export const a11yExceptions: readonly A11yException[] = [];
+export const a11yExceptions: readonly A11yException[] = [
+  {
+    rule: 'color-contrast',
+    selector: '[data-route="/commentary"] [data-fixed-colours="send-comment"]',
+    reason:
+      'the comment screen\'s "Изменить" is white text, size 22, on the light green A5D6A7 of every outlined ' +
+      "button: both colours are the system's own, and white on that green reads at 1.6:1",
+  },
+];
 
 /** Rules whose findings fail the audit whatever their impact: every page body is one `main` landmark. */
 const alwaysEnforced = ['region', 'landmark-one-main'];
@@ -50,6 +58,7 @@ interface Finding {
  */
 export async function expectAccessible(
   page: Page,
+  // Only the audit's own tests pass another list: the app's exceptions all live in `a11yExceptions`.
   exceptions: readonly A11yException[] = a11yExceptions,
 ): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });

@@ -1,18 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ConstructionRow } from '../demo-server/seed';
-import { expectAccessible, type A11yException } from './a11y';
+import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import { logIn, visibleRoute, waitForRoute } from './helpers';
-
-// The comment screen's button is white on the theme's light green by design.
-const commentExceptions: A11yException[] = [
-  {
-    rule: 'color-contrast',
-    selector: '[data-fixed-colours="send-comment"]',
-    reason: 'the send button of the comment screen is white text on the light green of every outlined button',
-  },
-];
 
 const card = (page: Page) => visibleRoute(page, '/currAddressViewScreen');
 
@@ -72,6 +63,7 @@ describe('construction card', () => {
 
     await card(page).getByRole('button', { name: 'Скопировать коорд.' }).click();
     await page.getByRole('dialog').getByText('Координаты конструкции скопированы.').waitFor();
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'OK' }).click();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       `${Number(side.unit_coord_lat)}, ${Number(side.unit_coord_lng)}`,
@@ -95,6 +87,7 @@ describe('construction card', () => {
     const map = visibleRoute(page, '/vector_map');
     expect(await map.locator('[data-map-center]').getAttribute('data-map-center')).toBe(`${lat},${lon}`);
     expect(await map.locator('.leaflet-marker-icon').count()).toBe(1);
+    await expectAccessible(page);
     await map.getByRole('button', { name: 'Назад' }).click();
     await waitForRoute(page, '/currAddressViewScreen');
 
@@ -108,7 +101,7 @@ describe('construction card', () => {
     const comment = visibleRoute(page, '/commentary').getByRole('textbox', { name: 'Новый комментарий' });
     await page.waitForTimeout(300);
     expect(await comment.inputValue()).toBe('');
-    await expectAccessible(page, commentExceptions);
+    await expectAccessible(page);
     const typed = 'Закрыто деревьями <b>не разметка</b>\nвторая строка';
     await comment.fill(typed);
     await visibleRoute(page, '/commentary').getByRole('button', { name: 'Изменить' }).click();

@@ -151,6 +151,13 @@ describe('map of constructions', () => {
     const { page, context, server } = app;
     const served = server.state.tileRequests;
     expect(served).toBeGreaterThan(0);
+    // Only the tile cache of the app may bring them back: the browser's own HTTP cache is emptied.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    expect(
+      await page.evaluate(async () => (await (await caches.open('map-tiles')).keys()).length),
+    ).toBeGreaterThan(0);
     await context.setOffline(true);
     await page.reload();
     expect(await dialogText(page)).toContain('Нет интернета');

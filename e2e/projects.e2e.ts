@@ -55,7 +55,10 @@ describe('project combination', () => {
 
   it('the browser back action returns from a page opened from the bottom bar', async () => {
     const { page } = app;
-    await visibleRoute(page, '/planProjects').getByRole('button', { name: 'Финансы' }).click();
+    await visibleRoute(page, '/planProjects')
+      .getByRole('navigation')
+      .getByRole('button', { name: 'Финансы' })
+      .click();
     await waitForRoute(page, '/finances');
     await page.goBack();
     await waitForRoute(page, '/planProjects');

@@ -243,6 +243,64 @@ describe('the box command', () => {
     expect((await box(['dump', file])).out.map((l) => (JSON.parse(l) as { key: string }).key)).toEqual(['a', 'c']);
   });
 
+  it('verify and dump read a value nested as deep as put accepts', async () => {
+    const store = new BoxStore(backend, dir);
+    const deepBox = await store.openBox('deep');
+    const nest = (depth: number) => {
+      let v: unknown = 'x';
+      for (let i = 0; i < depth; i++) v = [v, null];
+      return v;
+    };
+    // The deepest value put takes, found by halving.
+    let lo = 1;
+    let hi = 1 << 17;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      const fits = await deepBox.put('probe', nest(mid)).then(
+        () => true,
+        () => false,
+      );
+      if (fits) lo = mid;
+      else hi = mid - 1;
+    }
+    await deepBox.put('deep', nest(lo));
+    await deepBox.delete('probe');
+    await deepBox.close();
+    const again = await store.openBox('deep');
+    expect(again.keys()).toEqual(['deep']);
+    await again.close();
+
+    const file = join(dir, 'deep.box');
+    const v = await box(['verify', file]);
+    expect([v.code, v.err]).toEqual([0, []]);
+    const d = await box(['dump', file]);
+    expect([d.code, d.err]).toEqual([0, []]);
+    expect(d.out).toEqual([`{"key": "deep", "value": ${'{"list":['.repeat(lo)}"x"${',null]}'.repeat(lo)}}`]);
+  });
+
+  it('dump prints byte lists over 16 MiB as their length, first bytes and CRC-32, at the top and nested', async () => {
+    const big = new Uint8Array(16 * 1024 * 1024 + 1).map((_, i) => (i * 31) & 0xff);
+    const store = new BoxStore(backend, dir);
+    const bigBox = await store.openBox('big');
+    await bigBox.putAll([
+      ['alone', big],
+      ['nested', ['photo', big]],
+      ['small', new Uint8Array([1, 2, 255])],
+    ]);
+    await bigBox.close();
+    const summary = { bytes: { length: big.length, head: Buffer.from(big.subarray(0, 32)).toString('hex'), crc32: zlibCrc32(big) } };
+    const d = await box(['dump', join(dir, 'big.box')]);
+    expect([d.code, d.err]).toEqual([0, []]);
+    expect(d.out.map((l) => JSON.parse(l) as unknown)).toEqual([
+      { key: 'alone', value: summary },
+      { key: 'nested', value: { list: ['photo', summary] } },
+      { key: 'small', value: { bytes: '0102ff' } },
+    ]);
+    // A summary is no value to write back.
+    const w = await box(['write', join(dir, 'other.box')], d.out[0]!);
+    expect([w.code, w.err]).toEqual([1, ['box: line 1: {"bytes": …} takes a hex text.']]);
+  });
+
   const errors: [string, string[], string, RegExp][] = [
     ['no verb', [], '', /usage: box/],
     ['unknown verb', ['frobnicate', 'x.box'], '', /unknown verb/],

@@ -21,7 +21,7 @@ import {
 } from '../src/store/codec.ts';
 import type { BinaryReader, BinaryWriter, BoxKey, TypeAdapter } from '../src/store/contract.ts';
 import { BoxStore, DATA_EXTENSION, LOCK_EXTENSION } from '../src/store/engine.ts';
-import { readTyped, writeTyped, type TypedValue } from '../src/store/typed_value.ts';
+import { readTyped, summarizeBytes, typedToJson, writeTyped, type TypedValue } from '../src/store/typed_value.ts';
 import { scanFrames, type ScannedFrame } from '../src/store/frames.ts';
 import { createNodeBackend, openReadOnly } from '../src/store/node-backend.ts';
 
@@ -44,23 +44,41 @@ function keyJson(key: BoxKey): string {
 function entryLine(key: BoxKey, value: TypedValue | undefined): string {
   return value === undefined
     ? `{"key": ${keyJson(key)}, "delete": true}`
-    : `{"key": ${keyJson(key)}, "value": ${JSON.stringify(value)}}`;
+    : `{"key": ${keyJson(key)}, "value": ${typedToJson(value)}}`;
 }
 
-function readFully(handle: FileHandle, position: number, length: number): Promise<Uint8Array> {
+/** Byte lists up to this size are printed whole (a photo is a few MiB); longer ones as a summary. */
+const SHOWN_BYTES = 16 * 1024 * 1024;
+
+async function readFully(handle: FileHandle, position: number, length: number): Promise<Uint8Array> {
   const buf = new Uint8Array(length);
-  const step = async (done: number): Promise<Uint8Array> => {
-    if (done >= length) return buf;
+  for (let done = 0; done < length; ) {
     const got = await handle.read(position + done, buf.subarray(done));
     if (got <= 0) throw new Error(`The file ended at ${position + done} inside a frame.`);
-    return step(done + got);
-  };
-  return step(0);
+    done += got;
+  }
+  return buf;
 }
 
 /** The typed value of one frame's bytes, starting at its value. */
 function typedOf(bytes: Uint8Array, start: number, end: number): TypedValue {
-  return readTyped(new ByteReader(bytes, start, end, noAdapters));
+  return readTyped(new ByteReader(bytes, start, end, noAdapters), { shownBytes: SHOWN_BYTES });
+}
+
+/** A byte list left on disk by the frame scanner: whole, or summed up in one pass without holding it. */
+async function largeBytesOf(handle: FileHandle, frame: ScannedFrame): Promise<TypedValue> {
+  const { at, length } = frame.large!;
+  if (length <= SHOWN_BYTES) {
+    const bytes = await readFully(handle, frame.offset, frame.length);
+    return typedOf(bytes, frame.valueStart, frame.valueEnd);
+  }
+  const head = await readFully(handle, frame.offset + at, 32);
+  let crc = 0;
+  const chunk = 1024 * 1024;
+  for (let done = 0; done < length; done += chunk) {
+    crc = backend.crc32!(await readFully(handle, frame.offset + at + done, Math.min(chunk, length - done)), crc);
+  }
+  return summarizeBytes(length, head, crc);
 }
 
 interface Survey {
@@ -110,6 +128,10 @@ async function dump(file: string, io: BoxIo): Promise<number> {
     if (s.undecodable) throw new Error(`${file}: ${s.undecodable}`);
     for (const key of [...s.live.keys()].sort(compareKeys)) {
       const frame = s.live.get(key)!;
+      if (frame.large) {
+        io.out(entryLine(key, await largeBytesOf(handle, frame)));
+        continue;
+      }
       const bytes = await readFully(handle, frame.offset, frame.length);
       io.out(entryLine(key, typedOf(bytes, frame.valueStart, frame.valueEnd)));
     }

@@ -35,6 +35,8 @@ export interface DialogOptions<T> {
   dismissResult?: T;
   /** Only the dialog's own buttons close it: the back action, Escape and the barrier do nothing. */
   popDisabled?: boolean;
+  /** The id of the element that names a dialog without a title (its message), for screen readers. */
+  labelledBy?: string;
 }
 
 export interface OverlayEntry {
@@ -60,6 +62,7 @@ export interface DialogEntry extends EntryBase {
   readonly barrierDismissible: boolean;
   readonly dismissResult: unknown;
   readonly popDisabled: boolean;
+  readonly labelledBy: string | undefined;
 }
 
 export type StackEntry = PageEntry | DialogEntry;
@@ -198,6 +201,7 @@ export class NavigatorController {
         barrierDismissible: options.barrierDismissible ?? true,
         dismissResult: options.dismissResult,
         popDisabled: options.popDisabled ?? false,
+        labelledBy: options.labelledBy,
         complete: resolve as (r: unknown) => void,
       };
       this._set([...this._entries, entry]);
@@ -379,6 +383,7 @@ function DialogHost({
     <Dialog
       open={visible}
       keepMounted
+      {...(entry.labelledBy ? { 'aria-labelledby': entry.labelledBy } : {})}
       onClose={(_event, reason) => {
         if (entry.popDisabled) return;
         if (reason === 'backdropClick' && !entry.barrierDismissible) return;

@@ -64,6 +64,8 @@ export const appTheme = createTheme({
         },
       },
     },
+    // A bottom bar is the screen's navigation landmark.
+    MuiBottomNavigation: { defaultProps: { component: 'nav' } },
     // Labels grow with the text size as far as the item is wide: a word of the bar never spills.
     MuiBottomNavigationAction: {
       styleOverrides: {

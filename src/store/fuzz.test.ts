@@ -85,7 +85,12 @@ it('random cuts and flipped bytes: opening keeps exactly the frames that are who
     expect(new Set(box.keys()), `round ${round}, damaged bytes ${touched.join(', ')}, length ${bytes.length}`).toEqual(
       new Set(expected.keys()),
     );
-    for (const [k, v] of expected) expect(await box.get(k)).toEqual(v);
+    for (const [k, v] of expected) {
+      const got = await box.get(k);
+      // Byte lists compared as buffers: an element-wise deep comparison of 70 KB takes most of a second.
+      if (v instanceof Uint8Array) expect(got instanceof Uint8Array && Buffer.from(got).equals(v), String(k)).toBe(true);
+      else expect(got).toEqual(v);
+    }
     await box.close();
     const lengths = kept.map((h) => h.end - (history.indexOf(h) === 0 ? 0 : history[history.indexOf(h) - 1]!.end));
     expect((await readFile(file)).length).toBe(lengths.reduce((a, b) => a + b, 0));

@@ -3,6 +3,7 @@
  * ({"int": 1} is not {"double": 1}), records as numbered fields without their adapters.
  */
 import { BoxFormatError, MAX_TYPE_ID, Tag, type ByteReader, type ByteWriter } from './codec.ts';
+import { crc32 } from './crc32.ts';
 
 /** A stored value as the support tools show it: JSON with the stored tags kept. */
 export type TypedValue =
@@ -12,32 +13,155 @@ export type TypedValue =
   | { int: number }
   | { double: number | 'NaN' | 'Infinity' | '-Infinity' }
   | { bytes: string }
+  /** Only where a reader asked for summaries of long byte lists. */
+  | { bytes: BytesSummary }
   | { list: TypedValue[] }
   | { map: [TypedValue, TypedValue][] }
   | { record: { typeId: number; fields: Record<string, TypedValue> } };
 
-/** Reads one value with its tags kept; values of one kind are read by the reader's own tag switch. */
-export function readTyped(r: ByteReader): TypedValue {
+/** A byte list too long to show whole: its length, its first bytes and the CRC-32 of all of it. */
+export interface BytesSummary {
+  length: number;
+  head: string;
+  crc32: number;
+}
+
+/** How many leading bytes a summary shows. */
+const SUMMARY_HEAD_BYTES = 32;
+
+export function summarizeBytes(length: number, head: Uint8Array, crc: number): { bytes: BytesSummary } {
+  return { bytes: { length, head: toHex(head.subarray(0, SUMMARY_HEAD_BYTES)), crc32: crc } };
+}
+
+/** A list, map or record being read: what is in it so far and how many items are still to come. */
+type Open =
+  | { kind: 'list'; items: TypedValue[]; left: number }
+  | { kind: 'map'; entries: [TypedValue, TypedValue][]; left: number; key: TypedValue; haveKey: boolean }
+  | { kind: 'record'; typeId: number; fields: Record<string, TypedValue>; left: number; field: number };
+
+export interface ReadTypedOptions {
+  /** Byte lists longer than this are read as a summary instead of their hex text. */
+  shownBytes?: number;
+}
+
+/**
+ * Reads one value with its tags kept; values of one kind are read by the reader's own tag switch. Nested
+ * lists, maps and records are kept on a stack of their own, so any depth a box file holds can be read.
+ */
+export function readTyped(r: ByteReader, options: ReadTypedOptions = {}): TypedValue {
+  const shownBytes = options.shownBytes ?? Infinity;
+  const stack: Open[] = [];
+  for (;;) {
+    const parent = stack[stack.length - 1];
+    if (parent?.kind === 'record') parent.field = r.readByte();
+    let value = readOne(r, stack, shownBytes);
+    if (value === undefined) continue;
+    // A finished value goes into its container; a container that is full is finished in turn.
+    for (;;) {
+      const top = stack[stack.length - 1];
+      if (!top) return value;
+      if (!addTo(top, value)) break;
+      stack.pop();
+      value = closed(top);
+    }
+  }
+}
+
+/** One value, or undefined when a non-empty container was opened on the stack. */
+function readOne(r: ByteReader, stack: Open[], shownBytes: number): TypedValue | undefined {
   const tag = r.readByte();
-  if (tag === Tag.list) return { list: Array.from({ length: r.readCount(1) }, () => readTyped(r)) };
+  if (tag === Tag.list) {
+    const left = r.readCount(1);
+    if (left === 0) return { list: [] };
+    stack.push({ kind: 'list', items: [], left });
+    return undefined;
+  }
   if (tag === Tag.map) {
-    return {
-      map: Array.from({ length: r.readCount(2) }, (): [TypedValue, TypedValue] => {
-        const k = readTyped(r);
-        return [k, readTyped(r)];
-      }),
-    };
+    const left = r.readCount(2);
+    if (left === 0) return { map: [] };
+    stack.push({ kind: 'map', entries: [], left, key: null, haveKey: false });
+    return undefined;
   }
   if (tag >= Tag.recordBase) {
-    const n = r.readByte();
-    const fields: Record<string, TypedValue> = {};
-    for (let i = 0; i < n; i++) {
-      const field = r.readByte();
-      fields[String(field)] = readTyped(r);
-    }
-    return { record: { typeId: tag - Tag.recordBase, fields } };
+    const left = r.readByte();
+    const typeId = tag - Tag.recordBase;
+    if (left === 0) return { record: { typeId, fields: {} } };
+    stack.push({ kind: 'record', typeId, fields: {}, left, field: 0 });
+    return undefined;
+  }
+  if (tag === Tag.bytes && Number.isFinite(shownBytes)) {
+    const bytes = r.readRaw(r.readU32());
+    if (bytes.length > shownBytes) return summarizeBytes(bytes.length, bytes, crc32(bytes));
+    return { bytes: toHex(bytes) };
   }
   return tagged(tag, r.readValue(tag));
+}
+
+/** Adds an item; true when the container has all its items. */
+function addTo(open: Open, value: TypedValue): boolean {
+  switch (open.kind) {
+    case 'list':
+      open.items.push(value);
+      return --open.left === 0;
+    case 'map':
+      if (!open.haveKey) {
+        open.key = value;
+        open.haveKey = true;
+        return false;
+      }
+      open.entries.push([open.key, value]);
+      open.haveKey = false;
+      return --open.left === 0;
+    case 'record':
+      open.fields[String(open.field)] = value;
+      return --open.left === 0;
+  }
+}
+
+function closed(open: Open): TypedValue {
+  switch (open.kind) {
+    case 'list':
+      return { list: open.items };
+    case 'map':
+      return { map: open.entries };
+    case 'record':
+      return { record: { typeId: open.typeId, fields: open.fields } };
+  }
+}
+
+/** Stands for JSON text between the parts of a value while it is printed. */
+class Punct {
+  constructor(readonly text: string) {}
+}
+
+/** The JSON text of a typed value, as `JSON.stringify` gives it, at any depth of nesting. */
+export function typedToJson(value: TypedValue): string {
+  const out: string[] = [];
+  const work: (TypedValue | Punct)[] = [value];
+  /** Queues a container: its opening text, its items (each a run of parts) with commas between, its closing text. */
+  const open = (start: string, items: (TypedValue | Punct)[][], end: string) => {
+    // Pushed in reverse, so the parts come off the stack in order.
+    work.push(new Punct(end));
+    for (let i = items.length - 1; i >= 0; i--) {
+      const parts = items[i]!;
+      for (let k = parts.length - 1; k >= 0; k--) work.push(parts[k]!);
+      if (i > 0) work.push(new Punct(','));
+    }
+    work.push(new Punct(start));
+  };
+  while (work.length > 0) {
+    const item = work.pop()!;
+    if (item instanceof Punct) out.push(item.text);
+    else if (item === null || typeof item !== 'object') out.push(JSON.stringify(item));
+    else if ('list' in item) open('{"list":[', item.list.map((v) => [v]), ']}');
+    else if ('map' in item) open('{"map":[', item.map.map(([k, v]) => [new Punct('['), k, new Punct(','), v, new Punct(']')]), ']}');
+    else if ('record' in item) {
+      const { typeId, fields } = item.record;
+      const parts = Object.entries(fields).map(([n, v]) => [new Punct(`${JSON.stringify(n)}:`), v]);
+      open(`{"record":{"typeId":${typeId},"fields":{`, parts, '}}}');
+    } else out.push(JSON.stringify(item));
+  }
+  return out.join('');
 }
 
 /** A value of one kind as the typed view shows it: the tag goes where JSON alone would lose it. */

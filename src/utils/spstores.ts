@@ -1,4 +1,4 @@
-import type { AddressTaskActiveModel } from '../data/models/address_task_active_model';
+import { AddressTaskActiveModel } from '../data/models/address_task_active_model';
 import { plansGlobal } from './cachemanager';
 
 /**
@@ -13,10 +13,14 @@ export function replaceJndpl(projects: readonly AddressTaskActiveModel[]): void 
 
 const planListKey = 'planlist';
 
-/** The stored combination; a stored value that is not a list reads as an empty combination. */
+/**
+ * The stored combination; a stored value that is not a list reads as an empty combination, and items
+ * that are not projects are left out.
+ */
 export async function getCachedPlanList(): Promise<AddressTaskActiveModel[]> {
   const stored = await plansGlobal.get(planListKey);
-  return Array.isArray(stored) ? (stored as AddressTaskActiveModel[]) : [];
+  if (!Array.isArray(stored)) return [];
+  return stored.filter((item): item is AddressTaskActiveModel => item instanceof AddressTaskActiveModel);
 }
 
 /** Writes the combination as a whole; the caller decides whether to wait for the write. */

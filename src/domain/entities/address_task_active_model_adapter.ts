@@ -1,24 +1,28 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../store/contract';
-import { AddressTaskActiveModel, type AddressTaskActiveModelFields } from '../../data/models/address_task_active_model';
-import { StoredFields, writeFields } from './field_reader';
+import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
+import { RecordFields, type FieldSpec } from './record_fields';
 
-/** Field numbers 0 to 13, in this order. */
-const FIELDS = [
-  'mt_id',
-  'mt_date',
-  'mt_day_night',
-  'mt_part',
-  'wo_product',
-  'mp_espar_mm',
-  'mtd_status',
-  'qty',
-  'mt_locked',
-  'mt_readonly',
-  'qty_loaded',
-  'exif_rq',
-  'mtd_status_min',
-  'agency_name',
-] as const satisfies readonly (keyof AddressTaskActiveModelFields)[];
+/** The stored fields of a project, by number: all texts. */
+const fields = new RecordFields(
+  'AddressTaskActiveModel',
+  [
+    [0, 'mt_id', 'text'],
+    [1, 'mt_date', 'text'],
+    [2, 'mt_day_night', 'text'],
+    [3, 'mt_part', 'text'],
+    [4, 'wo_product', 'text'],
+    [5, 'mp_espar_mm', 'text'],
+    [6, 'mtd_status', 'text'],
+    [7, 'qty', 'text'],
+    [8, 'mt_locked', 'text'],
+    [9, 'mt_readonly', 'text'],
+    [10, 'qty_loaded', 'text'],
+    [11, 'exif_rq', 'text'],
+    [12, 'mtd_status_min', 'text'],
+    [13, 'agency_name', 'text'],
+  ] satisfies readonly FieldSpec<AddressTaskActiveModel>[],
+  () => new AddressTaskActiveModel(),
+);
 
 /** Stored projects: tag 33, 14 text fields. */
 export class AddressTaskActiveModelAdapter implements TypeAdapter<AddressTaskActiveModel> {
@@ -29,19 +33,10 @@ export class AddressTaskActiveModelAdapter implements TypeAdapter<AddressTaskAct
   }
 
   write(writer: BinaryWriter, m: AddressTaskActiveModel): void {
-    writeFields(
-      writer,
-      FIELDS.map((key) => (w: BinaryWriter) => w.writeString(m[key])),
-    );
+    fields.write(writer, m);
   }
 
   read(reader: BinaryReader): AddressTaskActiveModel {
-    return StoredFields.read(reader, 'AddressTaskActiveModel', (f) => {
-      const fields: Partial<AddressTaskActiveModelFields> = {};
-      FIELDS.forEach((key, number) => {
-        fields[key] = f.text(number);
-      });
-      return new AddressTaskActiveModel(fields);
-    });
+    return fields.read(reader);
   }
 }

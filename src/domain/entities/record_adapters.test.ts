@@ -4,10 +4,15 @@ import { CurrAddressModel } from '../../data/models/curr_address_model';
 import { SavedLatLon } from '../../data/models/saved_lat_lon';
 import type { BinaryWriter } from '../../store/contract';
 import { AdapterRegistry, ByteReader, ByteWriter } from '../../store/codec';
-import { toHex } from '../../store/typed_value';
+import { readTyped, toHex, type TypedValue } from '../../store/typed_value';
 import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
 import { addressBoxGlobal, latlonelBox, plansGlobal } from '../../utils/cachemanager';
-import { CurrAddressModelAdapter, recordAdapters, SavedLatLonAdapter } from './record_adapters';
+import {
+  AddressTaskActiveModelAdapter,
+  CurrAddressModelAdapter,
+  recordAdapters,
+  SavedLatLonAdapter,
+} from './record_adapters';
 
 const registry = new AdapterRegistry();
 for (const adapter of recordAdapters) registry.register(adapter);
@@ -39,7 +44,11 @@ const full = () =>
 type FieldWrite = readonly [number, (w: BinaryWriter) => void];
 
 /** A CurrAddressModel body with the standard fields, minus `skip`, optionally replacing one value, then `extra` pairs. */
-function currBody(skip: readonly number[], replace?: FieldWrite, extra: readonly FieldWrite[] = []): Uint8Array {
+function currBody(
+  skip: readonly number[],
+  replace?: FieldWrite,
+  extra: readonly FieldWrite[] = [],
+): Uint8Array {
   const all = body((w) => new CurrAddressModelAdapter().write(w, full()));
   const r = reader(all);
   const n = r.readByte();
@@ -108,18 +117,54 @@ describe('record adapters', () => {
   });
 
   it.each([
-    ['a repeated field keeps its last value', [[0, (w: BinaryWriter) => w.writeString('второй')]], { mpd_address: 'второй' }],
-    ['a wrong kind followed by the right one', [[16, (w: BinaryWriter) => w.writeString('x')], [16, (w: BinaryWriter) => w.writeInt(7)]], { denied: 7 }],
-    ['a field number the record does not know', [[39, (w: BinaryWriter) => w.writeString('?')], [200, (w: BinaryWriter) => w.writeInt(1)]], {}],
-    ['a whole-number coordinate stored as an integer', [[8, (w: BinaryWriter) => w.writeInt(55)]], { unit_coord_lat: 55 }],
+    [
+      'a repeated field keeps its last value',
+      [[0, (w: BinaryWriter) => w.writeString('второй')]],
+      { mpd_address: 'второй' },
+    ],
+    [
+      'a wrong kind followed by the right one',
+      [
+        [16, (w: BinaryWriter) => w.writeString('x')],
+        [16, (w: BinaryWriter) => w.writeInt(7)],
+      ],
+      { denied: 7 },
+    ],
+    [
+      'a field number the record does not know',
+      [
+        [39, (w: BinaryWriter) => w.writeString('?')],
+        [200, (w: BinaryWriter) => w.writeInt(1)],
+      ],
+      {},
+    ],
+    [
+      'a whole-number coordinate stored as an integer',
+      [[8, (w: BinaryWriter) => w.writeInt(55)]],
+      { unit_coord_lat: 55 },
+    ],
   ] as const)('read a construction with %s', (_name, extra, changed) => {
     const back = new CurrAddressModelAdapter().read(reader(currBody([], undefined, extra)));
     expect(back).toEqual(Object.assign(full(), changed));
   });
 
   it.each([
-    ['the right kind followed by a wrong one', [[17, (w: BinaryWriter) => w.writeInt(1)], [17, (w: BinaryWriter) => w.writeString('1')]], /field 17 is not an integer/],
-    ['an optional text stored as an integer, and a later bad required field', [[3, (w: BinaryWriter) => w.writeInt(1)], [21, (w: BinaryWriter) => w.writeInt(1)]], /field 3 is not a text/],
+    [
+      'the right kind followed by a wrong one',
+      [
+        [17, (w: BinaryWriter) => w.writeInt(1)],
+        [17, (w: BinaryWriter) => w.writeString('1')],
+      ],
+      /field 17 is not an integer/,
+    ],
+    [
+      'an optional text stored as an integer, and a later bad required field',
+      [
+        [3, (w: BinaryWriter) => w.writeInt(1)],
+        [21, (w: BinaryWriter) => w.writeInt(1)],
+      ],
+      /field 3 is not a text/,
+    ],
   ] as const)('refuse a construction with %s, naming the lowest bad field', (_name, extra, message) => {
     expect(() => new CurrAddressModelAdapter().read(reader(currBody([], undefined, extra)))).toThrow(message);
   });
@@ -135,6 +180,133 @@ describe('record adapters', () => {
   });
 });
 
+/** Field numbers 0, 1, 2, ... of each stored record as the box files hold them, with their kinds. */
+const storedOrder: Array<[string, () => object, object, Array<[string, 'text' | 'real' | 'int' | 'bool']>]> =
+  [
+    [
+      'CurrAddressModel',
+      () => new CurrAddressModel(),
+      new CurrAddressModelAdapter(),
+      [
+        ...(
+          [
+            'mpd_address',
+            'city_name_ru',
+            'mp_product',
+            'mpd_unit_type',
+            'mpd_side',
+            'mpd_code_suppl',
+          ] as const
+        ).map((n) => [n, 'text'] as [string, 'text']),
+        ['mpd_design', 'text'],
+        ['mpr_planned_date', 'text'],
+        ['unit_coord_lat', 'real'],
+        ['unit_coord_lng', 'real'],
+        ['mpd_photo_url', 'text'],
+        ['mprd_rep_comment', 'text'],
+        ['mpd_passport_url', 'text'],
+        ['mprd_id', 'text'],
+        ['mprd_brand', 'text'],
+        ['mprdp_photo_checked', 'text'],
+        ['denied', 'int'],
+        ['approuved', 'int'],
+        ['pending', 'int'],
+        ['mtid', 'text'],
+        ['working', 'int'],
+        ['isworking', 'bool'],
+        ['exifrq', 'text'],
+        ['mp_photo_rqs', 'text'],
+        ['mpd_rqs', 'text'],
+        ['maperror', 'int'],
+        ['agency_name', 'text'],
+        ['mpd_code_espar', 'text'],
+        ['mpd_unit_kind', 'text'],
+        ['mpd_size', 'text'],
+        ['mpd_rqs_2', 'text'],
+        ['mpd_aux12', 'text'],
+        ['mpd_aux11', 'text'],
+        ['mpd_aux10', 'text'],
+        ['color', 'text'],
+        ['mprdp_app_unique_id', 'text'],
+        ['wod_suppl_photo_url', 'text'],
+        ['mpd_d_video_duration_rq', 'text'],
+        ['wodud_supplier_comment', 'text'],
+      ],
+    ],
+    [
+      'AddressTaskActiveModel',
+      () => new AddressTaskActiveModel(),
+      new AddressTaskActiveModelAdapter(),
+      (
+        [
+          'mt_id',
+          'mt_date',
+          'mt_day_night',
+          'mt_part',
+          'wo_product',
+          'mp_espar_mm',
+          'mtd_status',
+          'qty',
+          'mt_locked',
+          'mt_readonly',
+          'qty_loaded',
+          'exif_rq',
+          'mtd_status_min',
+          'agency_name',
+        ] as const
+      ).map((n) => [n, 'text'] as [string, 'text']),
+    ],
+    [
+      'SavedLatLon',
+      () => new SavedLatLon(null, null, null),
+      new SavedLatLonAdapter(),
+      [
+        ['value1', 'real'],
+        ['value2', 'real'],
+        ['mtid', 'text'],
+      ],
+    ],
+  ];
+
+describe('stored field numbers', () => {
+  it.each(storedOrder)(
+    '%s: every field, each with its own value, lands under its number and reads back',
+    (_name, create, adapter, order) => {
+      const record = create() as Record<string, unknown>;
+      // A text holds its member's name, a number its field number (a real plus a half), the bool true.
+      const distinct = (n: number, [member, kind]: [string, string]): unknown =>
+        kind === 'text' ? member : kind === 'real' ? n + 0.5 : kind === 'int' ? n : true;
+      order.forEach((field, n) => (record[field[0]] = distinct(n, field)));
+      const typed = adapter as CurrAddressModelAdapter;
+      const bytes = body((w) => typed.write(w, record as never));
+      const stored = readTyped(reader(Uint8Array.of(32 + typed.typeId, ...bytes))) as {
+        record: { fields: Record<string, TypedValue> };
+      };
+      const expected = Object.fromEntries(
+        order.map((field, n) => {
+          const v = distinct(n, field);
+          return [String(n), field[1] === 'int' ? { int: v } : field[1] === 'real' ? { double: v } : v];
+        }),
+      );
+      expect(stored.record.fields).toEqual(expected);
+      expect(typed.read(reader(bytes))).toEqual(record);
+    },
+  );
+});
+
+describe('writing a record', () => {
+  it.each([
+    ['a required integer holding null', { denied: null }, /denied holds null, not an integer/],
+    ['a text holding a number', { mpd_address: 5 }, /mpd_address holds number, not a text/],
+    ['a bool holding a text', { isworking: 'true' }, /isworking holds string, not a bool/],
+  ])('refuses %s and writes nothing', (_name, change, message) => {
+    const m = Object.assign(full(), change);
+    const w = new ByteWriter(registry, 64);
+    expect(() => new CurrAddressModelAdapter().write(w, m)).toThrow(message);
+    expect(w.pos).toBe(0);
+  });
+});
+
 describe('stored records in real boxes', () => {
   let boxes: TestBoxes | undefined;
   afterEach(async () => {
@@ -146,7 +318,10 @@ describe('stored records in real boxes', () => {
     boxes = await openTestBoxes();
     const rows = [full(), new CurrAddressModel({ mprd_id: '2', mprdp_photo_checked: 'null' })];
     rows[0]!.mtid = '9';
-    const projects = [AddressTaskActiveModel.fromJson({ mt_id: 9, agency_name: 'X' }), new AddressTaskActiveModel({ mt_id: '10' })];
+    const projects = [
+      AddressTaskActiveModel.fromJson({ mt_id: 9, agency_name: 'X' }),
+      new AddressTaskActiveModel({ mt_id: '10' }),
+    ];
     await addressBoxGlobal.put('adrlist', rows);
     await plansGlobal.put('planlist', projects);
     await latlonelBox.add(new SavedLatLon(55.1, 37.2, '9'));

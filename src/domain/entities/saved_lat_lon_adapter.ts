@@ -1,6 +1,17 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../store/contract';
 import { SavedLatLon } from '../../data/models/saved_lat_lon';
-import { StoredFields, writeFields } from './field_reader';
+import { RecordFields, type FieldSpec } from './record_fields';
+
+/** The stored fields of a photo place, by number. */
+const fields = new RecordFields(
+  'SavedLatLon',
+  [
+    [0, 'value1', 'real'],
+    [1, 'value2', 'real'],
+    [2, 'mtid', 'text'],
+  ] satisfies readonly FieldSpec<SavedLatLon>[],
+  () => new SavedLatLon(null, null, null),
+);
 
 /** Stored photo places: tag 35, 3 fields. */
 export class SavedLatLonAdapter implements TypeAdapter<SavedLatLon> {
@@ -11,10 +22,10 @@ export class SavedLatLonAdapter implements TypeAdapter<SavedLatLon> {
   }
 
   write(writer: BinaryWriter, m: SavedLatLon): void {
-    writeFields(writer, [(w) => w.writeDouble(m.value1), (w) => w.writeDouble(m.value2), (w) => w.writeString(m.mtid)]);
+    fields.write(writer, m);
   }
 
   read(reader: BinaryReader): SavedLatLon {
-    return StoredFields.read(reader, 'SavedLatLon', (f) => new SavedLatLon(f.real(0), f.real(1), f.text(2)));
+    return fields.read(reader);
   }
 }

@@ -59,16 +59,20 @@ function copyCoordinates(record: CurrAddressModel): void {
     deviceServices()
       .clipboard.setText(text)
       .then(() =>
-        navigatorKey.current?.showDialog<void>(({ close }) => (
-          <>
-            <DialogContent>
-              <Typography>Координаты конструкции скопированы.</Typography>
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={() => close()}>OK</Button>
-            </DialogActions>
-          </>
-        )),
+        navigatorKey.current?.showDialog<void>(
+          ({ close }) => (
+            <>
+              <DialogContent>
+                <Typography id="coordinates-copied">Координаты конструкции скопированы.</Typography>
+              </DialogContent>
+              <DialogActions>
+                <Button onClick={() => close()}>OK</Button>
+              </DialogActions>
+            </>
+          ),
+          // The message is the dialog's name: it has no title.
+          { labelledBy: 'coordinates-copied' },
+        ),
       ),
     'copying the coordinates',
   );

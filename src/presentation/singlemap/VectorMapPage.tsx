@@ -32,7 +32,7 @@ export function VectorMapPage() {
   const navigator = useNavigator();
   const icon = useMemo(() => pinIcon(), []);
   return (
-    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} sx={{ backgroundColor: '#FFFFFF' }}>
         <Toolbar>
           <IconButton
@@ -44,15 +44,26 @@ export function VectorMapPage() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }} data-map-center={`${lat},${lon}`}>
+      <Box
+        // Zoom buttons a thumb can hit: zooming out otherwise takes two fingers.
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          '& .leaflet-touch .leaflet-bar a': { width: 48, height: 48, lineHeight: '48px', fontSize: 28 },
+        }}
+        data-map-center={`${lat},${lon}`}
+      >
         <MapContainer
           center={[lat, lon]}
           zoom={17}
           maxZoom={maxZoom}
+          // As on the big map: no tiny link in the corner to hit by mistake.
+          attributionControl={false}
           style={{ height: '100%', width: '100%', background: '#E0E0E0' }}
         >
           <TileLayer url={config.tileUrlTemplate} maxZoom={maxZoom} />
-          <Marker position={[lat, lon]} icon={icon} />
+          {/* The pin only marks the place: nothing happens on a tap, so it is no button. */}
+          <Marker position={[lat, lon]} icon={icon} interactive={false} keyboard={false} />
         </MapContainer>
       </Box>
     </Box>
