@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { ImagePickerService } from './camera';
-import { nativeFilePicker, nativeImagePicker } from './capacitor/nativeCamera';
+import { nativeImagePicker } from './capacitor/nativeCamera';
 import {
   capacitorClipboard,
   capacitorNetwork,
@@ -38,7 +38,8 @@ export function createCapacitorServices(): DeviceServices {
   return {
     location: native ? nativeLocation : webLocation,
     imagePicker: native ? nativeImagePicker : webImagePicker,
-    filePicker: native ? nativeFilePicker : webFilePicker,
+    // The shell's web view opens the system's video chooser for a file input, as a browser does.
+    filePicker: webFilePicker,
     network: capacitorNetwork,
     vibration: native ? nativeVibration : webVibration,
     clipboard: capacitorClipboard,

@@ -1,6 +1,5 @@
-import { Camera, CameraResultType, CameraSource, MediaTypeSelection } from '@capacitor/camera';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { ImagePickerService, PickedFile, PickImageOptions } from '../camera';
-import type { FilePickerService, PickedVideo } from '../filepicker';
 
 /** The plugin rejects with a text like "User cancelled photos app" when the user backs out. */
 function isCancel(error: unknown): boolean {
@@ -63,23 +62,3 @@ export const nativeImagePicker = {
     }
   },
 } satisfies ImagePickerService;
-
-/** One video from the native gallery, loaded as it is. */
-export const nativeFilePicker = {
-  async pickVideo(): Promise<PickedVideo | null> {
-    let webPath: string | undefined;
-    try {
-      const result = await Camera.chooseFromGallery({
-        mediaType: MediaTypeSelection.Video,
-        allowMultipleSelection: false,
-      });
-      webPath = result.results[0]?.webPath;
-    } catch (error) {
-      if (isCancel(error)) return null;
-      throw error;
-    }
-    if (!webPath) return null;
-    const bytes = await readWebPath(webPath);
-    return { name: nameOf(webPath, 'video.mp4'), size: bytes.length, bytes };
-  },
-} satisfies FilePickerService;

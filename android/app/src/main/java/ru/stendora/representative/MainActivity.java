@@ -1,0 +1,5 @@
+package ru.stendora.representative;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
