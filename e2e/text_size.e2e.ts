@@ -16,7 +16,7 @@ describe('text at twice the default size', () => {
   });
   afterAll(() => app.close());
 
-  it('login, project list, its dialogs, offered tasks, finances, addresses, statistics, filter and map stay readable', async () => {
+  it('login, project list, its dialogs, offered tasks, finances, addresses, statistics, filter, map, construction card and comment stay readable', async () => {
     const { page, server } = app;
     await page.goto('/');
     await waitForRoute(page, '/login');
@@ -100,6 +100,18 @@ describe('text at twice the default size', () => {
     await waitForRoute(page, '/map');
     const map = visibleRoute(page, '/map').getByTestId('map');
     await expect.poll(() => map.getAttribute('data-markers'), { timeout: 20_000 }).not.toBe('0');
+    await readable(app);
+    await page.goBack();
+    await waitForRoute(page, '/addresses');
+
+    await addresses.locator('[data-mprd-id]').first().click();
+    await waitForRoute(page, '/currAddressViewScreen');
+    const construction = visibleRoute(page, '/currAddressViewScreen');
+    await construction.getByRole('button', { name: 'Комментарий' }).waitFor();
+    await readable(app);
+    await construction.getByRole('button', { name: 'Комментарий' }).click();
+    await waitForRoute(page, '/commentary');
+    await visibleRoute(page, '/commentary').getByRole('button', { name: 'Изменить' }).waitFor();
     await readable(app);
     expect(app.pageErrors).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { deepEqual } from './equality';
 import { reportError } from './report_error';
+import { Subscribers } from './subscribers';
 
 /** What a handler gets to publish states with; emits after `close` are dropped. */
 export interface Emitter<S> {
@@ -19,7 +20,7 @@ type Handler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<void>;
 export abstract class Bloc<E extends object, S extends object> {
   private _state: S;
   private readonly _handlers = new Map<EventClass<E>, Handler<E, S>>();
-  private readonly _listeners = new Set<(state: S) => void>();
+  private readonly _listeners = new Subscribers<[S]>();
   private readonly _subscriptions: Array<() => void> = [];
   private _closed = false;
 
@@ -67,7 +68,7 @@ export abstract class Bloc<E extends object, S extends object> {
     if (this._closed) return;
     if (deepEqual(state, this._state)) return;
     this._state = state;
-    for (const listener of [...this._listeners]) listener(state);
+    this._listeners.notify(state);
   }
 
   /** A handler that throws is a fault of the program: it is reported, and the machine goes on. */
@@ -75,10 +76,8 @@ export abstract class Bloc<E extends object, S extends object> {
     reportError(`${this.constructor.name} handler`, error);
   }
 
-  subscribe(listener: (state: S) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
+  /** Bound to the machine, so hooks can hand it to React as it is and subscribe once. */
+  readonly subscribe = (listener: (state: S) => void): (() => void) => this._listeners.add(listener);
 
   close(): Promise<void> {
     if (this._closed) return Promise.resolve();
@@ -102,11 +101,8 @@ export abstract class Bloc<E extends object, S extends object> {
 
 /** Reads a machine's current state and re-renders on every emitted state. */
 export function useBloc<S extends object>(bloc: Bloc<object, S>): S {
-  return useSyncExternalStore(
-    (onChange) => bloc.subscribe(onChange),
-    () => bloc.state,
-    () => bloc.state,
-  );
+  const state = () => bloc.state;
+  return useSyncExternalStore(bloc.subscribe, state, state);
 }
 
 /** Calls `listener` for every state the machine emits while the component is mounted. */

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import type { RouteArgs, RouteArgsParam, RouteName } from './routeArgs';
+import { Subscribers } from './subscribers';
 
 export type { RouteArgs, RouteName } from './routeArgs';
 
@@ -81,7 +82,7 @@ interface OverlayRecord {
 export class NavigatorController {
   private _entries: readonly StackEntry[];
   private _overlays: readonly OverlayRecord[] = [];
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Subscribers();
   private _nextId = 1;
 
   constructor(initialRoute: RouteName = '/', initialArgs?: unknown) {
@@ -110,10 +111,7 @@ export class NavigatorController {
     return this._entries.at(-1)?.kind === 'dialog';
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
   pushNamed<N extends RouteName, R = unknown>(name: N, ...args: RouteArgsParam<N>): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
@@ -262,7 +260,7 @@ export class NavigatorController {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }
 

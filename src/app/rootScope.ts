@@ -1,5 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { reportError } from './report_error';
+import { Subscribers } from './subscribers';
 import { locator, type ServiceLocator, type ServiceType } from '../di/locator';
 
 /** Anything the root scope keeps: a state machine, closed with the root. */
@@ -16,7 +17,7 @@ export class RootScope {
   private readonly _builders = new Map<ServiceType<Closable>, () => Closable>();
   private readonly _instances = new Map<ServiceType<Closable>, Closable>();
   private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Subscribers();
 
   constructor(private readonly _registry: ServiceLocator = locator) {}
 
@@ -47,16 +48,14 @@ export class RootScope {
     return this._version;
   }
 
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
+  /** Bound to the scope, so the hook hands it to React as it is and subscribes once. */
+  readonly subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
   async close(): Promise<void> {
     const created = [...this._instances.values()].reverse();
     this._instances.clear();
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
     for (const instance of created) {
       try {
         await instance.close();
@@ -76,9 +75,6 @@ export const RootScopeContext = createContext<RootScope>(rootScope);
 /** The shared machine of the given class, created at its first lookup. */
 export function useRootBloc<T extends Closable>(type: ServiceType<T>): T {
   const scope = useContext(RootScopeContext);
-  useSyncExternalStore(
-    (onChange) => scope.subscribe(onChange),
-    () => scope.version,
-  );
+  useSyncExternalStore(scope.subscribe, () => scope.version);
   return scope.get(type);
 }

@@ -1,3 +1,5 @@
+import { Subscribers } from '../app/subscribers';
+
 /** One message at the bottom of the screen; messages queue and show one after the other. */
 export interface SnackBarMessage {
   readonly id: number;
@@ -5,14 +7,12 @@ export interface SnackBarMessage {
   readonly durationMs: number;
 }
 
-type Listener = () => void;
-
 let nextId = 1;
 let queue: readonly SnackBarMessage[] = [];
-const listeners = new Set<Listener>();
+const listeners = new Subscribers();
 
 function notify(): void {
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 /** Shows a snack bar with the text (after those already waiting); default duration 4 seconds. */
@@ -40,7 +40,6 @@ export function clearSnackBars(): void {
   notify();
 }
 
-export function subscribeSnackBars(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+export function subscribeSnackBars(listener: () => void): () => void {
+  return listeners.add(listener);
 }

@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MyApp } from '../../app/MyApp';
-import { NavigatorController } from '../../app/navigator';
-import { placeholderRoutes } from '../../app/PlaceholderPage';
-import { RootScope } from '../../app/rootScope';
-import { ApiClient } from '../../data/data_sources/api_client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import type { NavigatorController } from '../../app/navigator';
 import { FinancesMainModel } from '../../data/models/finances_main_model';
 import { FinancesRowModel } from '../../data/models/finances_row_model';
-import { formFields, startScriptedServer, type ScriptedServer } from '../../data/testing/scripted_server';
-import { setupLocator } from '../../di/injection';
-import { locator } from '../../di/locator';
-import { FinancesScreen } from './FinancesScreen';
+import { formFields } from '../../data/testing/scripted_server';
+import { screenTest } from '../../testing/screen';
 import { _displayFinances } from './finances_texts';
 
 const taskJson = {
@@ -77,57 +71,39 @@ describe('payment panel', () => {
 });
 
 describe('FinancesScreen', () => {
-  let server: ScriptedServer;
+  const t = screenTest();
   let navigator: NavigatorController;
   let tasksAnswer: unknown;
   let paymentAnswer: unknown;
 
-  beforeEach(async () => {
-    server = await startScriptedServer();
+  beforeEach(() => {
     tasksAnswer = {
       success: true,
       rows: [taskJson, { ...taskJson, mt_proll_id: '502', mt_date: '2026-12-05' }],
     };
     paymentAnswer = { success: true, rows: [rowJson] };
-    server.answer = (request) => {
+    t.scripted.answer = (request) => {
       const action = new Map(formFields(request.body)).get('action');
       const answer = action === 'cityrep_fin_tasks_get' ? tasksAnswer : paymentAnswer;
       return { body: typeof answer === 'string' ? answer : JSON.stringify(answer) };
     };
-    locator.reset();
-    locator.registerLazySingleton(ApiClient, () => new ApiClient({ baseUrl: server.url }));
-    setupLocator();
   });
 
   function show() {
-    navigator = new NavigatorController('/planProjects');
-    render(
-      <MyApp
-        navigator={navigator}
-        scope={new RootScope(locator)}
-        routes={{ ...placeholderRoutes(), '/finances': FinancesScreen }}
-        useHistory={false}
-      />,
-    );
-    act(() => void navigator.pushNamed('/finances'));
+    navigator = t.show('/login', { screens: ['/finances'] });
+    t.open('/finances');
   }
-
-  afterEach(async () => {
-    cleanup();
-    locator.reset();
-    await server.close();
-  });
 
   it('lists the payment tasks; a tap shows the panel; "Закрыть" leaves and the list shows next time', async () => {
     show();
     expect(await screen.findByText('2026-12-05 № 502')).toBeTruthy();
     fireEvent.click(screen.getByText('2026-11-30 № 501'));
     expect(await screen.findByText('Проект: 9001')).toBeTruthy();
-    const sent = new Map(formFields(server.requests.at(-1)!.body));
+    const sent = new Map(formFields(t.scripted.requests.at(-1)!.body));
     expect([sent.get('action'), sent.get('mt_proll_id')]).toEqual(['cityrep_fin_payments_get', '501']);
     expect(screen.getByText('Статус: Оплачено дата: 2026-12-01')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
-    await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+    await expect.poll(() => navigator.currentRouteName).toBe('/login');
     act(() => void navigator.pushNamed('/finances'));
     expect(await screen.findByText('2026-12-05 № 502')).toBeTruthy();
   });

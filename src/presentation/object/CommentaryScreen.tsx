@@ -8,6 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator, useRouteArgs } from '../../app/navigator';
+import { rem } from '../../app/theme';
 import { locator } from '../../di/locator';
 import { GetCommentsUseCase } from '../../domain/usecases/get_comments_usecase';
 import { SendCommentsUseCase } from '../../domain/usecases/send_comments_usecase';
@@ -88,7 +89,7 @@ export function CommentaryScreen() {
           variant="outlined"
           data-fixed-colours="send-comment"
           onClick={() => void sendComment()}
-          sx={{ mt: 2, color: '#FFFFFF', fontSize: 22, backgroundColor: '#A5D6A7' }}
+          sx={{ mt: 2, color: '#FFFFFF', fontSize: rem(22), backgroundColor: '#A5D6A7' }}
         >
           Изменить
         </Button>

@@ -19,6 +19,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import { navigatorKey, useNavigator, useRouteArgs } from '../../app/navigator';
 import { useRootBloc } from '../../app/rootScope';
+import { rem } from '../../app/theme';
 import { AddAndUploadPhotoEvent, FileBloc } from '../../bloclogic/file_bloc/file_bloc';
 import { doubleText } from '../../bloclogic/enqueue/photo_key';
 import type { CurrAddressModel } from '../../data/models/curr_address_model';
@@ -38,7 +39,7 @@ function InfoCard({ label, value, children }: { label?: string; value: string; c
       data-info={label ?? 'address'}
       sx={{ borderRadius: '12px', backgroundColor: cardGreen, mx: 1, my: 0.75, flex: 1 }}
     >
-      <Typography sx={{ color: black87, fontSize: 16, px: 2, py: 1.25, overflowWrap: 'anywhere' }}>
+      <Typography sx={{ color: black87, fontSize: rem(16), px: 2, py: 1.25, overflowWrap: 'anywhere' }}>
         {label === undefined ? value : `${label}: ${value}`}
       </Typography>
       {children}
@@ -145,7 +146,7 @@ export function CurrAddressViewScreen() {
           <Typography
             sx={{
               color: black87,
-              fontSize: requirementsFontSize(requirements),
+              fontSize: rem(requirementsFontSize(requirements)),
               px: 2,
               py: 1.25,
               whiteSpace: 'pre-wrap',

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { rem } from '../../app/theme';
 import { deviceServices } from '../../platform/services';
 import { runInBackground } from '../../utils/background';
 import { getlink, smallestPassportBytes, type ImageFetcher } from './custom_image';
@@ -77,7 +78,7 @@ export function CustomImageWidget({
       ) : (
         <Button
           variant="outlined"
-          sx={{ color: 'rgba(0,0,0,0.87)', fontSize: 16, m: 1, textTransform: 'none' }}
+          sx={{ color: 'rgba(0,0,0,0.87)', fontSize: rem(16), m: 1, textTransform: 'none' }}
           onClick={() => {
             const url = serverLink(photoUrl);
             if (url !== null)

@@ -1,16 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { MyApp } from '../../app/MyApp';
-import { NavigatorController } from '../../app/navigator';
-import { placeholderRoutes } from '../../app/PlaceholderPage';
-import { RootScope } from '../../app/rootScope';
-import { ApiClient } from '../../data/data_sources/api_client';
-import { formFields, startScriptedServer, type ScriptedServer } from '../../data/testing/scripted_server';
-import { setupLocator } from '../../di/injection';
-import { locator } from '../../di/locator';
-import { CheckTasksScreen } from './CheckTasksScreen';
-import { ShortAddressesScreen } from './ShortAddressesScreen';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { NavigatorController } from '../../app/navigator';
+import { formFields } from '../../data/testing/scripted_server';
+import { screenTest } from '../../testing/screen';
 import { Itmok, getCheckedValues } from './tasks_marks';
 
 const task = (mtd_id: string, city = `Город ${mtd_id}`, mt_day_night = '0') => ({
@@ -22,21 +15,20 @@ const task = (mtd_id: string, city = `Город ${mtd_id}`, mt_day_night = '0')
   city_name_ru: city,
 });
 
-let server: ScriptedServer;
+const t = screenTest();
 let navigator: NavigatorController;
 let offered: unknown;
 let failSends: number;
 
 const sends = () =>
-  server.requests
+  t.scripted.requests
     .map((r) => new Map(formFields(r.body)))
     .filter((f) => f.get('action') === 'cityrep_save_task_statuses');
 
-beforeEach(async () => {
-  server = await startScriptedServer();
+beforeEach(() => {
   offered = { success: true, rows: [task('11'), task('12'), task('13')] };
   failSends = 0;
-  server.answer = (request) => {
+  t.scripted.answer = (request) => {
     const fields = new Map(formFields(request.body));
     if (fields.get('action') === 'cityrep_save_task_statuses') {
       if (failSends > 0) {
@@ -54,28 +46,7 @@ beforeEach(async () => {
       };
     return { body: typeof offered === 'string' ? offered : JSON.stringify(offered) };
   };
-  locator.reset();
-  locator.registerLazySingleton(ApiClient, () => new ApiClient({ baseUrl: server.url }));
-  setupLocator();
-  navigator = new NavigatorController('/planProjects');
-  render(
-    <MyApp
-      navigator={navigator}
-      scope={new RootScope(locator)}
-      routes={{
-        ...placeholderRoutes(),
-        '/checkTasks': CheckTasksScreen,
-        '/shortAddresses': ShortAddressesScreen,
-      }}
-      useHistory={false}
-    />,
-  );
-});
-
-afterEach(async () => {
-  cleanup();
-  locator.reset();
-  await server.close();
+  navigator = t.show('/login', { screens: ['/checkTasks', '/shortAddresses'] });
 });
 
 async function open(): Promise<HTMLElement> {
@@ -159,7 +130,7 @@ describe('CheckTasksScreen', () => {
     tick('12', 'Готов');
     tick('13', 'Готов');
     send();
-    await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+    await expect.poll(() => navigator.currentRouteName).toBe('/login');
     const [fields] = sends();
     expect([fields?.get('yes'), fields?.get('no'), fields?.get('reject_text')]).toEqual(['11,12,13', '', '']);
   });
@@ -222,7 +193,7 @@ describe('CheckTasksScreen', () => {
     fireEvent.change(within(reason).getByRole('textbox'), { target: { value: 'Нет машины' } });
     fireEvent.click(within(reason).getByRole('button', { name: 'OK' }));
     send();
-    await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+    await expect.poll(() => navigator.currentRouteName).toBe('/login');
     expect(sends().map((f) => [f.get('yes'), f.get('no')])).toEqual([
       ['11,12,13', ''],
       ['11,12', '13'],
@@ -233,7 +204,7 @@ describe('CheckTasksScreen', () => {
     await open();
     for (const id of ['11', '12', '13']) tick(id, 'Готов');
     send();
-    await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+    await expect.poll(() => navigator.currentRouteName).toBe('/login');
     await open();
     expect(['11', '12', '13'].map((id) => checked(id, 'Готов'))).toEqual([false, false, false]);
   });
@@ -248,7 +219,7 @@ describe('CheckTasksScreen', () => {
     act(() => void navigator.pushNamed('/checkTasks'));
     expect(await screen.findByText('Нет заданий')).toBeTruthy();
     send();
-    await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+    await expect.poll(() => navigator.currentRouteName).toBe('/login');
     expect([sends()[0]?.get('yes'), sends()[0]?.get('no')]).toEqual(['', '']);
   });
 

@@ -1,32 +1,23 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MyApp } from '../../../app/MyApp';
-import { NavigatorController } from '../../../app/navigator';
-import { placeholderRoutes } from '../../../app/PlaceholderPage';
-import { RootScope } from '../../../app/rootScope';
-import { ApiClient } from '../../../data/data_sources/api_client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import type { NavigatorController } from '../../../app/navigator';
 import { AddressTaskActiveModel } from '../../../data/models/address_task_active_model';
 import { SavedLatLon } from '../../../data/models/saved_lat_lon';
-import { formFields, startScriptedServer, type ScriptedServer } from '../../../data/testing/scripted_server';
-import { setupLocator } from '../../../di/injection';
-import { locator } from '../../../di/locator';
+import { formFields } from '../../../data/testing/scripted_server';
+import { screenTest } from '../../../testing/screen';
 import { FileUploadedBusFinish, eventBus } from '../../../event_bus/event_bus';
-import { openTestBoxes, type TestBoxes } from '../../../testing/boxes';
 import { addressBoxGlobal, latlonelBox, spStore } from '../../../utils/cachemanager';
 import { offlineMode, setOfflineMode } from '../../../utils/offlinecolor';
 import { replaceJndpl } from '../../../utils/spstores';
-import { StatisticsRoute, countFailedText } from './CurrAddressCountDialog';
+import { countFailedText } from './CurrAddressCountDialog';
 
-let server: ScriptedServer;
-let boxes: TestBoxes;
+const t = screenTest();
 let navigator: NavigatorController;
 let rowsOf: Record<string, Array<[string, string | undefined]>>;
 
-beforeEach(async () => {
-  server = await startScriptedServer();
-  boxes = await openTestBoxes();
-  server.answer = (request) => {
+beforeEach(() => {
+  t.scripted.answer = (request) => {
     const mtId = new Map(formFields(request.body)).get('mt_id') ?? '';
     const rows = rowsOf[mtId];
     if (!rows) return { status: 500, body: 'Internal Server Error' };
@@ -37,32 +28,12 @@ beforeEach(async () => {
       }),
     };
   };
-  locator.reset();
-  locator.registerLazySingleton(ApiClient, () => new ApiClient({ baseUrl: server.url }));
-  setupLocator();
   replaceJndpl([new AddressTaskActiveModel({ mt_id: '1' }), new AddressTaskActiveModel({ mt_id: '2' })]);
 });
 
-afterEach(async () => {
-  cleanup();
-  locator.reset();
-  replaceJndpl([]);
-  setOfflineMode(false);
-  await boxes.dispose();
-  await server.close();
-});
-
 function show() {
-  navigator = new NavigatorController('/addresses');
-  render(
-    <MyApp
-      navigator={navigator}
-      scope={new RootScope(locator)}
-      routes={{ ...placeholderRoutes(), '/statistics': StatisticsRoute }}
-      useHistory={false}
-    />,
-  );
-  act(() => void navigator.pushNamed('/statistics'));
+  navigator = t.show('/login', { screens: ['/statistics'] });
+  t.open('/statistics');
 }
 
 const lines = () =>
@@ -102,7 +73,7 @@ describe('CurrAddressCountDialog', () => {
       'Очистить кеш память',
       'Закрыть',
     ]);
-    expect(server.requests.map((r) => new Map(formFields(r.body)).get('mt_id'))).toEqual(['1', '2']);
+    expect(t.scripted.requests.map((r) => new Map(formFields(r.body)).get('mt_id'))).toEqual(['1', '2']);
   });
 
   it('a failed count says so in Russian in place of the numbers', async () => {
@@ -123,7 +94,7 @@ describe('CurrAddressCountDialog', () => {
     const cancel = eventBus.on(FileUploadedBusFinish, () => finished++);
     show();
     fireEvent.click(await screen.findByRole('button', { name: 'Очистить кеш память' }));
-    await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
+    await expect.poll(() => navigator.currentRouteName).toBe('/login');
     expect(offlineMode).toBe(false);
     expect(await spStore.get('offline_color')).toBe(false);
     expect(addressBoxGlobal.containsKey('adrlist')).toBe(false);
@@ -136,6 +107,6 @@ describe('CurrAddressCountDialog', () => {
     rowsOf = { '1': [], '2': [] };
     show();
     fireEvent.click(await screen.findByRole('button', { name: 'Закрыть' }));
-    await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
+    await expect.poll(() => navigator.currentRouteName).toBe('/login');
   });
 });
