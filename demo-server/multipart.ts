@@ -17,20 +17,44 @@ export interface IncomingFile {
 }
 
 /**
+ * What a multipart request may hold. The app sends at most nine fields with an upload and one "ids[]"
+ * field per photo of a side when it unlinks them; every value is short.
+ */
+export const MULTIPART_FIELDS = 256;
+export const MULTIPART_FIELD_BYTES = 16 * 1024;
+
+export interface ReadMultipartOptions {
+  /**
+   * Checks the session from the fields read so far: called once "SESSID" and "last_visit" have both
+   * arrived, and before the first file part at the latest; throws a `Refusal` for a missing or stale one.
+   */
+  checkSession: (fields: Fields) => void;
+  /** Asked when a file part begins, with the action named so far; true breaks the connection off. */
+  breakOff?: (action: string | undefined) => boolean;
+}
+
+/**
  * Reads every part; file parts go to temporary files in `folder`, whose paths are listed in `written` at
- * once so a failed read can drop them.
+ * once so a failed read can drop them. Nothing of a request without a valid session is kept beyond its
+ * first few bounded fields: reading stops at the refusal.
  */
 export async function readMultipart(
   request: FastifyRequest,
   folder: string,
   written: string[],
-  /** Asked when a file part begins, with the action named so far; true breaks the connection off. */
-  breakOff: (action: string | undefined) => boolean = () => false,
+  { checkSession, breakOff = () => false }: ReadMultipartOptions,
 ): Promise<{ fields: Fields; files: IncomingFile[] }> {
   const fields: Fields = new Map();
   const files: IncomingFile[] = [];
+  let sessionChecked = false;
+  const check = () => {
+    if (sessionChecked) return;
+    checkSession(fields);
+    sessionChecked = true;
+  };
   for await (const part of request.parts()) {
     if (part.type === 'file') {
+      check();
       if (breakOff(fields.get('action')?.[0])) {
         // Some of the file arrived, then the link broke.
         await new Promise<void>((done) => part.file.once('data', () => done()));
@@ -50,11 +74,16 @@ export async function readMultipart(
         truncated: part.file.truncated,
       });
     } else {
+      if (part.valueTruncated || part.fieldnameTruncated) {
+        throw new Refusal(`Поле «${part.fieldname.slice(0, 60)}» длиннее ${MULTIPART_FIELD_BYTES} байт`);
+      }
       const list = fields.get(part.fieldname) ?? [];
       list.push(String(part.value));
       fields.set(part.fieldname, list);
+      if (fields.has('SESSID') && fields.has('last_visit')) check();
     }
   }
+  check();
   return { fields, files };
 }
 
@@ -107,18 +136,23 @@ async function readHead(path: string): Promise<Buffer> {
   }
 }
 
-/** The stored file's extension, from the declared type and the file's own bytes; refuses what is no photo or video. */
-export async function fileKind(file: IncomingFile): Promise<FileKind> {
+/**
+ * The stored file's extension, from the declared type and the file's own bytes, and the type it is served
+ * with, from its bytes alone; refuses what is no photo or video.
+ */
+export async function fileKind(file: IncomingFile): Promise<{ ext: FileKind; contentType: string }> {
   const kind = sniff(await readHead(file.tmpPath));
+  const contentType = kind === null ? 'application/octet-stream' : UPLOAD_CONTENT_TYPES[kind]!;
   const declared = file.mimetype.toLowerCase();
-  if (declared === 'video/mp4') return 'mp4';
+  // Some cameras write a film without the leading box the sniffer knows: it is kept, and served as bytes.
+  if (declared === 'video/mp4') return { ext: 'mp4', contentType };
   if (declared.startsWith('image/')) {
     if (kind === null || kind === 'mp4') throw new Refusal('Файл не является изображением');
-    return kind;
+    return { ext: kind, contentType };
   }
   if (declared === 'application/octet-stream') {
     if (kind === null) throw new Refusal('Неизвестный тип файла');
-    return kind;
+    return { ext: kind, contentType };
   }
   throw new Refusal(`Недопустимый тип файла «${file.mimetype}»`);
 }

@@ -15,6 +15,7 @@ import { registerAppFiles, registerNotFound } from './pages/app_shell.ts';
 import { registerLoginPage } from './pages/login.ts';
 import { registerPictures } from './pages/pictures.ts';
 import { registerWorkPage } from './pages/work.ts';
+import { MULTIPART_FIELD_BYTES, MULTIPART_FIELDS } from './multipart.ts';
 import { isServerPath, LOGIN_PATH, WORK_PATH } from './paths.ts';
 import { sendJson } from './reply.ts';
 import type { SeedOptions } from './seed.ts';
@@ -73,7 +74,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 8 * 1024 * 1024 });
   await app.register(formbody);
   await app.register(multipart, {
-    limits: { fileSize: maxUploadBytes, files: 4, fields: 2000, parts: 2100 },
+    limits: {
+      fileSize: maxUploadBytes,
+      files: 4,
+      fields: MULTIPART_FIELDS,
+      fieldSize: MULTIPART_FIELD_BYTES,
+      parts: MULTIPART_FIELDS + 4,
+    },
   });
   const hasApp = await registerAppFiles(app, options.distDir ? resolve(options.distDir) : undefined);
 

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { rename } from 'node:fs/promises';
+import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { formatDateTime, rowWithPhoto } from '../seed.ts';
 import { ok, Refusal, required } from '../fields.ts';
-import { fileKind, UPLOAD_CONTENT_TYPES } from '../multipart.ts';
+import { fileKind } from '../multipart.ts';
 import { editable, findSide, uploadsDir } from '../state.ts';
 import type { Action } from './action.ts';
 
@@ -33,17 +33,26 @@ export const monitoring_photo_single_upload_v2: Action = async (state, { fields,
   if (file.bytes === 0) throw new Refusal('Файл пустой');
   const side = findSide(state, mprdId);
   editable(side.project);
-  const sideRows = side.rows.filter((r) => r.mprd_id === mprdId);
-  const already = sideRows.find((r) => r.mprdp_app_unique_id === uniqueId && r.mprdp_id !== null);
+  const earlier = () =>
+    side.rows.find((r) => r.mprd_id === mprdId && r.mprdp_app_unique_id === uniqueId && r.mprdp_id !== null);
   // A repeated upload of the same capture (the app re-sends after a lost answer) is not a new photo.
+  const already = earlier();
   if (already) return ok({ mprdp_id: already.mprdp_id, duplicate: true });
 
-  const ext = await fileKind(file);
+  const { ext, contentType } = await fileKind(file);
   const mprdpId = state.generator.newPhotoId();
   // The stored name is made here; nothing of the client's file name reaches the file system.
   const name = `${mprdpId}-${randomBytes(4).toString('hex')}.${ext}`;
   const target = join(uploadsDir(state), name);
   await rename(file.tmpPath, target);
+  // From this check to the record nothing waits, so uploads of one capture running side by side cannot
+  // all pass it: the first to get here is the photo, the others are its duplicates.
+  const raced = earlier();
+  if (raced) {
+    await unlink(target).catch(() => {});
+    return ok({ mprdp_id: raced.mprdp_id, duplicate: true });
+  }
+  const sideRows = side.rows.filter((r) => r.mprd_id === mprdId);
   const url = `/__demo/uploads/${name}`;
   const receivedAt = formatDateTime(new Date());
   const photo = {
@@ -71,7 +80,7 @@ export const monitoring_photo_single_upload_v2: Action = async (state, { fields,
     uf_app_lat: lat,
     uf_app_lng: lng,
     originalName: file.filename,
-    contentType: UPLOAD_CONTENT_TYPES[ext] ?? 'application/octet-stream',
+    contentType,
     file: target,
     url,
     bytes: file.bytes,

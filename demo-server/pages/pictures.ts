@@ -70,8 +70,10 @@ export function registerPictures(app: FastifyInstance, state: DemoState): void {
       ? state.uploads.find((u) => u.url === `/__demo/uploads/${name}`)
       : undefined;
     if (!upload || !existsSync(upload.file)) return notFound(reply, 'Файл');
+    // The type was found from the file's bytes; nosniff keeps a browser from finding another one.
     return reply
       .type(upload.contentType)
+      .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=3600')
       .send(createReadStream(upload.file));
   });

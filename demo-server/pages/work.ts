@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { actions } from '../actions/index.ts';
 import type { Faults } from '../faults.ts';
 import { one, Refusal, toFields, type Answer, type Fields } from '../fields.ts';
-import { dropFiles, readMultipart, type IncomingFile } from '../multipart.ts';
+import { dropFiles, MULTIPART_FIELDS, readMultipart, type IncomingFile } from '../multipart.ts';
 import { WORK_PATH } from '../paths.ts';
 import { sendJson } from '../reply.ts';
-import { recordRequest, uploadsDir, type DemoState } from '../state.ts';
+import { recordRequest, uploadsDir, type DemoState, type Session } from '../state.ts';
 
 export interface WorkPageOptions {
   state: DemoState;
@@ -16,6 +16,30 @@ export interface WorkPageOptions {
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} МБ` : `${bytes} байт`;
+}
+
+/** The session the request's "SESSID" and "last_visit" name; refuses a missing or stale one. */
+function sessionOf(state: DemoState, fields: Fields): Session {
+  const sessid = one(fields, 'SESSID') ?? '';
+  const lastVisit = one(fields, 'last_visit') ?? '';
+  const session = state.sessions.get(sessid);
+  // The pair handed out at login is the session; a stale "last_visit" means an older login.
+  if (!session || session.lastVisit !== lastVisit) throw new Refusal('Сессия недействительна, войдите заново');
+  return session;
+}
+
+function readFailure(error: unknown, maxUploadBytes: number): string {
+  if (error instanceof Refusal) return error.message;
+  switch ((error as { code?: string }).code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return `Файл больше допустимых ${sizeText(maxUploadBytes)}`;
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return `В запросе больше ${MULTIPART_FIELDS} полей`;
+    case 'FST_FILES_LIMIT':
+      return 'В запросе слишком много файлов';
+  }
+  return `Не удалось прочитать запрос: ${(error as Error).message}`;
 }
 
 function originOf(request: FastifyRequest): string {
@@ -36,9 +60,10 @@ export function registerWorkPage(
     const isMultipart = request.isMultipart();
     try {
       if (isMultipart) {
-        ({ fields, files } = await readMultipart(request, uploadsDir(state), written, (action) =>
-          faults.takeDropMidBody(WORK_PATH, action),
-        ));
+        ({ fields, files } = await readMultipart(request, uploadsDir(state), written, {
+          checkSession: (sofar) => void sessionOf(state, sofar),
+          breakOff: (action) => faults.takeDropMidBody(WORK_PATH, action),
+        }));
       } else if (contentType.startsWith('application/x-www-form-urlencoded')) {
         fields = toFields(request.body);
       } else {
@@ -49,10 +74,10 @@ export function registerWorkPage(
       }
     } catch (error) {
       await dropFiles(written);
-      const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
-      const message = tooLarge
-        ? `Файл больше допустимых ${sizeText(maxUploadBytes)}`
-        : `Не удалось прочитать запрос: ${(error as Error).message}`;
+      const message = readFailure(error, maxUploadBytes);
+      log(`POST ${WORK_PATH} ${request.isMultipart() ? 'multipart' : '-'} отказ: ${message} ${Date.now() - started} мс`);
+      // The rest of a refused body is not read: the connection goes with the answer.
+      reply.header('connection', 'close');
       return sendJson(request, reply, { success: false, error: message });
     }
     const tmpPaths = files.map((f) => f.tmpPath);
@@ -62,12 +87,7 @@ export function registerWorkPage(
       if (await faults.apply(request, reply, action)) return reply;
       let answer: Answer;
       try {
-        const sessid = one(fields, 'SESSID') ?? '';
-        const lastVisit = one(fields, 'last_visit') ?? '';
-        const session = state.sessions.get(sessid);
-        // The pair handed out at login is the session; a stale "last_visit" means an older login.
-        if (!session || session.lastVisit !== lastVisit)
-          throw new Refusal('Сессия недействительна, войдите заново');
+        const session = sessionOf(state, fields);
         // Only the table's own entries: "constructor" or "toString" are no actions.
         const handler = Object.hasOwn(actions, action) ? actions[action] : undefined;
         if (!handler)
