@@ -15,7 +15,17 @@ export default defineConfig({
         display: 'standalone',
         background_color: '#F6F6F6',
         theme_color: '#FFFFFF',
-        icons: [],
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        description: 'Фотоотчёты представителей по рекламным конструкциям, с работой без сети',
+        orientation: 'portrait',
+        // Rendered from assets/icon.svg by `npm run icons`.
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],

@@ -9,6 +9,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
+import { Capacitor } from '@capacitor/core';
 import { registerSW } from 'virtual:pwa-register';
 import { MyApp } from './app/MyApp';
 import { NavigatorController, navigatorKey } from './app/navigator';
@@ -17,9 +18,13 @@ import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { appTheme } from './app/theme';
 import { createCapacitorServices } from './platform/services';
 import { StartupFailure, startUp } from './startup';
+import { runInBackground } from './utils/background';
+import { askPersistentStorage } from './utils/storage_persistence';
 
-// The app shell is precached so that the app starts in a cellar after one online visit.
-registerSW({ immediate: true });
+// The app shell is precached so that the app starts in a cellar after one online visit. The native shells
+// carry their files on the device; a service worker there would only serve an old copy after an update.
+if (!Capacitor.isNativePlatform()) registerSW({ immediate: true });
+runInBackground(askPersistentStorage(navigator.storage), 'asking for persistent storage');
 
 const root = createRoot(document.getElementById('root')!);
 
