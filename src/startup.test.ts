@@ -8,6 +8,7 @@ import { locator } from './di/locator';
 import { createFakeServices, type FakeDeviceServices } from './platform/fake';
 import { CheckBloc } from './presentation/widgets/check/check_bloc';
 import { PlanProjectsBloc } from './presentation/plans/plan_projects_bloc';
+import type { BoxPaths, FileBackend } from './store/backend';
 import { createNodeBackend } from './store/node-backend';
 import { StartupFailure, startUp } from './startup';
 import { topDialogText } from './testing/dialogs';
@@ -57,7 +58,28 @@ afterEach(async () => {
 
 const start = () => startUp({ services, backend: createNodeBackend(), navigator });
 
+/** The Node backend, noting the box of every lock it takes, in order. */
+function recordingBackend(locked: string[]): FileBackend {
+  const real = createNodeBackend();
+  const note = (lockPath: string) => locked.push(/([^/\\]+)\.lock$/.exec(lockPath)?.[1] ?? lockPath);
+  return new Proxy(real, {
+    get(target, prop, receiver) {
+      const value: unknown = Reflect.get(target, prop, receiver);
+      if (prop === 'lock') return (path: string) => (note(path), target.lock(path));
+      if (prop === 'prepareBox' && target.prepareBox)
+        return (paths: BoxPaths) => (note(paths.lock), target.prepareBox!(paths));
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
 describe('start-up', () => {
+  it('opens the six boxes one after the other in their fixed order', async () => {
+    const locked: string[] = [];
+    await startUp({ services, backend: recordingBackend(locked), navigator });
+    expect(locked).toEqual(['addressbox', 'mypersistentbox', 'plansbox', 'spstore', 'bolvanki', 'latlon']);
+  });
+
   it('a first start creates the six boxes empty, offline mode off, and asks for no permission it has', async () => {
     await start();
     const files = (await readdir(dir)).filter((f) => !f.endsWith('.lock')).sort();
@@ -117,13 +139,17 @@ describe('start-up', () => {
 
   describe('a photo box damaged in the middle', () => {
     beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => undefined));
-    const photoKey = (n: number) => `${100 + n}+++2024-05-01 10:00:0${n}+++ул. Тверская, 1+++55.7+++37.6+++77+++фото.jpeg`;
+    const photoKey = (n: number) =>
+      `${100 + n}+++2024-05-01 10:00:0${n}+++ул. Тверская, 1+++55.7+++37.6+++77+++фото.jpeg`;
 
     /** Ten photos in the queue, then sixteen bytes overwritten inside the sixth. */
     async function damagedQueue(): Promise<string> {
       await start();
       for (let n = 0; n < 10; n++) await pictureBox.put(photoKey(n), new Uint8Array(3000).fill(n));
-      const file = join(dir, (await readdir(dir)).find((f) => f.startsWith('mypersistentbox') && !f.endsWith('.lock'))!);
+      const file = join(
+        dir,
+        (await readdir(dir)).find((f) => f.startsWith('mypersistentbox') && !f.endsWith('.lock'))!,
+      );
       await stop();
       const bytes = await readFile(file);
       const frame = bytes.readUInt32LE(0);

@@ -34,6 +34,8 @@ export interface DialogOptions<T> {
   barrierDismissible?: boolean;
   /** The result when the dialog is closed by the back action, Escape or the barrier. */
   dismissResult?: T;
+  /** The dialog fills the whole screen. */
+  fullScreen?: boolean;
   /** Only the dialog's own buttons close it: the back action, Escape and the barrier do nothing. */
   popDisabled?: boolean;
   /** The id of the element that names a dialog without a title (its message), for screen readers. */
@@ -62,6 +64,7 @@ export interface DialogEntry extends EntryBase {
   readonly builder: DialogBuilder<unknown>;
   readonly barrierDismissible: boolean;
   readonly dismissResult: unknown;
+  readonly fullScreen?: boolean;
   readonly popDisabled: boolean;
   readonly labelledBy: string | undefined;
 }
@@ -198,6 +201,7 @@ export class NavigatorController {
         builder: builder as DialogBuilder<unknown>,
         barrierDismissible: options.barrierDismissible ?? true,
         dismissResult: options.dismissResult,
+        ...(options.fullScreen ? { fullScreen: true } : {}),
         popDisabled: options.popDisabled ?? false,
         labelledBy: options.labelledBy,
         complete: resolve as (r: unknown) => void,
@@ -381,6 +385,7 @@ function DialogHost({
     <Dialog
       open={visible}
       keepMounted
+      fullScreen={entry.fullScreen === true}
       {...(entry.labelledBy ? { 'aria-labelledby': entry.labelledBy } : {})}
       onClose={(_event, reason) => {
         if (entry.popDisabled) return;

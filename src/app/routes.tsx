@@ -12,7 +12,8 @@ import { MapPage } from '../presentation/map/MapPage';
 import { CheckTasksScreen } from '../presentation/tasks/CheckTasksScreen';
 import { ShortAddressesScreen } from '../presentation/tasks/ShortAddressesScreen';
 import { FilterDialog } from '../widgets/filter/FilterDialog';
-import { placeholderPage } from './PlaceholderPage';
+import { ImageRowsScreen } from '../presentation/rowspage/ImageRowsScreen';
+import { ReuploadWindow } from '../presentation/uploadscreen/ReuploadWindow';
 
 /**
  * The named routes of the root navigator: one screen component per route name. Screens read their
@@ -30,8 +31,8 @@ export const routes: RouteTable = {
   '/checkTasks': CheckTasksScreen,
   '/finances': FinancesScreen,
   '/login': LoginScreen,
-  '/imageRowsScreen': placeholderPage('/imageRowsScreen'), // ImageRowsScreen
+  '/imageRowsScreen': ImageRowsScreen,
   '/currAddressViewScreen': CurrAddressViewScreen,
-  '/reup': placeholderPage('/reup'), // ReuploadWindow
+  '/reup': ReuploadWindow,
   '/shortAddresses': ShortAddressesScreen,
 };

@@ -62,6 +62,13 @@ import { TaskBloc } from '../presentation/tasks/task_bloc';
 import { TasksItemBloc } from '../presentation/tasks/tasks_item_bloc';
 import { spStore } from '../utils/cachemanager';
 import { jndpl } from '../utils/spstores';
+import { PhotoApi } from '../data/data_sources/photo_api';
+import { sendIds } from '../data/data_sources/send_ids';
+import { PhotoItemRepositoryImpl } from '../data/repositories/photo_item_repository_impl';
+import { PhotoItemRepository } from '../domain/repositories/photo_item_repository';
+import { DeassignPhotosUseCase } from '../domain/usecases/deassign_photos_usecase';
+import { GetPhotosUseCase } from '../domain/usecases/get_photos_usecase';
+import { ImagesBloc } from '../presentation/widgets/images/images_bloc';
 import { factory, lazy, locator } from './locator';
 
 /**
@@ -81,6 +88,7 @@ export function setupLocator(): void {
   lazy(TaskItemApi, () => new TaskItemApi(get(ApiClient)));
   lazy(CheckStatsApi, () => new CheckStatsApi(get(ApiClient)));
   lazy(CommentsApi, () => new CommentsApi(get(ApiClient)));
+  lazy(PhotoApi, () => new PhotoApi(get(ApiClient), (ids) => sendIds(ids, get(ApiClient).baseUrl)));
 
   lazy(AddressRepository, () => new AddressRepositoryImpl(get(AddressApi)));
   lazy(AddressCategoryRepository, () => new AddressCategoryImpl(get(AddressApi)));
@@ -93,6 +101,7 @@ export function setupLocator(): void {
   lazy(TasksItemRepository, () => new TasksItemRepositpryImpl(get(TaskItemApi)), { guarded: true });
   lazy(CheckStatsRepository, () => new ChackStatsRepositpryImpl(get(CheckStatsApi), () => jndpl));
   lazy(CommentsRepositpry, () => new CommentsRepositoryImpl(get(CommentsApi)));
+  lazy(PhotoItemRepository, () => new PhotoItemRepositoryImpl(get(PhotoApi)));
   lazy(FinancesRepository, () => new FinancesRepositoryImpl(get(ApiClient)));
 
   lazy(FetchAddressesUseCase, () => new FetchAddressesUseCase(get(AddressRepository)));
@@ -113,9 +122,12 @@ export function setupLocator(): void {
   lazy(SendCommentsUseCase, () => new SendCommentsUseCase(get(CommentsRepositpry)));
   lazy(GetCommentsUseCase, () => new GetCommentsUseCase(get(CommentsRepositpry)));
   lazy(FinancesUseCase, () => new FinancesUseCase(get(FinancesRepository)));
+  lazy(GetPhotosUseCase, () => new GetPhotosUseCase(get(PhotoItemRepository)));
+  lazy(DeassignPhotosUseCase, () => new DeassignPhotosUseCase(get(PhotoItemRepository)));
 
   factory(AddressBloc, () => new AddressBloc(get(FetchAddressesUseCase)));
   factory(PlanProjectsBloc, () => new PlanProjectsBloc(get(FetchPlansUseCase), get(LogoutUseCase)));
+  factory(ImagesBloc, () => new ImagesBloc(get(GetPhotosUseCase), get(DeassignPhotosUseCase)));
   factory(UploadQueueBloc, () => new UploadQueueBloc());
   // A new upload machine per capture machine.
   factory(FileBloc, () => new FileBloc(get(FetchAddressesUseCase), get(UploadQueueBloc)));

@@ -60,11 +60,8 @@ function newBloc() {
 /** Sends one event and waits until the machine and its upload machine have settled. */
 async function capture(bloc: FileBloc, queueStates: string[], event: AddAndUploadPhotoEvent) {
   bloc.add(event);
-  for (let i = 0; i < 400; i++) {
-    await new Promise((r) => setTimeout(r, 10));
-    const uploading = queueStates.at(-1) === 'UploadQueueInProgress';
-    if (!uploading && !navigator.isDialogOnTop && i > 5) break;
-  }
+  await bloc.whenIdle();
+  while (queueStates.at(-1) === 'UploadQueueInProgress') await new Promise((r) => setTimeout(r, 10));
 }
 
 function event(
@@ -226,7 +223,7 @@ describe('gallery ("takelib") and AB sides ("takeab")', () => {
     expect(new Set(keys.map((k) => k.uniqueId)).size).toBe(3);
   });
 
-  it('a ПИК agency needs 2560 × 1920; nothing picked shows "Ошибка фото"', async () => {
+  it('a ПИК agency needs 2560 x 1920; nothing picked shows "Ошибка фото"', async () => {
     setOfflineMode(true);
     services.imagePicker.multiPicks.push([fakePickedFile('a.png', png(2500, 1920))], []);
     const { bloc, queueStates } = newBloc();
@@ -367,7 +364,7 @@ describe('re-upload', () => {
     const states: FileState[] = [];
     bloc.subscribe((s) => states.push(s));
     bloc.add(new AddAndUploadPhotoEvent('', '', 'reupload', '', 'storona', 0, 0));
-    await new Promise((r) => setTimeout(r, 50));
+    await bloc.whenIdle();
     expect(states).toEqual([new PhotoUploadFailure('Error: нет связи')]);
     expect(pictureBox.length).toBe(1);
   });

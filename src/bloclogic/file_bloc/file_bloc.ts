@@ -96,7 +96,20 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
   ) {
     super(new FileInitial());
     this._services = services ?? null;
-    this.on(AddAndUploadPhotoEvent, (event, emit) => this._onAddAndUploadPhoto(event, emit));
+    this.on(AddAndUploadPhotoEvent, (event, emit) => this._track(this._onAddAndUploadPhoto(event, emit)));
+  }
+
+  private readonly _running = new Set<Promise<void>>();
+
+  private _track(capture: Promise<void>): Promise<void> {
+    this._running.add(capture);
+    void capture.finally(() => this._running.delete(capture)).catch(() => undefined);
+    return capture;
+  }
+
+  /** Resolves once every capture started so far has ended (its photos stored and handed over). */
+  async whenIdle(): Promise<void> {
+    while (this._running.size > 0) await Promise.allSettled([...this._running]);
   }
 
   private get picker(): CaptureServices {

@@ -117,6 +117,21 @@ describe('ApiClient failures', () => {
     ],
   ];
 
+  it('waits for the headers as long as the connect limit, and for each part of the body as long as the receive limit', async () => {
+    const distinct = new ApiClient({ baseUrl: server.url, connectTimeoutMs: 300, receiveTimeoutMs: 1500 });
+    server.next({ silent: true });
+    await expect(distinct.post('/x', { action: 'a' })).rejects.toThrow(
+      `${httpClientFailureLabel}сервер не ответил за 0.3 с`,
+    );
+    server.next({ stallAfter: '{"rows":[' });
+    await expect(distinct.post('/x', { action: 'a' })).rejects.toThrow(
+      `${httpClientFailureLabel}сервер молчит дольше 1.5 с`,
+    );
+    // Pauses in the body longer than the connect limit and shorter than the receive limit are fine.
+    server.next({ chunks: ['{"ro', 'ws":[]}', ''], pauseMs: 600 });
+    expect(await distinct.post('/x', { action: 'a' })).toBe('{"rows":[]}');
+  });
+
   it.each(cases)('%s', async (_name, reply, message) => {
     server.next(reply as Reply);
     const failure = client.post('/admin_panel/ap_monitoring_admin.php', { action: 'a' });
@@ -127,21 +142,35 @@ describe('ApiClient failures', () => {
 
   const cut = `${httpClientFailureLabel}ответ сервера оборван до конца`;
   const bounded = (limit: number) =>
-    new ApiClient({ baseUrl: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000, maxAnswerBytes: limit });
+    new ApiClient({
+      baseUrl: server.url,
+      connectTimeoutMs: 2000,
+      receiveTimeoutMs: 2000,
+      maxAnswerBytes: limit,
+    });
   const overMiB = `${httpClientFailureLabel}ответ сервера больше 1 МБ, он не принят`;
   const answers: Array<[string, Reply, string | { length: number }]> = [
     ['exactly the size cap', { bytes: 1024 * 1024 }, { length: 1024 * 1024 }],
     ['one byte over the cap, chunked', { bytes: 1024 * 1024 + 1 }, overMiB],
     ['over the cap by its declared length', { bytes: 5 * 1024 * 1024, declareLength: true }, overMiB],
-    ['a small gzip body that unpacks past the cap', { gzipped: gzipSync(Buffer.alloc(64 * 1024 * 1024, ' ')) }, overMiB],
+    [
+      'a small gzip body that unpacks past the cap',
+      { gzipped: gzipSync(Buffer.alloc(64 * 1024 * 1024, ' ')) },
+      overMiB,
+    ],
     ['a chunked answer cut before its last chunk', { cutAfter: '{"success":true,"rows":[' }, cut],
-    ['an answer cut before its declared length', { cutAfter: '{"success":true,"rows":[', declaredLength: 5000 }, cut],
+    [
+      'an answer cut before its declared length',
+      { cutAfter: '{"success":true,"rows":[', declaredLength: 5000 },
+      cut,
+    ],
     ['a gzip answer cut before its end', { cutAfter: '{"success":true,"rows":[', gzip: true }, cut],
   ];
   it.each(answers)('%s', async (_name, reply, outcome) => {
     server.next(reply);
     const result = bounded(1024 * 1024).post('/x', { action: 'a' });
-    if (typeof outcome === 'string') await expect(result).rejects.toMatchObject({ name: 'Exception', message: outcome });
+    if (typeof outcome === 'string')
+      await expect(result).rejects.toMatchObject({ name: 'Exception', message: outcome });
     else expect(await result).toHaveLength(outcome.length);
   });
 
@@ -150,7 +179,9 @@ describe('ApiClient failures', () => {
     expect([client.maxAnswerBytes, maxAnswerBytes]).toEqual([32 * 1024 * 1024, 32 * 1024 * 1024]);
     server.next({ bytes: 32 * 1024 * 1024 }, { bytes: 40 * 1024 * 1024 });
     expect(await client.post('/x', {})).toHaveLength(32 * 1024 * 1024);
-    await expect(client.post('/x', {})).rejects.toThrow(`${httpClientFailureLabel}ответ сервера больше 32 МБ, он не принят`);
+    await expect(client.post('/x', {})).rejects.toThrow(
+      `${httpClientFailureLabel}ответ сервера больше 32 МБ, он не принят`,
+    );
   });
 
   it('reports a refused connection as an HTTP failure', async () => {

@@ -81,6 +81,8 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         }
         if ('chunks' in reply) {
           res.writeHead(200, { 'content-type': 'application/json' });
+          // The headers go at once; only the body's parts wait.
+          res.flushHeaders();
           const send = (i: number) =>
             later(reply.pauseMs, () => {
               if (i === reply.chunks.length) res.end();

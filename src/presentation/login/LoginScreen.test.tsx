@@ -2,7 +2,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { lastVisit, sessionId } from '../../data/data_sources/api_client';
+import { locator } from '../../di/locator';
 import { screenTest } from '../../testing/screen';
+import { LoginBloc } from './login_bloc';
 import { spStore } from '../../utils/cachemanager';
 
 const t = screenTest();
@@ -75,5 +77,20 @@ describe('LoginScreen', () => {
     expect(spStore.containsKey('tokensessId')).toBe(false);
     expect(sessionId).toBe('');
     expect(t.navigator.currentRouteName).toBe('/login');
+  });
+
+  it('a second wrong login publishes nothing new: the message stays', async () => {
+    const published: string[] = [];
+    locator.get(LoginBloc).subscribe((state) => published.push(state.constructor.name));
+    t.scripted.answer = () => ({ body: JSON.stringify({ errormsg: 'Неверный пароль' }) });
+    for (const password of ['x', 'y']) {
+      type('Логин', 'rep');
+      type('Пароль', password);
+      send();
+      await expect.poll(() => t.scripted.requests.length).toBe(password === 'x' ? 1 : 2);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(published).toEqual(['LoginFailed']);
+    expect(screen.getByText('Неверные данные!')).toBeTruthy();
   });
 });

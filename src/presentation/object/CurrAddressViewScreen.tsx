@@ -21,6 +21,7 @@ import { navigatorKey, useNavigator, useRouteArgs } from '../../app/navigator';
 import { useRootBloc } from '../../app/rootScope';
 import { rem } from '../../app/theme';
 import { AddAndUploadPhotoEvent, FileBloc } from '../../bloclogic/file_bloc/file_bloc';
+import { Images } from '../widgets/images/Images';
 import { doubleText } from '../../bloclogic/enqueue/photo_key';
 import type { CurrAddressModel } from '../../data/models/curr_address_model';
 import { deviceServices } from '../../platform/services';
@@ -232,7 +233,7 @@ export function CurrAddressViewScreen() {
             Комментарий
           </Button>
         </Box>
-        {/* The photos already sent for this side go here. */}
+        <Images record={record} />
       </Box>
     </Box>
   );

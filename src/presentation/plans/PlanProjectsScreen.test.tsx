@@ -112,6 +112,42 @@ describe('PlanProjectsScreen', () => {
     await expect.poll(() => t.navigator.currentRouteName).toBe('/addresses');
   });
 
+  it.each([
+    ['an ordinary project', 'B', '#4caf50'],
+    ['a special project', 'S', '#a5d6a7'],
+  ])('colours %s of the combination, and leaves the others white', async (_name, id, colour) => {
+    await putPlans([projects.find((p) => p.mt_id === id)!]);
+    show();
+    await screen.findByText('2026-12-20 Часть A Щиты');
+    await expect.poll(() => card(id).dataset.selected).toBe('true');
+    expect(getComputedStyle(card(id)).backgroundColor.toLowerCase()).toBe(colour);
+    expect(getComputedStyle(card('A')).backgroundColor.toLowerCase()).toBe('#ffffff');
+  });
+
+  it('"Сброс" empties the combination, in memory and on disk, and lists the projects again', async () => {
+    await putPlans([project('A'), project('B')]);
+    show();
+    await screen.findByText('2026-12-20 Часть A Щиты');
+    await expect.poll(() => ids()).toEqual(['A', 'B']);
+    const loads = projectLoads();
+    fireEvent.click(screen.getByText('Сброс'));
+    await expect.poll(projectLoads).toBe(loads + 1);
+    await screen.findByText('2026-12-20 Часть A Щиты');
+    expect(ids()).toEqual([]);
+    await t.boxes.reopen();
+    expect(await plansGlobal.get('planlist')).toEqual([]);
+  });
+
+  it('a load the store fails shows "Ошибка загрузки проектов " with the reason', async () => {
+    await plansGlobal.close();
+    show();
+    expect(await screen.findByText(/^Ошибка загрузки проектов /)).toBeTruthy();
+    expect(screen.getByText(/^Ошибка загрузки проектов /).textContent).toBe(
+      'Ошибка загрузки проектов Error: Box "plansBox" is closed.',
+    );
+    expect(document.querySelector('[data-mtid]')).toBeNull();
+  });
+
   it('announces offered tasks and then opens them', async () => {
     offered = [{ mtd_id: '1', mt_date: '2026-12-21', wo_product: 'Щиты', qty: '5' }];
     show();

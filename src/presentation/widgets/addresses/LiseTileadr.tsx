@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
@@ -6,6 +7,7 @@ import { useNavigator } from '../../../app/navigator';
 import { black87, rem } from '../../../app/theme';
 import type { CurrAddressModel } from '../../../data/models/curr_address_model';
 import { runInBackground } from '../../../utils/background';
+import { ButtonsWidget } from '../../rowspage/ButtonsWidget';
 import { _buildMessage, _changeTileColor } from './tile_text';
 
 /** One construction side: a card in its status colour; a tap opens the construction card. */
@@ -24,18 +26,28 @@ export const LiseTileadr = memo(function LiseTileadr({ record }: { record: CurrA
       data-color={record.color ?? ''}
       sx={{ borderRadius: '12px', backgroundColor: _changeTileColor(record), mx: 1, my: 0.75 }}
     >
-      <CardActionArea onClick={open} sx={{ px: 2, py: 1.25 }}>
-        <Typography component="h3" sx={{ fontSize: rem(16), color: black87, overflowWrap: 'anywhere' }}>
-          {record.mpd_address ?? ''}
-        </Typography>
-        <Typography
-          component="p"
-          // Dark, not the usual grey: the grey falls under 4.5:1 on the red and green fills.
-          sx={{ fontSize: rem(14), color: black87, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
-        >
-          {_buildMessage(record)}
-        </Typography>
-      </CardActionArea>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <CardActionArea onClick={open} sx={{ px: 2, py: 1.25, flex: 1, minWidth: 0 }}>
+          <Typography component="h3" sx={{ fontSize: rem(16), color: black87, overflowWrap: 'anywhere' }}>
+            {record.mpd_address ?? ''}
+          </Typography>
+          <Typography
+            component="p"
+            // Dark, not the usual grey: the grey falls under 4.5:1 on the red and green fills.
+            sx={{ fontSize: rem(14), color: black87, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+          >
+            {_buildMessage(record)}
+          </Typography>
+        </CardActionArea>
+        <ButtonsWidget
+          address={record.mpd_address ?? ''}
+          mprdId={record.mprd_id ?? ''}
+          agencyName={record.agency_name ?? ''}
+          side={record.mpd_side ?? ''}
+          lat={record.unit_coord_lat ?? 0}
+          lon={record.unit_coord_lng ?? 0}
+        />
+      </Box>
     </Card>
   );
 });

@@ -109,6 +109,14 @@ describe('start-up check', () => {
     expect(emitted).toEqual(['CheckEmpty']);
   });
 
+  it('online with offline mode on, nothing cached and the session refused: CheckEmpty, no other route', async () => {
+    setOfflineMode(true);
+    server.next(answers.error);
+    await runCheck(() => bloc.state instanceof CheckEmpty);
+    expect(navigator.entries.map((e) => e.kind)).toEqual(['page']);
+    expect(navigator.currentRouteName).toBe('/');
+  });
+
   it('sends the stored session with the check', async () => {
     await spStore.put('tokensessId', 'S-1');
     await spStore.put('tokenlastVisit', '2026-12-01');
@@ -119,15 +127,19 @@ describe('start-up check', () => {
     expect(server.requests[0]?.body).toContain('SESSID=S-1');
   });
 
-  it('first start without network: message, offline mode on and stored, address page, reload event', async () => {
-    services.network.connectivity = ['none'];
-    const dialogs = await runCheck(() => leftCheck() && finishEvents > 0);
-    expect(dialogs).toEqual(['Stendora\nНет интернета.\nВключаю оффлайн режим.\nOK']);
-    expect(navigator.currentRouteName).toBe('/addresses');
-    expect(offlineMode).toBe(true);
-    await expect.poll(() => spStore.get('offline_color')).toBe(true);
-    expect(server.requests).toHaveLength(0);
-  });
+  it.each([false, true])(
+    'first start without network (offline mode %s): message, offline mode on and stored, address page, reload event',
+    async (offline) => {
+      services.network.connectivity = ['none'];
+      setOfflineMode(offline);
+      const dialogs = await runCheck(() => leftCheck() && finishEvents > 0);
+      expect(dialogs).toEqual(['Stendora\nНет интернета.\nВключаю оффлайн режим.\nOK']);
+      expect(navigator.currentRouteName).toBe('/addresses');
+      expect(offlineMode).toBe(true);
+      await expect.poll(() => spStore.get('offline_color')).toBe(true);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 
   it('no network, cached list, offline mode already on: no message, the stored combination is loaded', async () => {
     services.network.connectivity = ['none'];
