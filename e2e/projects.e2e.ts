@@ -64,4 +64,15 @@ describe('project combination', () => {
     await waitForRoute(page, '/planProjects');
     expect(await page.locator('[data-route="/finances"]').count()).toBe(0);
   });
+
+  it('a project row is a button a keyboard reaches: Enter opens its addresses', async () => {
+    const { page } = app;
+    const row = visibleRoute(page, '/planProjects').locator('[data-mtid]').first().getByRole('button');
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, '/addresses');
+    await page.goBack();
+    await waitForRoute(page, '/planProjects');
+    expect(app.pageErrors).toEqual([]);
+  });
 });
