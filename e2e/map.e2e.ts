@@ -138,13 +138,64 @@ describe('map of constructions', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('"Добавить" with nothing to add only flashes the overlay', async () => {
-    const { page } = app;
+  it('"Добавить" with nothing to add only flashes the overlay; with a construction "нет в базе" it opens the photo rows', async () => {
+    const { page, server } = app;
     await visibleRoute(page, '/map').getByRole('button', { name: 'Добавить' }).click();
     await expect.poll(() => page.getByTestId('add-overlay').count()).toBe(0);
     await page.waitForTimeout(300);
     expect(await visibleRoute(page, '/map').count()).toBe(1);
     expect(await page.locator('[data-route="/imageRowsScreen"]').count()).toBe(0);
+
+    server.state.rows.get(projectId)!.push(
+      ...server.state.generator.placeholderRows(
+        server.state.projects.find((p) => p.mt_id === projectId)!,
+        { brand: 'Бренд', product: 'Продукт' },
+      ),
+    );
+    await visibleRoute(page, '/map').getByRole('button', { name: 'Добавить' }).click();
+    await waitForRoute(page, '/imageRowsScreen');
+    await page.goBack();
+    await waitForRoute(page, '/map');
+    // The placeholders have no position: they never reach the map.
+    await expect.poll(() => map().getAttribute('data-markers')).toBe(String(expectedMarkers));
+  });
+
+  it('the follow button keeps the camera on the representative; the check box switches the tile style', async () => {
+    const { page } = app;
+    const dotOffset = () =>
+      page.evaluate(() => {
+        const map = document
+          .querySelector('[data-route="/map"] [data-testid="map"]')!
+          .getBoundingClientRect();
+        const dot = document.querySelector('[data-route="/map"] .map-position')!.getBoundingClientRect();
+        return Math.hypot(
+          dot.x + dot.width / 2 - (map.x + map.width / 2),
+          dot.y + dot.height / 2 - (map.y + map.height / 2),
+        );
+      });
+    const box = (await map().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 2 - 150, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(dotOffset).toBeGreaterThan(100);
+    const follow = visibleRoute(page, '/map').getByRole('button', { name: 'Следовать за положением' });
+    await follow.click();
+    expect(await follow.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(dotOffset).toBeLessThan(2);
+
+    const tileSources = () =>
+      map()
+        .locator('img.leaflet-tile')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    expect((await tileSources()).every((src) => !src.includes('/hot/'))).toBe(true);
+    await visibleRoute(page, '/map').getByRole('checkbox', { name: 'Другой стиль карты' }).check();
+    await expect
+      .poll(async () => (await tileSources()).some((src) => /\/tiles\/[abc]\/hot\/18\//.test(src)))
+      .toBe(true);
+    await visibleRoute(page, '/map').getByRole('checkbox', { name: 'Другой стиль карты' }).uncheck();
+    await follow.click();
+    expect(await follow.getAttribute('aria-pressed')).toBe('false');
   });
 
   it('a map seen online shows its tiles again offline after a reload; no tile came from the internet', async () => {
