@@ -16,6 +16,8 @@ import { NavigatorController, navigatorKey } from './app/navigator';
 import { reportError } from './app/report_error';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { appTheme } from './app/theme';
+import { setDefaultHttpTransport } from './data/data_sources/api_client';
+import { capacitorHttpTransport } from './data/data_sources/capacitor_http_transport';
 import { createCapacitorServices } from './platform/services';
 import { StartupFailure, startUp } from './startup';
 import { runInBackground } from './utils/background';
@@ -24,6 +26,8 @@ import { askPersistentStorage } from './utils/storage_persistence';
 // The app shell is precached so that the app starts in a cellar after one online visit. The native shells
 // carry their files on the device; a service worker there would only serve an old copy after an update.
 if (!Capacitor.isNativePlatform()) registerSW({ immediate: true });
+// Inside the shells the monitoring server is asked through the platform's HTTP stack and its limits.
+if (Capacitor.isNativePlatform()) setDefaultHttpTransport(capacitorHttpTransport);
 runInBackground(askPersistentStorage(navigator.storage), 'asking for persistent storage');
 
 const root = createRoot(document.getElementById('root')!);

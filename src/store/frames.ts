@@ -230,26 +230,46 @@ function replay(list: FrameList, onFrame: (frame: ScannedFrame) => void): ScanRe
   return { size: list.size, frames: list.frames.length, damagedAt: list.damagedAt };
 }
 
-/** Scans a file and lists its intact frames, keeping the bytes of the small ones; what a backend's own scan runs. */
+/**
+ * Scans a file and lists its intact frames, keeping the bytes of the small ones; what a backend's own scan
+ * runs. A file read in one go is handed back as it is, without copying its frames out.
+ */
 export async function listFrames(handle: FileHandle, crc: Crc32): Promise<FrameList> {
   const frames: ListedFrame[] = [];
+  const size = await handle.size();
+  let whole: Uint8Array | null = null;
   let bytes = new Uint8Array(0);
   let used = 0;
+  const copy = (from: Uint8Array): number => {
+    if (used + from.length > bytes.length) {
+      const grown = new Uint8Array(Math.max(used + from.length, bytes.length * 2, 64 * 1024));
+      grown.set(bytes.subarray(0, used));
+      bytes = grown;
+    }
+    bytes.set(from, used);
+    used += from.length;
+    return used - from.length;
+  };
   const result = await scanFrames(handle, crc, (f) => {
     let at = -1;
     if (f.bytes) {
-      if (used + f.length > bytes.length) {
-        const grown = new Uint8Array(Math.max(used + f.length, bytes.length * 2, 64 * 1024));
-        grown.set(bytes.subarray(0, used));
-        bytes = grown;
+      const buffer = f.bytes.buffer;
+      // Only a window that holds the whole file never moves, so only then do its frames stay put.
+      if (frames.length === 0 && buffer.byteLength === size && size <= WHOLE_FILE_BYTES) whole = new Uint8Array(buffer);
+      if (whole?.buffer === buffer && f.bytes.byteOffset === f.offset) {
+        at = f.offset;
+      } else {
+        // Not the one buffer of the whole file after all: from here on frames are copied.
+        if (whole) {
+          for (const earlier of frames) if (earlier.at >= 0) earlier.at = copy(whole.subarray(earlier.at, earlier.at + earlier.length));
+        }
+        whole = null;
+        at = copy(f.bytes);
       }
-      bytes.set(f.bytes, used);
-      at = used;
-      used += f.length;
     }
     const listed: ListedFrame = { offset: f.offset, length: f.length, key: f.key, deleted: f.deleted, valueStart: f.valueStart, at };
     if (f.large) listed.large = f.large;
     frames.push(listed);
   });
-  return { size: result.size, damagedAt: result.damagedAt, frames, bytes: bytes.subarray(0, used) };
+  return { size: result.size, damagedAt: result.damagedAt, frames, bytes: whole ?? bytes.subarray(0, used) };
 }

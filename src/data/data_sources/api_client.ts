@@ -186,7 +186,12 @@ export class ApiClient {
     };
     const aborted = (error: unknown) => new HttpClientFailure(timedOut ?? failureMessage(error));
 
-    arm(this.connectTimeoutMs, `сервер не ответил за ${this.connectTimeoutMs / 1000} с`);
+    // A browser cannot tell connecting from waiting for the answer: its headers must come within the
+    // connect limit. A platform stack that applies both limits itself is only backed up.
+    const headerLimit = this._transport.appliesLimits
+      ? this.connectTimeoutMs + this.receiveTimeoutMs
+      : this.connectTimeoutMs;
+    arm(headerLimit, `сервер не ответил за ${headerLimit / 1000} с`);
     try {
       let response: HttpAnswer;
       try {
@@ -195,6 +200,7 @@ export class ApiClient {
           { ...this._headers, 'content-type': 'application/x-www-form-urlencoded' },
           new URLSearchParams([...wire]).toString(),
           controller.signal,
+          { connectTimeoutMs: this.connectTimeoutMs, receiveTimeoutMs: this.receiveTimeoutMs },
         );
       } catch (error) {
         throw aborted(error);

@@ -1,7 +1,26 @@
+/** The client's time limits, for a transport whose platform stack applies them itself. */
+export interface HttpLimits {
+  /** Longest wait for the connection. */
+  connectTimeoutMs: number;
+  /** Longest silence while the answer is awaited or arrives. */
+  receiveTimeoutMs: number;
+}
+
 /** How `ApiClient` sends one POST and reads its answer; one implementation per platform. */
 export interface HttpTransport {
+  /**
+   * The platform's HTTP stack applies `limits` (it can tell connecting from waiting for the answer);
+   * the client's own timers then only back it up.
+   */
+  readonly appliesLimits?: boolean;
   /** Resolves once the answer's status and headers are in; rejects when the request fails before that. */
-  post(url: string, headers: Readonly<Record<string, string>>, body: string, signal: AbortSignal): Promise<HttpAnswer>;
+  post(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body: string,
+    signal: AbortSignal,
+    limits: HttpLimits,
+  ): Promise<HttpAnswer>;
 }
 
 export interface HttpAnswer {
