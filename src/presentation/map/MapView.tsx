@@ -12,9 +12,15 @@ const clusterMaxZoom = 15;
 
 /** The two tile styles: the public server's standard one, and the humanitarian one with subdomains. */
 export function tileLayerFor(altTiles: boolean): L.TileLayer {
+  // The tile servers' data licence asks for the credit on the map.
+  const attribution = '© участники OpenStreetMap';
   return altTiles
-    ? L.tileLayer(config.altTileUrlTemplate, { maxZoom: 19, subdomains: config.altTileSubdomains })
-    : L.tileLayer(config.tileUrlTemplate, { maxZoom: 19 });
+    ? L.tileLayer(config.altTileUrlTemplate, {
+        maxZoom: 19,
+        subdomains: config.altTileSubdomains,
+        attribution: `${attribution}, Humanitarian OpenStreetMap Team`,
+      })
+    : L.tileLayer(config.tileUrlTemplate, { maxZoom: 19, attribution });
 }
 
 function pinSvg(color: string): string {
@@ -134,6 +140,8 @@ export function MapView({
       zoomControl: false,
       attributionControl: false,
     });
+    // A plain-text credit at the bottom left, clear of the follow button.
+    L.control.attribution({ prefix: false, position: 'bottomleft' }).addTo(map);
     const tiles = tileLayerFor(false).addTo(map);
     const clusters = new MarkerClusterGroup<L.Marker>({
       maxClusterRadius: 45,
