@@ -16,7 +16,7 @@ describe('text at twice the default size', () => {
   });
   afterAll(() => app.close());
 
-  it('login, project list, its dialogs, offered tasks, finances, addresses, statistics, filter, map, construction card and comment stay readable', async () => {
+  it('login, project list, its dialogs, offered tasks, finances, addresses, statistics, filter, upload queue, map, construction card and comment stay readable', async () => {
     const { page, server } = app;
     await page.goto('/');
     await waitForRoute(page, '/login');
@@ -94,6 +94,13 @@ describe('text at twice the default size', () => {
     await waitForRoute(page, '/filter');
     await readable(app);
     await visibleRoute(page, '/filter').getByRole('button', { name: 'Применить' }).click();
+    await waitForRoute(page, '/addresses');
+
+    await addresses.getByRole('button', { name: 'Загруж.' }).click();
+    await waitForRoute(page, '/reup');
+    await visibleRoute(page, '/reup').getByText('в очереди', { exact: false }).waitFor();
+    await readable(app);
+    await page.goBack();
     await waitForRoute(page, '/addresses');
 
     await addresses.getByRole('button', { name: 'Карта' }).click();
