@@ -78,7 +78,12 @@ export function ReuploadWindow() {
             <Button
               variant="outlined"
               onClick={switchMode}
-              sx={{ color: offline ? '#D32F2F' : '#2E7D32', borderColor: offline ? '#D32F2F' : '#2E7D32' }}
+              sx={{
+                color: offline ? '#D32F2F' : '#2E7D32',
+                borderColor: offline ? '#D32F2F' : '#2E7D32',
+                bgcolor: 'white',
+                '&:hover': { bgcolor: 'white' },
+              }}
             >
               {offline ? 'ОФФЛАЙН' : 'ОНЛАЙН'}
             </Button>
