@@ -19,6 +19,7 @@ const t = screenTest();
 let navigator: NavigatorController;
 let offered: unknown;
 let failSends: number;
+let details: unknown;
 
 const sends = () =>
   t.scripted.requests
@@ -28,6 +29,7 @@ const sends = () =>
 beforeEach(() => {
   offered = { success: true, rows: [task('11'), task('12'), task('13')] };
   failSends = 0;
+  details = undefined;
   t.scripted.answer = (request) => {
     const fields = new Map(formFields(request.body));
     if (fields.get('action') === 'cityrep_save_task_statuses') {
@@ -37,6 +39,10 @@ beforeEach(() => {
       }
       return { body: '{"success":true}' };
     }
+    if (fields.has('mtd_id') && details !== undefined)
+      return details === 500
+        ? { status: 500, body: 'Internal Server Error' }
+        : { body: JSON.stringify(details) };
     if (fields.has('mtd_id'))
       return {
         body: JSON.stringify({
@@ -235,5 +241,16 @@ describe('CheckTasksScreen', () => {
     fireEvent.click(within(card('12')).getByRole('heading'));
     expect(await within(details()).findByText('ул. 12 A Щит')).toBeTruthy();
     expect(within(details()).queryByText('ул. 11 A Щит')).toBeNull();
+  });
+
+  it.each([
+    ['an empty "rows"', { success: true, rows: [] }],
+    ['a failed request', 500],
+    ['a row that is not an object', { success: true, rows: ['ул. Ленина'] }],
+  ])('the details of a task with %s show "Нет заданий."', async (_name, answer) => {
+    details = answer;
+    act(() => void navigator.pushNamed('/shortAddresses', { mtdId: '11' }));
+    const page = () => document.querySelector('[data-route="/shortAddresses"]') as HTMLElement;
+    expect(await within(page()).findByText('Нет заданий.')).toBeTruthy();
   });
 });
