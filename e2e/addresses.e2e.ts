@@ -157,6 +157,13 @@ describe('address list', () => {
     await applyFilter(page, (dialog) => dialog.getByRole('checkbox', { name: 'Сбросить фильтры' }).check());
     await expect.poll(async () => (await tiles(page)).length).toBe(6);
     expect(await navItem(page, 5)).toEqual({ label: 'Фильтр', color: rgb.black });
+
+    await visibleRoute(page, '/addresses').getByRole('button', { name: 'Загруж.' }).click();
+    await waitForRoute(page, '/reup');
+    await visibleRoute(page, '/reup').getByRole('button', { name: 'ОНЛАЙН' }).waitFor();
+    await expectAccessible(page);
+    await page.goBack();
+    await waitForRoute(page, '/addresses');
     expect(app.pageErrors).toEqual([]);
   });
 

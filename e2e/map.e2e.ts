@@ -154,6 +154,8 @@ describe('map of constructions', () => {
     );
     await visibleRoute(page, '/map').getByRole('button', { name: 'Добавить' }).click();
     await waitForRoute(page, '/imageRowsScreen');
+    await visibleRoute(page, '/imageRowsScreen').locator('[data-row]').first().waitFor();
+    await expectAccessible(page);
     await page.goBack();
     await waitForRoute(page, '/map');
     // The placeholders have no position: they never reach the map.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { dialogText, waitForRoute } from './helpers';
+import { dialogText, visibleRoute, waitForRoute } from './helpers';
 
 describe('starting without a network', () => {
   let app: AppFixture;
@@ -27,6 +27,10 @@ describe('starting without a network', () => {
     await expectAccessible(page);
     await page.getByRole('button', { name: 'OK' }).click();
     await waitForRoute(page, '/addresses');
+    await visibleRoute(page, '/addresses').getByRole('button', { name: 'Загруж.' }).click();
+    await waitForRoute(page, '/reup');
+    await visibleRoute(page, '/reup').getByRole('button', { name: 'ОФФЛАЙН' }).waitFor();
+    await expectAccessible(page);
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ describe('text at twice the default size', () => {
   });
   afterAll(() => app.close());
 
-  it('login, project list, its dialogs, offered tasks, finances, addresses, statistics, filter, map, construction card and comment stay readable', async () => {
+  it('login, project list, its dialogs, offered tasks, finances, addresses, statistics, filter, upload queue, map, construction card and comment stay readable', async () => {
     const { page, server } = app;
     await page.goto('/');
     await waitForRoute(page, '/login');
@@ -45,18 +45,12 @@ describe('text at twice the default size', () => {
     await list.locator('[data-mtid]').first().waitFor();
     await readable(app);
 
-    const special = /ростелеком |admetrix/;
-    const ordinary = server.state.projects
-      .filter((p) => !special.test(p.agency_name.toLowerCase()))
-      .map((p) => p.mt_id);
-    const shown = await list
-      .locator('[data-mtid]')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('data-mtid')!));
-    const [a, b, c] = shown.filter((id) => ordinary.includes(id));
+    // The seed's first three projects are ordinary and listed.
+    const [a, b, c] = ['3101', '3102', '3103'];
     const card = (id: string) => `[data-route="/planProjects"] [data-mtid="${id}"]`;
-    await longPress(page, card(a!));
-    await longPress(page, card(b!));
-    await page.locator(card(c!)).click();
+    await longPress(page, card(a));
+    await longPress(page, card(b));
+    await page.locator(card(c)).click();
     const title = page.getByRole('dialog').getByText('Выбрано объединение проектов');
     await title.waitFor();
     // The long title wraps onto more lines instead of running past the dialog.
@@ -77,7 +71,7 @@ describe('text at twice the default size', () => {
     await page.goBack();
     await waitForRoute(page, '/planProjects');
 
-    await page.locator(card(a!)).click();
+    await page.locator(card(a)).click();
     await waitForRoute(page, '/addresses');
     const addresses = visibleRoute(page, '/addresses');
     await addresses.locator('[data-mprd-id]').first().waitFor({ timeout: 20_000 });
@@ -94,6 +88,13 @@ describe('text at twice the default size', () => {
     await waitForRoute(page, '/filter');
     await readable(app);
     await visibleRoute(page, '/filter').getByRole('button', { name: 'Применить' }).click();
+    await waitForRoute(page, '/addresses');
+
+    await addresses.getByRole('button', { name: 'Загруж.' }).click();
+    await waitForRoute(page, '/reup');
+    await visibleRoute(page, '/reup').getByText('в очереди', { exact: false }).waitFor();
+    await readable(app);
+    await page.goBack();
     await waitForRoute(page, '/addresses');
 
     await addresses.getByRole('button', { name: 'Карта' }).click();

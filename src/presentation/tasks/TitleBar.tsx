@@ -11,11 +11,12 @@ export function TitleBar({ title, actions }: { title: string; actions?: ReactNod
   const navigator = useNavigator();
   return (
     <AppBar position="static" elevation={1} sx={{ bgcolor: 'white', color: 'black' }}>
-      <Toolbar>
+      {/* With large text the actions move under the title instead of running over it. */}
+      <Toolbar sx={{ flexWrap: 'wrap' }}>
         <IconButton edge="start" aria-label="Назад" color="inherit" onClick={() => navigator.pop()}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1, overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
         {actions}

@@ -69,6 +69,8 @@ export function ReuploadWindow() {
     fileBloc.add(new AddAndUploadPhotoEvent('', '', 'reupload', '', 'storona', 0, 0));
   });
 
+  // Deep shades of the red and the green: the lighter ones fall under 4.5:1 on the button's light green.
+  const modeColour = offline ? '#8B0000' : '#1B5E20';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <TitleBar
@@ -78,12 +80,7 @@ export function ReuploadWindow() {
             <Button
               variant="outlined"
               onClick={switchMode}
-              sx={{
-                color: offline ? '#D32F2F' : '#2E7D32',
-                borderColor: offline ? '#D32F2F' : '#2E7D32',
-                bgcolor: 'white',
-                '&:hover': { bgcolor: 'white' },
-              }}
+              sx={{ color: modeColour, borderColor: modeColour }}
             >
               {offline ? 'ОФФЛАЙН' : 'ОНЛАЙН'}
             </Button>
