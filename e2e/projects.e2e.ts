@@ -17,21 +17,17 @@ describe('project combination', () => {
     await logIn(page, server.login, server.password);
     await waitForRoute(page, '/planProjects');
     const list = visibleRoute(page, '/planProjects');
-    const ordinary = await list
+    // The seed's first three projects are ordinary and listed; 3104 (AdMetrix) and 3105 (Ростелеком) are special.
+    const [a, b, c] = ['3101', '3102', '3103'];
+    const listed = await list
       .locator('[data-mtid]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-mtid')!));
-    const special = new Set(
-      server.state.projects
-        .filter((p) => /ростелеком |admetrix/.test(p.agency_name.toLowerCase()))
-        .map((p) => p.mt_id),
-    );
-    const [a, b, c] = ordinary.filter((id) => !special.has(id));
-    expect(c).toBeDefined();
+    expect(listed).toEqual(expect.arrayContaining([a, b, c, '3104', '3105']));
     const card = (id: string) => `[data-route="/planProjects"] [data-mtid="${id}"]`;
 
-    await longPress(page, card(a!));
-    await longPress(page, card(b!));
-    for (const id of [a!, b!]) {
+    await longPress(page, card(a));
+    await longPress(page, card(b));
+    for (const id of [a, b]) {
       await expect.poll(() => page.locator(card(id)).getAttribute('data-selected')).toBe('true');
       expect(await page.locator(card(id)).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
         'rgb(76, 175, 80)',
@@ -39,7 +35,7 @@ describe('project combination', () => {
     }
     await expectAccessible(page);
 
-    await page.locator(card(c!)).click();
+    await page.locator(card(c)).click();
     expect(await dialogText(page)).toBe(
       'Выбрано объединение проектов\nПодтвердите переход\nОтменить\nПерейти',
     );
@@ -49,7 +45,7 @@ describe('project combination', () => {
       .poll(() => page.locator('[data-route="/planProjects"] [data-selected="true"]').count())
       .toBe(0);
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-    expect(await page.locator(card(c!)).getAttribute('data-selected')).toBe('false');
+    expect(await page.locator(card(c)).getAttribute('data-selected')).toBe('false');
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -26,20 +26,13 @@ describe('start-up and login', () => {
     await form.getByRole('button', { name: 'Отправить' }).click();
     await waitForRoute(page, '/planProjects');
 
-    const listed = server.state.projects.filter(
-      (p) =>
-        p.mt_readonly === '0' &&
-        p.mt_locked === '0' &&
-        (p.mtd_status === '40' ||
-          (p.mtd_status === '50' && p.mtd_status_min !== null && Number(p.mtd_status_min) < 50)),
-    );
-    expect(listed.length).toBeGreaterThan(1);
-    expect(listed.length).toBeLessThan(server.state.projects.length);
+    // Of the seed's ten projects the first five are listed; the others are locked, read-only, or of a status
+    // the list leaves out.
+    const listed = ['3101', '3102', '3103', '3104', '3105'];
+    expect(server.state.projects).toHaveLength(10);
     const rows = visibleRoute(page, '/planProjects').locator('[data-mtid]');
     await expect.poll(() => rows.count()).toBe(listed.length);
-    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-mtid')))).toEqual(
-      listed.map((p) => p.mt_id),
-    );
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-mtid')))).toEqual(listed);
     await expectAccessible(page);
 
     await page.reload();

@@ -45,18 +45,12 @@ describe('text at twice the default size', () => {
     await list.locator('[data-mtid]').first().waitFor();
     await readable(app);
 
-    const special = /ростелеком |admetrix/;
-    const ordinary = server.state.projects
-      .filter((p) => !special.test(p.agency_name.toLowerCase()))
-      .map((p) => p.mt_id);
-    const shown = await list
-      .locator('[data-mtid]')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('data-mtid')!));
-    const [a, b, c] = shown.filter((id) => ordinary.includes(id));
+    // The seed's first three projects are ordinary and listed.
+    const [a, b, c] = ['3101', '3102', '3103'];
     const card = (id: string) => `[data-route="/planProjects"] [data-mtid="${id}"]`;
-    await longPress(page, card(a!));
-    await longPress(page, card(b!));
-    await page.locator(card(c!)).click();
+    await longPress(page, card(a));
+    await longPress(page, card(b));
+    await page.locator(card(c)).click();
     const title = page.getByRole('dialog').getByText('Выбрано объединение проектов');
     await title.waitFor();
     // The long title wraps onto more lines instead of running past the dialog.
@@ -77,7 +71,7 @@ describe('text at twice the default size', () => {
     await page.goBack();
     await waitForRoute(page, '/planProjects');
 
-    await page.locator(card(a!)).click();
+    await page.locator(card(a)).click();
     await waitForRoute(page, '/addresses');
     const addresses = visibleRoute(page, '/addresses');
     await addresses.locator('[data-mprd-id]').first().waitFor({ timeout: 20_000 });

@@ -1,9 +1,5 @@
 // First: the store's worker starts loading before anything else is evaluated.
 import { earlyBackend } from './early_store';
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import Box from '@mui/material/Box';

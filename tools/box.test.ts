@@ -193,9 +193,15 @@ describe('reference files', () => {
       `cut a damaged tail at offset ${at} (${fromHex(damaged.hex).length - at} bytes), kept in ${join(dir, `mid.${at}.damaged`)}; ` +
         `put back ${afterDamage.length} intact frame(s) found after the damage`,
     );
-    // The frames after the damaged one follow the intact ones, in their order.
-    const before = vectors.frames.filter((f) => f.decodes).slice(0, damaged.verify.frames);
-    expect(Buffer.from(await readFile(file)).toString('hex')).toBe([...before, ...afterDamage].map((f) => f.hex).join(''));
+    // The intact frames stay where they were; the damaged one is written over with a frame that changes nothing.
+    const whole = vectors.files.find((f) => f.id === 'all-decodable-frames')!;
+    const repaired = Buffer.from(await readFile(file)).toString('hex');
+    expect(repaired.length).toBe(whole.hex.length);
+    const [damagedStart, damagedEnd] = [at * 2, whole.frameEnds![damaged.verify.frames]! * 2];
+    expect(repaired.slice(0, damagedStart) + repaired.slice(damagedEnd)).toBe(whole.hex.slice(0, damagedStart) + whole.hex.slice(damagedEnd));
+    expect((await box(['dump', file])).out.map((l) => JSON.parse(l) as unknown)).toEqual(
+      whole.entries!.filter((e) => e.key !== vectors.frames.filter((f) => f.decodes)[damaged.verify.frames]!.key),
+    );
     expect((await readdir(dir)).sort()).toEqual(['mid.214.damaged', 'mid.box']);
     const s = await box(['salvage', join(dir, `mid.${at}.damaged`)]);
     expect(s.out.map((l) => JSON.parse(l) as unknown)).toEqual(

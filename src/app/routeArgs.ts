@@ -4,24 +4,29 @@
  */
 export type CurrAddressModelRef = object;
 
+/** Stands for a route's arguments type in the table below; the value itself is never read. */
+const reads = <T>(): T => undefined as T;
+
 /** Every named route with the arguments it reads; `undefined` means the route reads none. */
-export interface RouteArgs {
-  '/': undefined;
-  '/planProjects': undefined;
-  '/addresses': undefined;
-  '/map': undefined;
-  '/statistics': undefined;
-  '/filter': undefined;
-  '/vector_map': { lat: number; lon: number };
-  '/commentary': { mpdId: string; mpdIdPos: string };
-  '/checkTasks': undefined;
-  '/finances': undefined;
-  '/login': undefined;
-  '/imageRowsScreen': undefined;
-  '/currAddressViewScreen': { addressmodel: CurrAddressModelRef };
-  '/reup': undefined;
-  '/shortAddresses': { mtdId?: string } | undefined;
-}
+const routeDeclarations = {
+  '/': reads<undefined>(),
+  '/planProjects': reads<undefined>(),
+  '/addresses': reads<undefined>(),
+  '/map': reads<undefined>(),
+  '/statistics': reads<undefined>(),
+  '/filter': reads<undefined>(),
+  '/vector_map': reads<{ lat: number; lon: number }>(),
+  '/commentary': reads<{ mpdId: string; mpdIdPos: string }>(),
+  '/checkTasks': reads<undefined>(),
+  '/finances': reads<undefined>(),
+  '/login': reads<undefined>(),
+  '/imageRowsScreen': reads<undefined>(),
+  '/currAddressViewScreen': reads<{ addressmodel: CurrAddressModelRef }>(),
+  '/reup': reads<undefined>(),
+  '/shortAddresses': reads<{ mtdId?: string } | undefined>(),
+};
+
+export type RouteArgs = typeof routeDeclarations;
 
 export type RouteName = keyof RouteArgs;
 
@@ -30,20 +35,5 @@ export type RouteArgsParam<N extends RouteName> = undefined extends RouteArgs[N]
   ? [args?: RouteArgs[N]]
   : [args: RouteArgs[N]];
 
-export const routeNames: readonly RouteName[] = [
-  '/',
-  '/planProjects',
-  '/addresses',
-  '/map',
-  '/statistics',
-  '/filter',
-  '/vector_map',
-  '/commentary',
-  '/checkTasks',
-  '/finances',
-  '/login',
-  '/imageRowsScreen',
-  '/currAddressViewScreen',
-  '/reup',
-  '/shortAddresses',
-];
+/** The route names, in the order of the table. */
+export const routeNames = Object.keys(routeDeclarations) as RouteName[];

@@ -11,6 +11,12 @@ export const pageBackground = '#F6F6F6';
 /** The light green of outlined buttons, info cards and circle buttons. */
 export const lightGreen = '#A5D6A7';
 export const black87 = 'rgba(0, 0, 0, 0.87)';
+/** Cards and app bars. */
+export const cardWhite = '#FFFFFF';
+/** A chosen card, and the green of marks and lines. */
+export const green = '#4CAF50';
+/** The shadow of the project cards. */
+export const darkGreen = '#2E7D32';
 /** Text on the light green: 5.6:1 against it. */
 export const onLightGreen = blue[900];
 /** The smallest width and height, in CSS px, of anything a finger taps. */
@@ -42,7 +48,7 @@ export const appTheme = createTheme({
     // App bars are white with dark text and icons.
     MuiAppBar: {
       defaultProps: { color: 'inherit' },
-      styleOverrides: { root: { backgroundColor: '#FFFFFF', color: black87 } },
+      styleOverrides: { root: { backgroundColor: cardWhite, color: black87 } },
     },
     MuiCard: {
       defaultProps: { elevation: 4 },

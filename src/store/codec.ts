@@ -34,7 +34,7 @@ export class BoxFormatError extends Error {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-export function utf8Length(text: string): number {
+function utf8Length(text: string): number {
   let n = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -115,7 +115,7 @@ export class AdapterRegistry {
 }
 
 /** Two adapters are the same when they are of the same adapter class. */
-export function adaptersEqual(a: TypeAdapter<unknown>, b: TypeAdapter<unknown>): boolean {
+function adaptersEqual(a: TypeAdapter<unknown>, b: TypeAdapter<unknown>): boolean {
   return Object.getPrototypeOf(a) === Object.getPrototypeOf(b);
 }
 

@@ -323,7 +323,8 @@ describe('opening damaged boxes', () => {
     expect(box.keys()).toEqual([1, 3]);
     expect(report).toMatchObject({ damagedTailAt: 21, recoveredFrames: 1, recoveredEntries: 1, readOnly: null });
     expect(await readFile(report.sideFile!)).toEqual(Buffer.from(bytes.subarray(report.damagedTailAt!)));
-    expect(await readFile(file)).toEqual(Buffer.from(frames([1, 'one'], [3, 'three'])));
+    // The damaged frame is written over with a frame of its length that deletes a key the box never had.
+    expect(await readFile(file)).toEqual(Buffer.from(frames([1, 'one'], ['\u0000' + '~'.repeat(10), undefined], [3, 'three'])));
     await box.close();
   });
 

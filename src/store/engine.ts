@@ -96,6 +96,39 @@ function readOnlyMessage(name: string, e: unknown): string {
   return `${what}: не удалось сохранить его повреждённую часть (${e instanceof Error ? e.message : String(e)}). Перезапустите приложение.`;
 }
 
+/** The longest frame that deletes a text key: length, key kind, key length, 255 key bytes, checksum. */
+const MAX_PADDING_FRAME = 4 + 2 + 255 + 4;
+const MIN_PADDING_FRAME = 4 + 2 + 4;
+
+/**
+ * Frames filling exactly `gap` bytes, each deleting a text key that `taken` does not hold (so it is absent
+ * wherever the frames stand in the log, and they change nothing); null when no such frames fit.
+ */
+function paddingFrames(gap: number, taken: ReadonlySet<BoxKey>, crc: Crc32): Uint8Array | null {
+  if (gap < MIN_PADDING_FRAME) return null;
+  const lengths: number[] = [];
+  for (let left = gap; left > 0; ) {
+    const piece = left <= MAX_PADDING_FRAME ? left : left - MAX_PADDING_FRAME >= MIN_PADDING_FRAME ? MAX_PADDING_FRAME : left - MIN_PADDING_FRAME;
+    lengths.push(piece);
+    left -= piece;
+  }
+  const w = new ByteWriter(new AdapterRegistry(), gap);
+  for (const length of lengths) {
+    const n = length - MIN_PADDING_FRAME;
+    let key: string | undefined;
+    for (const filler of n === 0 ? [''] : ['~', '#', '.', '_', '-', '=', '+', '*']) {
+      const candidate = n === 0 ? '' : '\u0000' + filler.repeat(n - 1);
+      if (!taken.has(candidate)) {
+        key = candidate;
+        break;
+      }
+    }
+    if (key === undefined) return null;
+    writeFrame(w, key, null, crc);
+  }
+  return w.bytes();
+}
+
 function describeKey(key: BoxKey): string {
   return typeof key === 'number' ? String(key) : JSON.stringify(key);
 }
@@ -300,19 +333,39 @@ class BoxImpl implements Box {
         return true;
       },
     );
-    let end = at;
-    const moved: number[] = [];
-    const buffer = new Uint8Array(COPY_BUFFER_BYTES);
+    // Damaged bytes between and before the intact frames are written over with frames that delete a key
+    // absent from the box, so no intact byte is ever moved: a kill at any moment leaves every frame in place.
+    const taken = new Set<BoxKey>(this.mem.keys());
+    for (const r of recovered) taken.add(r.key);
+    const gaps: { from: number; to: number }[] = [];
+    let cursor = at;
     for (const f of found) {
-      // Moving down through the file: every byte is read before anything is written over it.
-      await copyRange(this.handle, f.offset, f.length, this.handle, end, buffer);
-      moved.push(end);
-      end += f.length;
+      if (f.offset > cursor) gaps.push({ from: cursor, to: f.offset });
+      cursor = f.offset + f.length;
+    }
+    const fillers = gaps.map((g) => paddingFrames(g.to - g.from, taken, this.crc));
+    let end: number;
+    let offsets: number[];
+    if (fillers.every((f) => f !== null)) {
+      for (const [n, g] of gaps.entries()) await this.handle.write(g.from, fillers[n]!);
+      end = cursor;
+      offsets = found.map((f) => f.offset);
+    } else {
+      // A gap too small for any frame (a few bytes slipped in): the frames are moved down over it instead.
+      end = at;
+      offsets = [];
+      const buffer = new Uint8Array(COPY_BUFFER_BYTES);
+      for (const f of found) {
+        // Moving down through the file: every byte is read before anything is written over it.
+        await copyRange(this.handle, f.offset, f.length, this.handle, end, buffer);
+        offsets.push(end);
+        end += f.length;
+      }
     }
     await this.handle.truncate(end);
     await this.handle.sync();
     recovered.forEach((r, n) => {
-      const loc: FrameLoc = { offset: moved[n]!, length: r.length };
+      const loc: FrameLoc = { offset: offsets[n]!, length: r.length };
       if (r.large) loc.large = r.large;
       this.applyFrame(r.key, r.deleted, loc, r.value);
     });

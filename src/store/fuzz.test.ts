@@ -92,8 +92,8 @@ it('random cuts and flipped bytes: opening keeps exactly the frames that are who
       else expect(got).toEqual(v);
     }
     await box.close();
-    const lengths = kept.map((h) => h.end - (history.indexOf(h) === 0 ? 0 : history[history.indexOf(h) - 1]!.end));
-    expect((await readFile(file)).length).toBe(lengths.reduce((a, b) => a + b, 0));
+    // Intact frames stay where they were; the file ends with the last of them.
+    expect((await readFile(file)).length).toBe(kept.length ? kept[kept.length - 1]!.end : 0);
     for (const side of (await readdir(dir)).filter((f) => f.endsWith('.damaged'))) await rm(join(dir, side));
   }
 }, 60_000);

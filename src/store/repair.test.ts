@@ -59,10 +59,14 @@ describe('a damaged spot in the middle of a photo box', () => {
     for (const n of expected) expect(Buffer.from((await box.get(key(n))) as Uint8Array).equals(photo(n)), `photo ${n}`).toBe(true);
     const at = how === 'insert' ? end : start;
     expect(report).toMatchObject({ damagedTailAt: at, recoveredFrames: 49, recoveredEntries: 49, readOnly: null });
-    // The damaged bytes are kept aside whole; the box file is the intact frames with the damaged one left out.
+    // The damaged bytes are kept aside whole; in the box file every intact frame stays where it was, and the
+    // damaged bytes are written over with frames that change nothing.
     expect((await readFile(report.sideFile!)).equals(damaged.subarray(at))).toBe(true);
-    const intact = how === 'insert' ? bytes : Buffer.concat([bytes.subarray(0, start), bytes.subarray(end)]);
-    expect((await readFile(file)).equals(intact)).toBe(true);
+    const after = await readFile(file);
+    const gap = how === 'insert' ? garbage.length : end - start;
+    expect(after.length).toBe(damaged.length);
+    expect(after.subarray(0, at).equals(damaged.subarray(0, at))).toBe(true);
+    expect(after.subarray(at + gap).equals(damaged.subarray(at + gap))).toBe(true);
     await box.put('after repair', new Uint8Array([1]));
     await box.close();
 
@@ -92,6 +96,32 @@ describe('a damaged spot in the middle of a photo box', () => {
     expect(again.keys()).toEqual(['a', 'd']);
     expect(report).toMatchObject({ recoveredFrames: 4, recoveredEntries: 2 });
     await again.close();
+  });
+
+  it('a few bytes slipped in between two frames, too few for a frame over them: the frames after them move down', async () => {
+    const { file, bytes, end } = await photoBox();
+    await writeFile(file, Buffer.concat([bytes.subarray(0, end), garbage.subarray(0, 5), bytes.subarray(end)]));
+    const { box, report } = await new BoxStore(backend, dir).openBoxWithReport('myPersistentBox');
+    expect([box.length, report.recoveredEntries]).toEqual([100, 49]);
+    expect((await readFile(file)).equals(bytes)).toBe(true);
+    await box.close();
+  });
+
+  it('a repair cut short while writing over the damage is done again at the next open, with every intact frame', async () => {
+    const { file, bytes, start, end } = await photoBox();
+    const damaged = Buffer.concat([bytes.subarray(0, start + 500), garbage, bytes.subarray(start + 516)]);
+    await writeFile(file, damaged);
+    await (await new BoxStore(backend, dir).openBox('myPersistentBox')).close();
+    const repaired = await readFile(file);
+    for (const written of [1, 11, 200, end - start - 3]) {
+      // Only the damaged frame's bytes are ever written; a kill leaves part of them done.
+      await writeFile(file, Buffer.concat([repaired.subarray(0, start + written), damaged.subarray(start + written)]));
+      const { box, report } = await new BoxStore(backend, dir).openBoxWithReport('myPersistentBox');
+      expect([box.length, report.readOnly], `cut after ${written} bytes`).toEqual([99, null]);
+      for (const n of [49, 51, 99]) expect(Buffer.from((await box.get(key(n))) as Uint8Array).equals(photo(n))).toBe(true);
+      await box.close();
+      expect((await readFile(file)).equals(repaired)).toBe(true);
+    }
   });
 });
 

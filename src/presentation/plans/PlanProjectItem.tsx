@@ -10,7 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useNavigator } from '../../app/navigator';
 import { useRootBloc } from '../../app/rootScope';
-import { black87 } from '../../app/theme';
+import { black87, cardWhite, darkGreen, green, lightGreen } from '../../app/theme';
 import type { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
 import { runInBackground } from '../../utils/background';
 import { deletejndpl, getCachedPlanList, jndpl, putPlans, replaceJndpl } from '../../utils/spstores';
@@ -19,8 +19,8 @@ import { isInCombination, isSpecialProject, toggleInCombination } from './projec
 import { useLongPress } from './useLongPress';
 
 function cardColour(project: AddressTaskActiveModel): string {
-  if (!isInCombination(project)) return '#FFFFFF';
-  return isSpecialProject(project) ? '#A5D6A7' : '#4CAF50';
+  if (!isInCombination(project)) return cardWhite;
+  return isSpecialProject(project) ? lightGreen : green;
 }
 
 /** One project row: long press combines, tap opens the addresses of the pick. */
@@ -117,7 +117,7 @@ export function PlanProjectItem({
         mx: 1,
         my: 0.75,
         backgroundColor: cardColour(project),
-        boxShadow: '0 2px 6px #2E7D32',
+        boxShadow: `0 2px 6px ${darkGreen}`,
         userSelect: 'none',
         WebkitTouchCallout: 'none',
       }}
