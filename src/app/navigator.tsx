@@ -278,6 +278,8 @@ interface RouteScope {
   readonly navigator: NavigatorController;
   readonly entry: StackEntry;
   readonly isCurrent: boolean;
+  /** The topmost page or anything above it (a dialog open over a page leaves that page in view). */
+  readonly isVisible: boolean;
 }
 
 const RouteScopeContext = createContext<RouteScope | null>(null);
@@ -301,6 +303,11 @@ export function useIsCurrentRoute(): boolean {
   return useContext(RouteScopeContext)?.isCurrent ?? false;
 }
 
+/** True while this page is in view: the topmost page, or a page with only dialogs open over it. */
+export function useIsRouteVisible(): boolean {
+  return useContext(RouteScopeContext)?.isVisible ?? false;
+}
+
 export type RouteTable = { readonly [N in RouteName]: ComponentType };
 
 /**
@@ -316,8 +323,13 @@ export function NavigatorView({ navigator, routes }: { navigator: NavigatorContr
   return (
     <NavigatorReactContext.Provider value={navigator}>
       {entries.map((entry, index) => {
-        const scope: RouteScope = { navigator, entry, isCurrent: index === entries.length - 1 };
         const visible = index >= lastPage;
+        const scope: RouteScope = {
+          navigator,
+          entry,
+          isCurrent: index === entries.length - 1,
+          isVisible: visible,
+        };
         return (
           <RouteScopeContext.Provider key={entry.id} value={scope}>
             {entry.kind === 'page' ? (

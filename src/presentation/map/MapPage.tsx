@@ -11,7 +11,12 @@ import CloseIcon from '@mui/icons-material/Close';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import type * as L from 'leaflet';
 import { useBloc } from '../../app/bloc';
-import { useNavigator, type NavigatorController, type OverlayEntry } from '../../app/navigator';
+import {
+  useIsRouteVisible,
+  useNavigator,
+  type NavigatorController,
+  type OverlayEntry,
+} from '../../app/navigator';
 import { useRootBloc } from '../../app/rootScope';
 import type { CurrAddressModel } from '../../data/models/curr_address_model';
 import { locator } from '../../di/locator';
@@ -85,6 +90,8 @@ export function MapPage() {
   const map = useRef<L.Map | null>(null);
   const overlay = useRef<OverlayEntry | null>(null);
   const shown = useRef(true);
+  // Below the top the page drops its map: a day of switching pages stacks many of them.
+  const visible = useIsRouteVisible();
 
   useEffect(() => {
     shown.current = true;
@@ -137,16 +144,21 @@ export function MapPage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1 }}>
-        <MapView
-          state={state}
-          initialCenter={initialCenter}
-          follow={follow}
-          altTiles={altTiles}
-          mapRef={map}
-          onMarkerTap={(record) =>
-            runInBackground(showMarkerdialog(navigator, record, bloc), 'showing the constructions of a point')
-          }
-        />
+        {visible && (
+          <MapView
+            state={state}
+            initialCenter={initialCenter}
+            follow={follow}
+            altTiles={altTiles}
+            mapRef={map}
+            onMarkerTap={(record) =>
+              runInBackground(
+                showMarkerdialog(navigator, record, bloc),
+                'showing the constructions of a point',
+              )
+            }
+          />
+        )}
         {state.isLoading && (
           <Box
             sx={{
@@ -193,7 +205,7 @@ export function MapPage() {
           }}
         />
       </Box>
-      <NavigationWidget />
+      {visible && <NavigationWidget />}
     </Box>
   );
 }

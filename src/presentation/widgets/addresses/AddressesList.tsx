@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useBloc } from '../../../app/bloc';
-import { useIsCurrentRoute } from '../../../app/navigator';
+import { useIsRouteVisible } from '../../../app/navigator';
 import { useRootBloc } from '../../../app/rootScope';
 import type { CurrAddressModel } from '../../../data/models/curr_address_model';
 import {
@@ -35,7 +35,7 @@ const renderTile = (record: CurrAddressModel) => <LiseTileadr record={record} />
 export function AddressesList() {
   const bloc = useRootBloc(AddressBloc);
   const state = useBloc(bloc);
-  const isCurrent = useIsCurrentRoute();
+  const isVisible = useIsRouteVisible();
   const offset = useRef(0);
 
   useEffect(() => {
@@ -66,7 +66,7 @@ export function AddressesList() {
     );
   }
   if (!(state instanceof AddressLoaded)) return null;
-  if (!isCurrent) return <Box sx={{ flex: 1 }} data-tiles-parked={state.addresses.length} />;
+  if (!isVisible) return <Box sx={{ flex: 1 }} data-tiles-parked={state.addresses.length} />;
   return (
     <VirtualTiles
       items={state.addresses}

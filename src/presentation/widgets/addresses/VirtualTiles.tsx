@@ -49,6 +49,7 @@ export function VirtualTiles<T>({
       ref={scrollRef}
       role="list"
       aria-label={label}
+      data-count={items.length}
       onScroll={(event) => latestOffset.current?.(event.currentTarget.scrollTop)}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict' }}
     >

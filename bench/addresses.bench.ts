@@ -1,0 +1,183 @@
+/**
+ * Address list benchmarks, each a ratio to a baseline measured in the same run:
+ * - group-colour-filter-3x10000: three projects of 10,000 sides read into records, grouped per side with
+ *   their photo counts, coloured and filtered, against JSON.parse of the three answer bodies;
+ * - address-page-10000: the address page opened with 10,000 sides in memory until its list is painted in
+ *   Chromium, against the same page with 100 sides;
+ * - filter-change-30000: with 30,000 sides listed, applying a filter until the list is painted again,
+ *   against the first paint of the same list.
+ * BENCH_RAW=1 also prints every timed run.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { generateSeed } from '../demo-server/seed.ts';
+import { CurrAddressModel } from '../src/data/models/curr_address_model.ts';
+import { colourAndFilter, groupAddresses } from '../src/data/repositories/address_grouping.ts';
+import { findChromium } from '../e2e/browser.ts';
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname } from 'node:path';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+function median(xs: readonly number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function report(name: string, detail: string, s: number[], b: number[]): void {
+  if (process.env.BENCH_RAW) {
+    const list = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(' ');
+    console.log(`  every run: case ${list(s)} / baseline ${list(b)}`);
+  }
+  console.log(`  ${detail}: case ${median(s).toFixed(1)} ms, baseline ${median(b).toFixed(1)} ms`);
+  console.log(`${name}: ${(median(s) / median(b)).toFixed(2)}x`);
+}
+
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+async function serveDirectory(dir: string): Promise<{ close: () => Promise<void>; url: string }> {
+  const server = createServer((req, res) => {
+    const path = join(dir, new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/$/, '/index.html'));
+    readFile(path).then(
+      (body) =>
+        res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+function timeIt(fn: () => unknown): number {
+  const t = performance.now();
+  fn();
+  return performance.now() - t;
+}
+
+/** Three answers of 10,000 sides each from the demo seed (one or two photo rows per side). */
+function threeBodies(): string[] {
+  const seed = generateSeed({ constructionsPerProject: 10_000 });
+  const bodies: string[] = [];
+  for (const rows of seed.rows.values()) {
+    bodies.push(JSON.stringify({ success: true, rows }));
+    if (bodies.length === 3) break;
+  }
+  return bodies;
+}
+
+function groupColourFilter(): void {
+  const bodies = threeBodies();
+  const records = bodies.flatMap((b) =>
+    (JSON.parse(b) as { rows: unknown[] }).rows.map((row) => CurrAddressModel.fromJson(row)),
+  );
+  const subject = () => colourAndFilter(groupAddresses(records, 'constructions'));
+  const baseline = () => bodies.map((b) => JSON.parse(b) as unknown);
+  for (let i = 0; i < 3; i++) {
+    baseline();
+    subject();
+  }
+  const s: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    gc();
+    b.push(timeIt(baseline));
+    gc();
+    s.push(timeIt(subject));
+  }
+  report('group-colour-filter-3x10000', `${records.length} rows, ${subject().length} sides listed`, s, b);
+}
+
+async function browserCases(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'addresses-bench-'));
+  const out = join(work, 'page');
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: join(import.meta.dirname, 'addresses-page'),
+    base: './',
+    plugins: [react()],
+    worker: { format: 'es' },
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 100_000,
+    },
+  });
+  const { close, url } = await serveDirectory(out);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    await page.goto(url);
+    const call = (fn: string, ...args: unknown[]) =>
+      page.evaluate(
+        ([f, a]) =>
+          (window as unknown as { bench: Record<string, (...x: unknown[]) => Promise<number>> }).bench[
+            f as string
+          ]!(...(a as unknown[])),
+        [fn, args] as const,
+      );
+    const runs = async (n: number, subject: () => Promise<number>, baseline: () => Promise<number>) => {
+      await baseline();
+      await subject();
+      const s: number[] = [];
+      const b: number[] = [];
+      for (let i = 0; i < n; i++) {
+        b.push(await baseline());
+        s.push(await subject());
+      }
+      return { s, b };
+    };
+
+    const page10k = await runs(
+      9,
+      () => call('firstPaint', 10_000),
+      () => call('firstPaint', 100),
+    );
+    report('address-page-10000', 'first painted list, 10,000 sides against 100', page10k.s, page10k.b);
+
+    const filter = await runs(
+      7,
+      async () => {
+        await call('firstPaint', 10_000, 3);
+        return call('filterChange');
+      },
+      () => call('firstPaint', 10_000, 3),
+    );
+    report(
+      'filter-change-30000',
+      'repaint after a filter change against the first paint',
+      filter.s,
+      filter.b,
+    );
+    await call('unmount');
+  } finally {
+    await browser.close();
+    await close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+export default async function run(): Promise<void> {
+  groupColourFilter();
+  await browserCases();
+}

@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { adrlistKey } from '../../data/data_sources/address_api';
+import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
+import { CurrAddressModel } from '../../data/models/curr_address_model';
+import { FileUploadedBus, FilterOnEventBus, eventBus } from '../../event_bus/event_bus';
+import { screenTest } from '../../testing/screen';
+import { addressBoxGlobal, pictureBox, spStore } from '../../utils/cachemanager';
+import { autoupdate, filteraddress, filteryesnoerror } from '../../utils/check';
+import { setOfflineMode } from '../../utils/offlinecolor';
+import { replaceJndpl } from '../../utils/spstores';
+
+const t = screenTest();
+
+const item = (index: number) => document.querySelector(`[data-nav-index="${index}"]`) as HTMLElement;
+const iconColour = (index: number) => item(index).querySelector('svg')!.getAttribute('data-icon-color');
+
+describe('AddressPage', () => {
+  it('offline: the stored copy is listed and the bar shows the queue size and offline mode', async () => {
+    setOfflineMode(true);
+    await addressBoxGlobal.put(adrlistKey, [
+      new CurrAddressModel({ mprd_id: '1', mpd_address: 'ул. Мира, 1', mprdp_photo_checked: 'null' }),
+      new CurrAddressModel({ mprd_id: '2', mpd_address: 'ул. Мира, 2', mprdp_photo_checked: '1' }),
+    ]);
+    for (const id of ['7', '8', '9'])
+      await pictureBox.put(`${id}+++a+++99+++t+++0.0+++0.0+++.jpeg`, new Uint8Array([1]));
+    t.show('/addresses');
+    // One side passes the starting filter (the other has an accepted photo).
+    const list = await screen.findByRole('list', { name: 'Адреса' });
+    expect(list.getAttribute('data-count')).toBe('1');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(item(4).textContent).toBe('3');
+    expect(iconColour(4)).toBe('#FFEB3B');
+    expect(iconColour(1)).toBe('#F44336');
+    expect(iconColour(2)).toBe('#F44336');
+    expect(iconColour(5)).toBe('#F44336');
+
+    act(() => eventBus.fire(new FileUploadedBus(0)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(item(4).textContent).toBe('Загруж.');
+    expect(iconColour(4)).toBe('#000000');
+
+    // "План" does nothing in offline mode; "Фильтр" opens the filter.
+    fireEvent.click(within(item(0)).getByText('План'));
+    expect(t.navigator.currentRouteName).toBe('/addresses');
+    fireEvent.click(within(item(5)).getByText('Фильтр'));
+    expect(t.navigator.currentRouteName).toBe('/filter');
+  });
+
+  it('online: a failure without an offline copy is shown in place of the list', async () => {
+    replaceJndpl([new AddressTaskActiveModel({ mt_id: '7' })]);
+    t.scripted.next({ body: '{"rows": 5}' });
+    t.show('/addresses');
+    expect(
+      await screen.findByText('FormatException: поле "rows" ответа сервера не является списком'),
+    ).toBeTruthy();
+  });
+});
+
+describe('FilterDialog', () => {
+  const box = (name: string) => screen.getByRole('checkbox', { name }) as HTMLInputElement;
+  const ticks = () => ['Нет фото', 'Есть фото', 'Ошибка фото', 'Сбросить фильтры'].map((n) => box(n).checked);
+
+  it('shows the filter in force, switches between the photo filters and resets everything', async () => {
+    await spStore.put('checkbox_state', false);
+    t.show('/filter');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(ticks()).toEqual([true, false, true, false]);
+    expect(box('автообновление').checked).toBe(false);
+    expect(autoupdate).toBe(false);
+
+    fireEvent.click(box('Есть фото'));
+    expect(ticks()).toEqual([false, true, false, false]);
+    expect(filteryesnoerror).toBe('yes');
+    fireEvent.click(box('Есть фото'));
+    expect(ticks()).toEqual([false, true, false, false]);
+    fireEvent.click(box('Ошибка фото'));
+    expect(ticks()).toEqual([true, false, true, false]);
+    expect(filteryesnoerror).toBe('noneerror');
+
+    fireEvent.change(screen.getByRole('textbox', { name: 'Адрес' }), { target: { value: 'Мира' } });
+    expect(filteraddress).toBe('Мира');
+    fireEvent.click(box('Сбросить фильтры'));
+    expect(ticks()).toEqual([false, false, false, true]);
+    expect([filteryesnoerror, filteraddress]).toEqual(['', '']);
+    expect((screen.getByRole('textbox', { name: 'Адрес' }) as HTMLInputElement).value).toBe('');
+
+    fireEvent.click(box('автообновление'));
+    expect(autoupdate).toBe(true);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(await spStore.get('checkbox_state')).toBe(true);
+
+    const announced: boolean[] = [];
+    const cancel = eventBus.on(FilterOnEventBus, (event) => announced.push(event.filterOn));
+    t.navigator.pushNamed('/addresses').catch(() => {});
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    act(() => void t.navigator.pop());
+    fireEvent.click(screen.getByRole('button', { name: 'Применить' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    cancel();
+    expect(announced).toEqual([false]);
+  });
+
+  it('with nothing stored the auto-refresh box is ticked', async () => {
+    t.show('/filter');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(box('автообновление').checked).toBe(true);
+  });
+});
