@@ -32,6 +32,8 @@ export function createLinkThrottle(): LinkThrottle {
           setTimeout(() => done(null, chunk), freeAt - now);
         },
       });
+      // A broken-off body ends the line quietly; the parser learns of it from the request itself.
+      line.on('error', () => {});
       request.once('error', (error) => line.destroy(error));
       request.once('aborted', () => line.destroy(new Error('aborted')));
       request.once('close', () => {

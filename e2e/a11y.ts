@@ -71,6 +71,29 @@ export async function expectAccessible(
       await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
       const results = await axe.run(document, { elementRef: true, resultTypes: ['violations'] });
+      // axe judges colours only on screen: each text scrolled out of view is brought in and judged
+      // there, and every scroll position is put back.
+      const offscreen = [...document.body.querySelectorAll('*')].filter((e) => {
+        if (![...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+          return false;
+        if (e.closest('[aria-hidden="true"],[inert]') || !e.checkVisibility({ visibilityProperty: true }))
+          return false;
+        const box = e.getBoundingClientRect();
+        return box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth;
+      });
+      for (const element of offscreen) {
+        const scrolled: [Element, number, number][] = [];
+        for (let a = element.parentElement; a; a = a.parentElement)
+          scrolled.push([a, a.scrollTop, a.scrollLeft]);
+        element.scrollIntoView({ block: 'center' });
+        const again = await axe.run(element, { elementRef: true, runOnly: ['color-contrast'] });
+        for (const [a, top, left] of scrolled) a.scrollTo(left, top);
+        for (const violation of again.violations) {
+          const known = results.violations.find((v) => v.id === violation.id);
+          if (known) known.nodes.push(...violation.nodes);
+          else results.violations.push(violation);
+        }
+      }
       const excused = (rule: string, element: Element | undefined) =>
         element !== undefined && exceptions.some((e) => e.rule === rule && element.matches(e.selector));
       const describe = (element: Element) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ConstructionRow } from '../demo-server/seed';
+import { EMPTY_PHOTO_MEMBERS, rowWithPhoto, type ConstructionRow } from '../demo-server/seed';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import { logIn, visibleRoute, waitForRoute } from './helpers';
@@ -128,6 +128,31 @@ describe('construction card', () => {
     expect(texts.some((t) => t.startsWith('Продукт'))).toBe(false);
     expect(await card(page).getByRole('button', { name: 'Снять видео' }).count()).toBe(0);
     expect(await card(page).getByRole('button', { name: 'Сфотографировать' }).count()).toBe(1);
+    await expectAccessible(page);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it("a rejected photo shows the reviewer's comment legibly, below the fold too", async () => {
+    const { page, server } = app;
+    const project = server.state.projects.find(
+      (p) => p.agency_name === 'OMD Optimum Media' && p.mt_locked === '0',
+    )!;
+    const rows = server.state.rows.get(project.mt_id)!;
+    const side = rows.find((r) => r.mpd_unit_type !== 'нет в базе')!;
+    const rejected = rowWithPhoto(side, {
+      ...EMPTY_PHOTO_MEMBERS,
+      mprdp_id: '990001',
+      mprdp_photo_checked: '2',
+      mprdp_photo_checked_comment: 'Не видно рекламы',
+      uf_url: '/__demo/photos/990001.png',
+    });
+    server.state.rows.set(project.mt_id, [rejected, ...rows.filter((r) => r.mprd_id !== side.mprd_id)]);
+    await card(page).getByRole('button', { name: 'Назад' }).click();
+    await waitForRoute(page, '/addresses');
+    await page.goBack();
+    await waitForRoute(page, '/planProjects');
+    await openFirstCard(app, 'OMD Optimum Media');
+    await card(page).getByText('Не видно рекламы').waitFor({ timeout: 20_000 });
     await expectAccessible(page);
     expect(app.pageErrors).toEqual([]);
   });

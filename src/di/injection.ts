@@ -130,7 +130,17 @@ export function setupLocator(): void {
   factory(ImagesBloc, () => new ImagesBloc(get(GetPhotosUseCase), get(DeassignPhotosUseCase)));
   factory(UploadQueueBloc, () => new UploadQueueBloc());
   // A new upload machine per capture machine.
-  factory(FileBloc, () => new FileBloc(get(FetchAddressesUseCase), get(UploadQueueBloc)));
+  factory(
+    FileBloc,
+    () =>
+      new FileBloc(
+        get(FetchAddressesUseCase),
+        get(UploadQueueBloc),
+        undefined,
+        undefined,
+        () => get(AddressApi).addresses,
+      ),
+  );
   factory(AddressBlocIconMap, () => new AddressBlocIconMap(get(FetchGeoUseCase)));
   lazy(CheckBloc, () => new CheckBloc(get(CheckPlansUseCase), deviceServices()));
   lazy(LoginBloc, () => new LoginBloc(get(LoginSubmitUseCase)));

@@ -149,6 +149,30 @@ describe('UploadQueueBloc', () => {
     ]);
   });
 
+  it('an address with quotes, line breaks and non-ASCII letters in the file name leaves every other part intact', async () => {
+    const key = await store(
+      `4242+++Дом "Ёлка"\r\nкорп. 2; name="x"+++${sides[1]}+++2024-05-17tt14_03_09+++55.75+++37.61+++.jpeg`,
+      jpeg(4000, 5),
+    );
+    const before = server.state.uploads.length;
+    const run = await runBatch([key]);
+    expect(run.states.at(-1)).toBe('UploadQueueSuccess');
+    const upload = server.state.uploads.slice(before);
+    expect(upload).toHaveLength(1);
+    expect(upload[0]).toMatchObject({
+      mprd_id: sides[1],
+      mprdp_app_unique_id: '4242',
+      uf_app_date: '2024-05-17 14:03:09',
+      uf_app_lat: '55.75',
+      uf_app_lng: '37.61',
+      bytes: 4000,
+    });
+    expect(new Uint8Array(await readFile(upload[0]!.file))).toEqual(jpeg(4000, 5));
+    // Quotes and line breaks travel escaped, so the name cannot end the part header early.
+    expect(upload[0]!.originalName).not.toMatch(/["\r\n]/);
+    expect(upload[0]!.originalName).toContain('%22');
+  });
+
   it('ends a fully accepted batch with the finish event, one vibration and success', async () => {
     const keys = [await store(keyFor(sides[2]!)), await store(keyFor(sides[3]!))];
     const run = await runBatch(keys);

@@ -93,6 +93,11 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
     readonly uploadQueueBloc: UploadQueueBloc,
     services?: CaptureServices,
     private readonly _now: () => Date = () => new Date(),
+    /**
+     * Every photo row the last address fetch brought (not only the first row of each side), so that a
+     * photo the server took while its answer was lost is known by its unique id whichever row holds it.
+     */
+    private readonly _fetchedRows: () => readonly CurrAddressModel[] = () => [],
   ) {
     super(new FileInitial());
     this._services = services ?? null;
@@ -365,7 +370,7 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
   async _reupload(): Promise<string[]> {
     const records = await this.fetchAddressesUseCase.execute();
     const knownIds = new Set<string>();
-    for (const record of records) {
+    for (const record of [...records, ...this._fetchedRows()]) {
       if (record.mprdp_app_unique_id !== null) knownIds.add(record.mprdp_app_unique_id);
     }
     const keyList = pictureBox.keys().filter((key): key is string => typeof key === 'string');

@@ -7,6 +7,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import { green } from '@mui/material/colors';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { NavigatorContext } from '../../../app/navigator';
+import { rem } from '../../../app/theme';
 import type { CurrAddressModel } from '../../../data/models/curr_address_model';
 import type { SinglePhotoModel } from '../../../data/models/single_photo_model';
 import { DeassignPhotoEvent, type ImagesBloc } from './images_bloc';
@@ -36,7 +37,9 @@ function Picture({ photo }: { photo: SinglePhotoModel }) {
           justifyContent: 'center',
         }}
       >
-        <Typography sx={{ color: 'black', fontSize: 21 }}>Видео {photo.mprdp_photo_assigned_date}</Typography>
+        <Typography sx={{ color: 'black', fontSize: rem(21) }}>
+          Видео {photo.mprdp_photo_assigned_date}
+        </Typography>
       </Box>
     );
   }
@@ -80,7 +83,7 @@ export function showDialogpage(
                   placeItems: 'center',
                 }}
               >
-                <Typography sx={{ color: 'black', fontSize: 18 }}>
+                <Typography sx={{ color: 'black', fontSize: rem(18) }}>
                   Видео {photo.mprdp_photo_assigned_date}
                 </Typography>
               </Box>
@@ -132,7 +135,8 @@ export function ImageCard({
   return (
     <Card sx={{ m: 1, p: 1 }} data-photo-id={photo.mprdp_id}>
       {photo.mprdp_photo_checked === '2' && (
-        <Typography sx={{ color: 'red', fontSize: 15, mb: 1 }}>
+        // The red of the palette's shade 700: pure red reads at 4:1 on the white card, too faint at this size.
+        <Typography sx={{ color: '#D32F2F', fontSize: rem(15), mb: 1 }}>
           {photo.mprdp_photo_checked_comment}
         </Typography>
       )}

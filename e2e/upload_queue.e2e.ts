@@ -1,0 +1,212 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { renderPhoto } from '../demo-server/png';
+import { expectAccessible } from './a11y';
+import { startApp, type AppFixture } from './fixture';
+import { logIn, visibleRoute, waitForRoute } from './helpers';
+
+const UPLOAD = 'monitoring_photo_single_upload_v2';
+
+const addresses = (page: Page) => visibleRoute(page, '/addresses');
+const card = (page: Page) => visibleRoute(page, '/currAddressViewScreen');
+const queueWindow = (page: Page) => visibleRoute(page, '/reup');
+
+function photoFile(id: number) {
+  return { name: `photo-${id}.png`, mimeType: 'image/png', buffer: renderPhoto(id) };
+}
+
+/** Logs in and opens the first editable project; yields the first side of the list. */
+async function openList(app: AppFixture): Promise<string> {
+  const { page, server } = app;
+  await page.goto('/');
+  await logIn(page, server.login, server.password);
+  await waitForRoute(page, '/planProjects');
+  const project = server.state.projects.find((p) => p.mt_locked === '0' && p.mt_readonly === '0')!;
+  await visibleRoute(page, '/planProjects').locator(`[data-mtid="${project.mt_id}"]`).click();
+  await waitForRoute(page, '/addresses');
+  const tile = addresses(page).locator('[data-mprd-id]').first();
+  await tile.waitFor({ timeout: 20_000 });
+  return (await tile.getAttribute('data-mprd-id'))!;
+}
+
+async function openCard(page: Page, mprdId: string): Promise<void> {
+  await addresses(page).locator(`[data-mprd-id="${mprdId}"]`).getByRole('button').first().click();
+  await waitForRoute(page, '/currAddressViewScreen');
+}
+
+async function choose(page: Page, button: Locator, files: ReturnType<typeof photoFile>[]) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
+  await chooser.setFiles(files);
+}
+
+/** Opens the queue window from the bottom bar of the address list. */
+async function openQueue(page: Page): Promise<void> {
+  await addresses(page).getByRole('navigation', { name: 'Навигация' }).getByRole('button').nth(4).click();
+  await waitForRoute(page, '/reup');
+}
+
+async function queued(page: Page, count: number): Promise<void> {
+  await queueWindow(page).getByText(`${count} в очереди`, { exact: true }).waitFor({ timeout: 20_000 });
+}
+
+async function answer(page: Page, text: string, button: 'Да' | 'Нет' | 'OK') {
+  const dialog = page.getByRole('dialog').filter({ hasText: text });
+  await dialog.waitFor({ timeout: 20_000 });
+  await dialog.getByRole('button', { name: button }).click();
+}
+
+function uploadsOf(app: AppFixture, mprdId: string) {
+  return app.server.state.uploads.filter((u) => u.mprd_id === mprdId);
+}
+
+async function until(what: string, check: () => boolean, timeout = 20_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The demo server without offered tasks, so that the project list opens without their dialog. */
+async function start(): Promise<AppFixture> {
+  const app = await startApp();
+  app.server.state.offeredTasks.length = 0;
+  return app;
+}
+
+describe('nothing is lost', () => {
+  let app: AppFixture;
+  afterEach(async () => {
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
+
+  it('a photo from the card reaches the server, the side turns green and the bar counts down', async () => {
+    app = await start();
+    const { page } = app;
+    const side = await openList(app);
+    await openCard(page, side);
+    await expectAccessible(page);
+    await choose(page, card(page).getByRole('button', { name: 'Сфотографировать' }), [photoFile(1)]);
+    await until('the upload', () => uploadsOf(app, side).length === 1);
+    await page.goBack();
+    await waitForRoute(page, '/addresses');
+    // Accepted photos wait for review: the side now shows as sent.
+    // The default filter lists only sides still to photograph, so a sent side either leaves the list or shows green.
+    const tile = addresses(page).locator(`[data-mprd-id="${side}"]`);
+    await expect
+      .poll(
+        async () => ((await tile.count()) === 0 ? 'left the list' : await tile.getAttribute('data-color')),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toMatch(/^(green|left the list)/);
+    await expect
+      .poll(() => addresses(page).getByRole('navigation', { name: 'Навигация' }).getByText('Загруж.').count())
+      .toBe(1);
+    await expectAccessible(page);
+  });
+
+  it('a photo taken offline survives a reload and is sent on resume', async () => {
+    app = await start();
+    const { page } = app;
+    const side = await openList(app);
+    await openQueue(page);
+    await queueWindow(page).getByRole('button', { name: 'ОНЛАЙН' }).click();
+    await queueWindow(page).getByRole('button', { name: 'ОФФЛАЙН' }).waitFor();
+    await page.goBack();
+    await openCard(page, side);
+    await choose(page, card(page).getByRole('button', { name: 'Сфотографировать' }), [photoFile(2)]);
+    await page.waitForTimeout(500);
+    expect(uploadsOf(app, side)).toEqual([]);
+
+    await page.reload();
+    await waitForRoute(page, '/addresses', 30_000);
+    await openQueue(page);
+    await queued(page, 1);
+    await expectAccessible(page);
+    await queueWindow(page).getByRole('button', { name: 'ОФФЛАЙН' }).click();
+    await queueWindow(page).getByRole('button', { name: 'ОНЛАЙН' }).waitFor();
+    await queueWindow(page).getByRole('button', { name: 'Возобновить загрузку' }).click();
+    await answer(page, 'Вы хотите возобновить загрузку?', 'Да');
+    await queued(page, 0);
+    expect(uploadsOf(app, side)).toHaveLength(1);
+  });
+
+  it('when the server refuses one of two photos, exactly that one stays queued', async () => {
+    app = await start();
+    const { page, server } = app;
+    const side = await openList(app);
+    await openCard(page, side);
+    server.misbehave({ action: UPLOAD, mode: 'refuse', times: 1 });
+    await choose(page, card(page).getByRole('button', { name: 'Выбрать фото' }), [
+      photoFile(3),
+      photoFile(4),
+    ]);
+    // Small pictures of the demo: the resolution warning comes once per photo.
+    for (let i = 0; i < 2; i++) await answer(page, 'Сделайте фото большего разрешения', 'OK');
+    await until('one upload', () => uploadsOf(app, side).length === 1);
+    await page.goBack();
+    await openQueue(page);
+    await queued(page, 1);
+  });
+
+  it('a reload in the middle of a large upload keeps the entry queued', async () => {
+    app = await start();
+    const { page, server } = app;
+    const side = await openList(app);
+    await openCard(page, side);
+    server.throttleLink(200_000);
+    const video = Buffer.alloc(3_000_000, 1);
+    video.write('\0\0\0\x18ftypmp42', 0, 'latin1');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      card(page).getByRole('button', { name: 'Снять видео' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: video });
+    await page.waitForTimeout(1000);
+    await page.reload();
+    server.throttleLink(null);
+    await waitForRoute(page, '/', 30_000).catch(() => undefined);
+    await page.goto('/');
+    await waitForRoute(page, '/planProjects', 30_000);
+    const project = server.state.projects.find((p) => p.mt_locked === '0' && p.mt_readonly === '0')!;
+    await visibleRoute(page, '/planProjects').locator(`[data-mtid="${project.mt_id}"]`).click();
+    await waitForRoute(page, '/addresses');
+    await openQueue(page);
+    // The body may have reached the server before the page went; what counts is that the photo waits on.
+    await queued(page, 1);
+  });
+
+  it('an accepted upload whose answer was lost is pruned by resume, not sent twice', async () => {
+    app = await start();
+    const { page, server } = app;
+    const side = await openList(app);
+    await openCard(page, side);
+    // Twice: the browser itself re-sends a request whose connection broke before any answer.
+    server.misbehave({ action: UPLOAD, mode: 'answerLost', times: 10 });
+    await choose(page, card(page).getByRole('button', { name: 'Сфотографировать' }), [photoFile(5)]);
+    await until('the stored upload', () => uploadsOf(app, side).length === 1);
+    await page.goBack();
+    await openQueue(page);
+    await queued(page, 1);
+    server.misbehave(null);
+    const before = server.state.requests.filter((r) => r.action === UPLOAD).length;
+    await queueWindow(page).getByRole('button', { name: 'Возобновить загрузку' }).click();
+    await answer(page, 'Вы хотите возобновить загрузку?', 'Да');
+    await page.waitForTimeout(1500);
+    // The server lists the photo's unique id, so resume drops the entry without sending it again.
+    expect(server.state.requests.filter((r) => r.action === UPLOAD).length).toBe(before);
+    await page.goBack();
+    await openQueue(page);
+    await queued(page, 0);
+    const stored = uploadsOf(app, side);
+    expect(stored).toHaveLength(1);
+    expect(
+      server.state.rows
+        .get(stored[0]!.mt_id)!
+        .filter((r) => r.mprdp_app_unique_id === stored[0]!.mprdp_app_unique_id),
+    ).toHaveLength(1);
+  });
+});
