@@ -8,6 +8,7 @@ import { boxOpeners, boxRepairNotice } from './utils/cachemanager';
 import { showMyDialog } from './utils/alert';
 import { runInBackground } from './utils/background';
 import { OfflineColorStore, setOfflineMode } from './utils/offlinecolor';
+import { retrieveAutoResume, setAutoResumeOnReconnect } from './utils/autoresume';
 import { initVibration } from './utils/vibrate';
 import type { NavigatorContext } from './app/navigator';
 import { checkgeo } from './widgets/geoperm';
@@ -58,6 +59,7 @@ export async function startUp({ services, backend, navigator }: StartupDeps): Pr
   setOfflineMode(
     await step('Не удалось прочитать режим работы', () => new OfflineColorStore().retrieveOfflineColor()),
   );
+  setAutoResumeOnReconnect(await step('Не удалось прочитать настройку отправки', () => retrieveAutoResume()));
   await checkgeo(services.location, navigator);
   await initVibration(services);
 }

@@ -5,6 +5,7 @@ import { bindAndroidBackButton } from './backButton';
 import { bindBrowserHistory } from './history';
 import { NavigatorController, NavigatorView, OverlayView, navigatorKey, type RouteTable } from './navigator';
 import { reportError } from './report_error';
+import { bindReconnectResume } from './reconnectResume';
 import { provideRootMachines } from './rootMachines';
 import { RootScopeContext, rootScope, type RootScope } from './rootScope';
 import { routes as appRoutes } from './routes';
@@ -48,6 +49,8 @@ export function MyApp({ navigator, scope = rootScope, routes = appRoutes, useHis
   useEffect(() => {
     document.title = appTitle;
   }, []);
+
+  useEffect(() => bindReconnectResume(scope), [scope]);
 
   useEffect(() => {
     // Closing is deferred a turn: a remount right away (React's strict mode does one) keeps the machines.

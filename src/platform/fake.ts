@@ -118,6 +118,19 @@ export class FakeNetwork implements NetworkProbe {
     this.calls++;
     return answer(Array.isArray(this.connectivity) ? [...this.connectivity] : this.connectivity);
   }
+
+  private readonly _listeners = new Set<(kinds: ConnectivityKind[]) => void>();
+
+  onConnectivityChanged(listener: (kinds: ConnectivityKind[]) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** The connection changes: the probe answers the new kinds and the listeners hear of them. */
+  change(kinds: ConnectivityKind[]): void {
+    this.connectivity = kinds;
+    for (const listener of [...this._listeners]) listener([...kinds]);
+  }
 }
 
 export class FakeVibration implements VibrationService {

@@ -55,6 +55,11 @@ export function installDeviceServices(services: DeviceServices): void {
   installed = services;
 }
 
+/** Whether start-up (or a test) has chosen the services yet. */
+export function hasDeviceServices(): boolean {
+  return installed !== null;
+}
+
 /** The services chosen at start-up. */
 export function deviceServices(): DeviceServices {
   if (!installed) throw new Error('Device services are not installed yet');

@@ -117,6 +117,13 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
     while (this._running.size > 0) await Promise.allSettled([...this._running]);
   }
 
+  private _resuming = 0;
+
+  /** True while a resume prunes the queue and hands the rest to the upload queue. */
+  get isResuming(): boolean {
+    return this._resuming > 0;
+  }
+
   private get picker(): CaptureServices {
     return (this._services ??= deviceServices());
   }
@@ -152,8 +159,13 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
           return;
         }
         case 'reupload': {
-          const keys = await this._reupload();
-          if (keys.length > 0) this._enqueue(keys);
+          this._resuming++;
+          try {
+            const keys = await this._reupload();
+            if (keys.length > 0) this._enqueue(keys);
+          } finally {
+            this._resuming--;
+          }
           return;
         }
         default:

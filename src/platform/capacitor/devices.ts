@@ -20,6 +20,20 @@ export const capacitorNetwork = {
     const status = await Network.getStatus();
     return [status.connected ? kinds[status.connectionType] : 'none'];
   },
+  onConnectivityChanged(listener: (kinds: ConnectivityKind[]) => void): () => void {
+    let cancelled = false;
+    let remove: (() => Promise<void>) | null = null;
+    void Network.addListener('networkStatusChange', (status) => {
+      listener([status.connected ? kinds[status.connectionType] : 'none']);
+    }).then((handle) => {
+      if (cancelled) void handle.remove();
+      else remove = () => handle.remove();
+    });
+    return () => {
+      cancelled = true;
+      if (remove) void remove();
+    };
+  },
 } satisfies NetworkProbe;
 
 /** Phones of the native shell have a motor; the plugin gives no way to ask. */

@@ -1,18 +1,22 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import UploadIcon from '@mui/icons-material/Upload';
 import { useNavigator } from '../../app/navigator';
 import { reportError } from '../../app/report_error';
+import { resumeEvent } from '../../app/reconnectResume';
 import { useRootBloc } from '../../app/rootScope';
 import { cancelAllDioRequests } from '../../bloclogic/enqueue/upload_enqueue_bloc';
-import { AddAndUploadPhotoEvent, FileBloc } from '../../bloclogic/file_bloc/file_bloc';
+import { FileBloc } from '../../bloclogic/file_bloc/file_bloc';
 import { eventBus, FileUploadedBus, FileUploadedBusFinish } from '../../event_bus/event_bus';
 import { deviceServices } from '../../platform/services';
 import { showConfirmationDialog } from '../../utils/alert';
+import { autoResumeOnReconnect, setAutoResumeOnReconnect, storeAutoResume } from '../../utils/autoresume';
 import { pictureBox } from '../../utils/cachemanager';
 import { OfflineColorStore, offlineMode, setOfflineMode } from '../../utils/offlinecolor';
 import { getCachedPlanList, replaceJndpl } from '../../utils/spstores';
@@ -24,6 +28,7 @@ export function ReuploadWindow() {
   const fileBloc = useRootBloc(FileBloc);
   const [queuedCount, setQueuedCount] = useState(() => pictureBox.length);
   const [offline, setOffline] = useState(offlineMode);
+  const [autoResume, setAutoResume] = useState(autoResumeOnReconnect);
 
   useEffect(() => {
     const fileUploadSubscription = eventBus.on(FileUploadedBus, (event) => setQueuedCount(event.count));
@@ -66,8 +71,16 @@ export function ReuploadWindow() {
     if (pictureBox.isEmpty) return;
     const sure = await showConfirmationDialog(navigator, 'Вы хотите возобновить загрузку?');
     if (!sure) return;
-    fileBloc.add(new AddAndUploadPhotoEvent('', '', 'reupload', '', 'storona', 0, 0));
+    fileBloc.add(resumeEvent());
   });
+
+  const switchAutoResume = (on: boolean) => {
+    setAutoResumeOnReconnect(on);
+    setAutoResume(on);
+    storeAutoResume(on).catch((error: unknown) =>
+      reportError('queue window: send on reconnect switch', error),
+    );
+  };
 
   // Deep shades of the red and the green: the lighter ones fall under 4.5:1 on the button's light green.
   const modeColour = offline ? '#8B0000' : '#1B5E20';
@@ -101,6 +114,11 @@ export function ReuploadWindow() {
           {queuedCount} в очереди
         </Typography>
       </Box>
+      <FormControlLabel
+        sx={{ px: 2, pb: 2 }}
+        control={<Switch checked={autoResume} onChange={(event) => switchAutoResume(event.target.checked)} />}
+        label="Отправлять автоматически при появлении сети"
+      />
     </Box>
   );
 }

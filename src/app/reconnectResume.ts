@@ -1,0 +1,28 @@
+import { UploadQueueBloc } from '../bloclogic/enqueue/upload_enqueue_bloc';
+import { UploadQueueInProgress } from '../bloclogic/enqueue/upload_enqueue_state';
+import { watchReconnects } from '../bloclogic/enqueue/reconnect_resume';
+import { AddAndUploadPhotoEvent, FileBloc } from '../bloclogic/file_bloc/file_bloc';
+import { deviceServices, hasDeviceServices } from '../platform/services';
+import { autoResumeOnReconnect } from '../utils/autoresume';
+import { pictureBox } from '../utils/cachemanager';
+import { offlineMode } from '../utils/offlinecolor';
+import type { RootScope } from './rootScope';
+
+/** The resume button's own event: prune what the server has, then send the rest. */
+export function resumeEvent(): AddAndUploadPhotoEvent {
+  return new AddAndUploadPhotoEvent('', '', 'reupload', '', 'storona', 0, 0);
+}
+
+/** Watches the network for the whole app and resumes the queue on reconnect when the switch is on. */
+export function bindReconnectResume(scope: RootScope): () => void {
+  if (!hasDeviceServices()) return () => {};
+  return watchReconnects({
+    network: deviceServices().network,
+    isEnabled: () => autoResumeOnReconnect,
+    isOfflineMode: () => offlineMode,
+    isQueueEmpty: () => pictureBox.isEmpty,
+    isBusy: () =>
+      scope.get(FileBloc).isResuming || scope.get(UploadQueueBloc).state instanceof UploadQueueInProgress,
+    resume: () => scope.get(FileBloc).add(resumeEvent()),
+  });
+}
