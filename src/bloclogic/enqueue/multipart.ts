@@ -1,3 +1,11 @@
+/** A multipart body: its parts as they go on the wire, and the same as one Blob (made on request). */
+export interface MultipartBody {
+  readonly body: Blob;
+  readonly parts: readonly Uint8Array[];
+  readonly size: number;
+  readonly contentType: string;
+}
+
 /** One text field or one file of a multipart form, in the order they are sent. */
 export type MultipartField =
   | { readonly name: string; readonly value: string }
@@ -27,12 +35,9 @@ function randomBoundary(): string {
  * A multipart/form-data body as a Blob: the file bytes are referenced, not re-encoded, and the Blob is
  * what both the browser's XHR and Node's HTTP client send without another copy of their own.
  */
-export function multipartBody(
-  fields: readonly MultipartField[],
-  boundary = randomBoundary(),
-): { body: Blob; contentType: string } {
+export function multipartBody(fields: readonly MultipartField[], boundary = randomBoundary()): MultipartBody {
   const encoder = new TextEncoder();
-  const parts: BlobPart[] = [];
+  const parts: Uint8Array<ArrayBuffer>[] = [];
   for (const field of fields) {
     let head = `--${boundary}\r\nContent-Disposition: form-data; name="${escapeHeaderName(field.name)}"`;
     if ('bytes' in field) {
@@ -49,5 +54,12 @@ export function multipartBody(
   // take the body's type as the request's content type.
   const contentType = `multipart/form-data; boundary=${boundary.toLowerCase()}`;
   if (boundary !== boundary.toLowerCase()) throw new Error('multipart boundary must be lower case');
-  return { body: new Blob(parts, { type: contentType }), contentType };
+  return {
+    get body() {
+      return new Blob(parts, { type: contentType });
+    },
+    parts,
+    size: parts.reduce((n, p) => n + p.length, 0),
+    contentType,
+  };
 }

@@ -282,12 +282,16 @@ describe('progress overlay', () => {
     const bloc = new UploadQueueBloc({ baseUrl: server.url });
     let reappeared = false;
     let closed = false;
+    let closedId = -1;
     const off = navigator.subscribe(() => {
       const overlay = navigator.overlays[0];
       if (!overlay) return;
-      if (closed) reappeared = true;
-      else {
+      if (closed) {
+        // Progress may redraw the first overlay before the tap lands; only a new one counts.
+        if (overlay.id !== closedId) reappeared = true;
+      } else {
         closed = true;
+        closedId = overlay.id;
         queueMicrotask(() => (overlay.render() as ReactElement<{ onClose: () => void }>).props.onClose());
       }
     });

@@ -1,4 +1,17 @@
 import axios, { type AxiosInstance, type CancelToken } from 'axios';
+import type { MultipartBody } from './multipart';
+
+type NodeStreams = { Readable: { from(parts: Iterable<Uint8Array>): unknown } };
+
+/**
+ * In Node the parts go out as a stream over the stored bytes themselves (a Blob would copy every photo
+ * once more); browsers send the Blob through XHR.
+ */
+function nodeStreams(): NodeStreams | null {
+  const proc = (globalThis as { process?: { getBuiltinModule?: (name: string) => unknown } }).process;
+  if (typeof window !== 'undefined' || typeof proc?.getBuiltinModule !== 'function') return null;
+  return proc.getBuiltinModule('node:stream') as NodeStreams;
+}
 
 export interface UploadLimits {
   /** Longest time for the whole body to leave the device, counted from the start of the request. */
@@ -26,7 +39,7 @@ export function createUploadClient(): AxiosInstance {
 export async function postMultipart(
   client: AxiosInstance,
   url: string,
-  form: { body: Blob; contentType: string },
+  form: MultipartBody,
   options: {
     limits: UploadLimits;
     cancelToken: CancelToken;
@@ -47,9 +60,13 @@ export async function postMultipart(
   arm(sendTimeoutMs, `файл не отправлен за ${sendTimeoutMs / 1000} с`);
   let sent = false;
   try {
-    const { body, contentType } = form;
+    const streams = nodeStreams();
+    const body = streams ? streams.Readable.from(form.parts) : form.body;
     const response = await client.post<string>(url, body, {
-      headers: { 'Content-Type': contentType },
+      headers: {
+        'Content-Type': form.contentType,
+        ...(streams ? { 'Content-Length': String(form.size) } : {}),
+      },
       responseType: 'text',
       // The text is decoded by the caller; axios must not turn it into anything else.
       transformResponse: [(data: unknown) => data],
@@ -60,7 +77,7 @@ export async function postMultipart(
       cancelToken: options.cancelToken,
       signal: controller.signal,
       onUploadProgress: (event) => {
-        const total = event.total ?? body.size;
+        const total = event.total ?? form.size;
         options.onSendProgress?.(event.loaded, total);
         if (!sent && event.loaded >= total) {
           sent = true;

@@ -26,7 +26,7 @@ import { runInBackground } from '../../utils/background';
 import { showSnackBar } from '../../utils/snackbar';
 import { currentLat, currentLon } from '../../utils/geostream';
 import { NavigationWidget } from '../widgets/navigation/NavigationWidget';
-import { MarkerDialogContent } from './MarkerDialogContent';
+import { AddressesGeoList } from '../widgets/addresses/AddressesGeoList';
 import { FetchMarkersEvent, MarkersBloc } from './markers_bloc';
 import { MapView, mapZoom } from './MapView';
 
@@ -42,7 +42,7 @@ async function showMarkerdialog(
   bloc: MarkersBloc,
 ): Promise<void> {
   await navigator.showDialog<void>(() => (
-    <MarkerDialogContent
+    <AddressesGeoList
       code={record.mpd_code_espar}
       latitude={record.unit_coord_lat}
       longitude={record.unit_coord_lng}

@@ -8,16 +8,11 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useBloc } from '../../app/bloc';
-import { useNavigator } from '../../app/navigator';
-import { useRootBloc } from '../../app/rootScope';
-import { LiseTileadr } from '../widgets/addresses/LiseTileadr';
-import {
-  AddressBlocIconMap,
-  AddressError,
-  AddressLoaded,
-  FetchAddresses,
-} from '../widgets/addresses/address_bloc_icon_map';
+import { useBloc } from '../../../app/bloc';
+import { useNavigator } from '../../../app/navigator';
+import { useRootBloc } from '../../../app/rootScope';
+import { LiseTileadr } from './LiseTileadr';
+import { AddressBlocIconMap, AddressError, AddressLoaded, FetchAddresses } from './address_bloc_icon_map';
 
 /** Read by screen readers, not drawn: the dialog's content is the list itself. */
 const srOnly = {
@@ -38,8 +33,8 @@ interface Point {
   longitude: number | null;
 }
 
-/** The marker dialog: the constructions of the tapped point, each as its tile. */
-export function MarkerDialogContent({ code, latitude, longitude }: Point) {
+/** The geo list: the constructions standing at one point, each as its tile; the map opens it as a dialog. */
+export function AddressesGeoList({ code, latitude, longitude }: Point) {
   const bloc = useRootBloc(AddressBlocIconMap);
   const state = useBloc(bloc);
   const navigator = useNavigator();
