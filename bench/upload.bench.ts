@@ -3,11 +3,15 @@
  * - upload-batch-20x4MiB: one batch of 20 photos of 4 MiB sent from the photo store by the upload queue,
  *   against the same 20 multipart bodies posted at once with plain `fetch` from memory;
  * - upload-heap-20x4MiB: the peak growth of the heap (JS heap and array buffers) during that batch,
- *   against the batch's bytes (80 MiB).
+ *   against the batch's bytes (80 MiB). The server runs in a process of its own, as it does for the
+ *   phone, so its receive buffers are not counted.
  */
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { startDemoServer, LOGIN_PATH } from '../demo-server/server.ts';
+import { LOGIN_PATH } from '../demo-server/server.ts';
 import { multipartBody } from '../src/bloclogic/enqueue/multipart.ts';
 import { UploadQueueBloc } from '../src/bloclogic/enqueue/upload_enqueue_bloc.ts';
 import { EnqueueAndUploadFilesEvent } from '../src/bloclogic/enqueue/upload_enqueue_event.ts';
@@ -20,7 +24,7 @@ const gc = runInNewContext('gc') as () => void;
 
 const PHOTOS = 20;
 const PHOTO_BYTES = 4 * 1024 * 1024;
-const RUNS = 3;
+const RUNS = 5;
 
 function median(xs: readonly number[]): number {
   const sorted = [...xs].sort((a, b) => a - b);
@@ -40,8 +44,44 @@ function used(): number {
   return m.heapUsed + m.arrayBuffers;
 }
 
+interface ServerInfo {
+  url: string;
+  login: string;
+  password: string;
+  sides: Array<string | null>;
+}
+
+/** Starts the demo server in its own process: only the queue's memory is measured here. */
+async function startServerProcess(): Promise<{ info: ServerInfo; stop: () => Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', new URL('./upload-server.ts', import.meta.url).pathname],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const lines = createInterface({ input: child.stdout });
+  const [first] = (await Promise.race([
+    once(lines, 'line'),
+    once(child, 'exit').then(([code]) => {
+      throw new Error(`the demo server stopped at start (${String(code)})`);
+    }),
+  ])) as [string];
+  lines.close();
+  child.stdout.resume();
+  const info = JSON.parse(first) as ServerInfo;
+  return {
+    info,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    },
+  };
+}
+
 export default async function run(): Promise<void> {
-  const server = await startDemoServer({ seed: { constructionsPerProject: 40, today: '2024-05-17' } });
+  const { info: server, stop } = await startServerProcess();
   const boxes = await openTestBoxes();
   try {
     const res = await fetch(server.url + LOGIN_PATH, {
@@ -50,8 +90,7 @@ export default async function run(): Promise<void> {
     });
     const session = (await res.json()) as { SESSID: string; last_visit: string };
     setSession(session.SESSID, session.last_visit);
-    const project = server.state.projects.find((p) => p.mt_locked === '0' && p.mt_readonly === '0')!;
-    const sides = [...new Set(server.state.rows.get(project.mt_id)!.map((r) => r.mprd_id))];
+    const sides = server.sides;
     let nextId = 1;
     const keyOf = (i: number) =>
       `${nextId++}+++Bench+++${sides[i % sides.length]}+++2024-05-17tt14_03_09+++55.75+++37.61+++.jpeg`;
@@ -144,6 +183,6 @@ export default async function run(): Promise<void> {
   } finally {
     setSession('', '');
     await boxes.dispose();
-    await server.close();
+    await stop();
   }
 }
