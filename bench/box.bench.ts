@@ -6,17 +6,14 @@
 import { copyFile, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { address } from './address-records.ts';
 import { recordAdapters } from '../src/domain/entities/record_adapters.ts';
 import { AdapterRegistry, ByteWriter, writeFrame } from '../src/store/codec.ts';
 import { BoxStore } from '../src/store/engine.ts';
 import { createNodeBackend } from '../src/store/node-backend.ts';
+import { gc, median } from './measure.ts';
 
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
 const backend = createNodeBackend();
 
 function store(dir: string): BoxStore {
@@ -29,12 +26,6 @@ async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
   const t = performance.now();
   await fn();
   return performance.now() - t;
-}
-
-function median(xs: readonly number[]): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /**

@@ -19,6 +19,7 @@ import { startDemoServer, type DemoServer } from '../demo-server/server.ts';
 import { findChromium } from '../e2e/browser.ts';
 import { logIn, waitForRoute } from '../e2e/helpers.ts';
 import { AdapterRegistry, ByteWriter, writeFrame } from '../src/store/codec.ts';
+import { median } from './measure.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const STORE_RUNS = 9;
@@ -49,12 +50,6 @@ function launch(profile: string): Promise<BrowserContext> {
     geolocation: { latitude: 55.7558, longitude: 37.6173 },
     permissions: ['geolocation'],
   });
-}
-
-function median(xs: readonly number[]): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /** Medians of alternating runs of case and baseline after one untimed warm-up of each; each run times itself. */

@@ -7,21 +7,11 @@
  *   against the same page with 100 markers.
  * BENCH_RAW=1 also prints every timed run.
  */
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { generateSeed } from '../demo-server/seed.ts';
 import { countRows } from '../src/data/data_sources/check_stats_api.ts';
 import { CurrAddressModel } from '../src/data/models/curr_address_model.ts';
 import { runMarkersBench } from './map_markers.ts';
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
-
-function median(xs: readonly number[]): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+import { gc, median } from './measure.ts';
 
 export function report(name: string, detail: string, s: number[], b: number[]): void {
   if (process.env.BENCH_RAW) {

@@ -6,14 +6,9 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { renderTile } from '../demo-server/png.ts';
 import { launchChromium } from '../e2e/browser.ts';
+import { median } from './measure.ts';
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-function median(xs: readonly number[]): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 /** The map page with 10,000 markers against the same page with 100, each until the cluster layer is drawn. */
 export async function runMarkersBench(): Promise<void> {

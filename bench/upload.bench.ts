@@ -9,8 +9,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { LOGIN_PATH } from '../demo-server/server.ts';
 import { multipartBody } from '../src/bloclogic/enqueue/multipart.ts';
 import { UploadQueueBloc } from '../src/bloclogic/enqueue/upload_enqueue_bloc.ts';
@@ -18,19 +16,11 @@ import { EnqueueAndUploadFilesEvent } from '../src/bloclogic/enqueue/upload_enqu
 import { lastVisit, sessionId, setSession } from '../src/data/data_sources/api_client.ts';
 import { openTestBoxes } from '../src/testing/boxes.ts';
 import { pictureBox } from '../src/utils/cachemanager.ts';
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
+import { gc, median } from './measure.ts';
 
 const PHOTOS = 20;
 const PHOTO_BYTES = 4 * 1024 * 1024;
 const RUNS = 5;
-
-function median(xs: readonly number[]): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 function photo(seed: number): Uint8Array {
   const bytes = new Uint8Array(PHOTO_BYTES);

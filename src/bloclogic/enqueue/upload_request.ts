@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance, type CancelToken } from 'axios';
 import type { MultipartBody } from './multipart';
+import { PhaseTimer } from '../../data/data_sources/phase_timer';
 
 type NodeStreams = { Readable: { from(parts: Iterable<Uint8Array>): unknown } };
 
@@ -46,16 +47,8 @@ export async function postMultipart(
     onSendProgress?: (sent: number, total: number) => void;
   },
 ): Promise<UploadAnswer> {
-  const controller = new AbortController();
-  let timedOut: string | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = (ms: number, message: string) => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      timedOut = message;
-      controller.abort();
-    }, ms);
-  };
+  const limits = new PhaseTimer();
+  const arm = (ms: number, message: string) => limits.arm(ms, message);
   const { sendTimeoutMs, receiveTimeoutMs } = options.limits;
   arm(sendTimeoutMs, `файл не отправлен за ${sendTimeoutMs / 1000} с`);
   let sent = false;
@@ -75,7 +68,7 @@ export async function postMultipart(
       maxBodyLength: Infinity,
       maxContentLength: 1024 * 1024,
       cancelToken: options.cancelToken,
-      signal: controller.signal,
+      signal: limits.signal,
       onUploadProgress: (event) => {
         const total = event.total ?? form.size;
         options.onSendProgress?.(event.loaded, total);
@@ -87,9 +80,9 @@ export async function postMultipart(
     });
     return { status: response.status, body: typeof response.data === 'string' ? response.data : '' };
   } catch (error) {
-    if (timedOut !== null) throw new Error(timedOut, { cause: error });
+    if (limits.expired !== null) throw new Error(limits.expired, { cause: error });
     throw error;
   } finally {
-    clearTimeout(timer);
+    limits.stop();
   }
 }

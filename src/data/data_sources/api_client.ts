@@ -1,6 +1,7 @@
 import { config } from '../../config';
 import { AppException } from '../errors';
 import { fetchTransport, type HttpAnswer, type HttpTransport } from './http_transport';
+import { PhaseTimer } from './phase_timer';
 
 /** The page for every work request. */
 export const monitoringPath = '/admin_panel/ap_monitoring_admin.php';
@@ -174,17 +175,9 @@ export class ApiClient {
    */
   private async _send(path: string, wire: Map<string, string>): Promise<{ status: number; body: string }> {
     const url = this._url(path);
-    const controller = new AbortController();
-    let timedOut: string | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number, message: string) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = message;
-        controller.abort();
-      }, ms);
-    };
-    const aborted = (error: unknown) => new HttpClientFailure(timedOut ?? failureMessage(error));
+    const limits = new PhaseTimer();
+    const arm = (ms: number, message: string) => limits.arm(ms, message);
+    const aborted = (error: unknown) => new HttpClientFailure(limits.expired ?? failureMessage(error));
 
     // A browser cannot tell connecting from waiting for the answer: its headers must come within the
     // connect limit. A platform stack that applies both limits itself is only backed up.
@@ -199,7 +192,7 @@ export class ApiClient {
           url,
           { ...this._headers, 'content-type': 'application/x-www-form-urlencoded' },
           new URLSearchParams([...wire]).toString(),
-          controller.signal,
+          limits.signal,
           { connectTimeoutMs: this.connectTimeoutMs, receiveTimeoutMs: this.receiveTimeoutMs },
         );
       } catch (error) {
@@ -247,7 +240,7 @@ export class ApiClient {
       }
       return { status, body: body + decoder.decode() };
     } finally {
-      clearTimeout(timer);
+      limits.stop();
     }
   }
 }
