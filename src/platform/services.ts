@@ -14,6 +14,7 @@ import { opfsDocuments, type DocumentsService } from './documents';
 import type { FilePickerService } from './filepicker';
 import type { LocationService } from './location';
 import type { NetworkProbe } from './network';
+import { estimateStorage, type StorageSpaceService } from './storage';
 import type { UrlOpener } from './urlopener';
 import type { VibrationService } from './vibration';
 import { webFilePicker } from './web/webFilePicker';
@@ -30,6 +31,7 @@ export interface DeviceServices {
   readonly clipboard: ClipboardService;
   readonly urlOpener: UrlOpener;
   readonly documents: DocumentsService;
+  readonly storage: StorageSpaceService;
 }
 
 /** The real services: the Capacitor plugins in the native shell, the browser's own means on the web. */
@@ -45,6 +47,8 @@ export function createCapacitorServices(): DeviceServices {
     clipboard: capacitorClipboard,
     urlOpener: capacitorUrlOpener,
     documents: opfsDocuments,
+    // Capacitor 7 has no free-space call of its own, so the shells give the WebView's estimate too.
+    storage: estimateStorage(typeof navigator === 'undefined' ? undefined : navigator.storage),
   };
 }
 
