@@ -9,6 +9,7 @@ import {
   webVibration,
 } from './capacitor/devices';
 import { nativeLocation } from './capacitor/nativeLocation';
+import { nativeStorage } from './capacitor/nativeStorage';
 import type { ClipboardService } from './clipboard';
 import { opfsDocuments, type DocumentsService } from './documents';
 import type { FilePickerService } from './filepicker';
@@ -47,8 +48,9 @@ export function createCapacitorServices(): DeviceServices {
     clipboard: capacitorClipboard,
     urlOpener: capacitorUrlOpener,
     documents: opfsDocuments,
-    // Capacitor 7 has no free-space call of its own, so the shells give the WebView's estimate too.
-    storage: estimateStorage(typeof navigator === 'undefined' ? undefined : navigator.storage),
+    storage: (native ? nativeStorage : estimateStorage)(
+      typeof navigator === 'undefined' ? undefined : navigator.storage,
+    ),
   };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { estimateStorage, spaceLeft } from '../platform/storage';
+import { nativeStorage } from '../platform/capacitor/nativeStorage';
+import { estimateStorage, spaceLeft, type StorageSpaceFigures } from '../platform/storage';
 import { captureNeeds, lowSpaceWarning, type CaptureKind } from './capture_space';
 
 const MB = 1_000_000;
@@ -32,11 +33,12 @@ describe('room for a capture', () => {
 });
 
 describe('the space left', () => {
-  it.each([
-    ['quota less usage', { quota: 100, usage: 30, deviceFree: null }, 70],
-    ['never below nothing', { quota: 100, usage: 130, deviceFree: null }, 0],
-    ['the device has less free than the quota allows', { quota: 100, usage: 30, deviceFree: 20 }, 20],
-    ['the device has more', { quota: 100, usage: 30, deviceFree: 500 }, 70],
+  it.each<[string, StorageSpaceFigures, number]>([
+    ['quota less usage', { browser: { quota: 100, usage: 30 }, deviceFree: null }, 70],
+    ['never below nothing', { browser: { quota: 100, usage: 130 }, deviceFree: null }, 0],
+    ['the device has less free than the quota allows', { browser: { quota: 100, usage: 30 }, deviceFree: 20 }, 20],
+    ['the device has more', { browser: { quota: 100, usage: 30 }, deviceFree: 500 }, 70],
+    ['only the device can tell', { browser: null, deviceFree: 20 }, 20],
   ])('%s', (_name, figures, left) => {
     expect(spaceLeft(figures)).toBe(left);
   });
@@ -49,11 +51,21 @@ describe('the space left', () => {
     [
       'the browser figures',
       { estimate: () => Promise.resolve({ quota: 1000, usage: 400 }) },
-      { quota: 1000, usage: 400, deviceFree: null },
+      { browser: { quota: 1000, usage: 400 }, deviceFree: null },
     ],
   ])('browser estimate: %s', async (_name, storage, figures) => {
     await expect(estimateStorage(storage as Pick<StorageManager, 'estimate'> | undefined).estimate()).resolves.toEqual(
       figures,
     );
+  });
+
+  it('in the shell a device plugin that cannot answer leaves the WebView estimate', async () => {
+    // Outside a phone the device plugin refuses, as it would on a platform it does not know.
+    const webView = { estimate: () => Promise.resolve({ quota: 1000, usage: 400 }) };
+    await expect(nativeStorage(webView).estimate()).resolves.toEqual({
+      browser: { quota: 1000, usage: 400 },
+      deviceFree: null,
+    });
+    await expect(nativeStorage(undefined).estimate()).resolves.toBeNull();
   });
 });

@@ -325,7 +325,7 @@ describe('space before a capture', () => {
     ['gallery', 'takelib', 'Снимок', 50],
     ['video', 'takevideo', 'Видео', 400],
   ] as const)('%s: short of space, cancel opens nothing and stores nothing', async (_name, mode, what, need) => {
-    services.storage.figures = { quota: 100 * MB, usage: 90 * MB, deviceFree: null };
+    services.storage.figures = { browser: { quota: 100 * MB, usage: 90 * MB }, deviceFree: null };
     answers.push(false);
     const { bloc, queueStates } = newBloc();
     await capture(bloc, queueStates, event(mode));
@@ -337,7 +337,7 @@ describe('space before a capture', () => {
   });
 
   it('short of space, go on takes the photo as before', async () => {
-    services.storage.figures = { quota: 100 * MB, usage: 90 * MB, deviceFree: null };
+    services.storage.figures = { browser: { quota: 100 * MB, usage: 90 * MB }, deviceFree: null };
     setOfflineMode(true);
     services.imagePicker.singlePicks.push(fakePickedFile('a.jpg', [1, 2, 3]));
     answers.push(true);
@@ -349,7 +349,7 @@ describe('space before a capture', () => {
   });
 
   it.each([
-    ['room for a photo', { quota: 100 * MB, usage: 40 * MB, deviceFree: null }],
+    ['room for a photo', { browser: { quota: 100 * MB, usage: 40 * MB }, deviceFree: null }],
     ['an unknown estimate', null],
   ])('%s: no question before the camera', async (_name, figures) => {
     services.storage.figures = figures;

@@ -102,7 +102,7 @@ describe('ImageRowsScreen', () => {
   });
 
   it('short of space: the warning comes before the camera, cancel takes nothing and go on takes the photo', async () => {
-    t.services.storage.figures = { quota: 100_000_000, usage: 95_000_000, deviceFree: null };
+    t.services.storage.figures = { browser: { quota: 100_000_000, usage: 95_000_000 }, deviceFree: null };
     await addressBoxGlobal.put(adrlistKey, [slot('n1', '12'), slot('n2', '12'), slot('n3', '12')]);
     t.services.imagePicker.singlePicks.push(pickedFileFromBytes('a.jpeg', photo));
     t.show('/reup', { screens: ['/imageRowsScreen'] });

@@ -16,12 +16,12 @@ describe('storage in the queue window', () => {
     await pictureBox.put('2+++ул. Мира+++92+++t+++0.0+++0.0+++.jpeg', new Uint8Array(200_000));
     // A replaced photo still takes its room in the file until a compaction.
     await pictureBox.put('2+++ул. Мира+++92+++t+++0.0+++0.0+++.jpeg', new Uint8Array(300_000));
-    t.services.storage.figures = { quota: 10_000_000_000, usage: 2_500_000_000, deviceFree: null };
+    t.services.storage.figures = { browser: { quota: 10_000_000_000, usage: 2_500_000_000 }, deviceFree: null };
     t.show('/reup');
     expect(await line('Очередь занимает: 900 КБ')).toBeTruthy();
     expect(await line('Свободно для приложения: 7,5 ГБ')).toBeTruthy();
     expect(section().queryByText('Мало места для новых снимков')).toBeNull();
-    reopenWith({ quota: 10_000_000_000, usage: 2_500_000_000, deviceFree: 40_000_000 });
+    reopenWith({ browser: { quota: 10_000_000_000, usage: 2_500_000_000 }, deviceFree: 40_000_000 });
     expect(await line('Свободно для приложения: 40 МБ')).toBeTruthy();
     expect(await section().findByText('Мало места для новых снимков')).toBeTruthy();
   });
@@ -35,11 +35,11 @@ describe('storage in the queue window', () => {
 
   it('follows the queue: after delete all it takes nothing', async () => {
     await pictureBox.put('1+++ул. Мира+++91+++t+++0.0+++0.0+++.jpeg', new Uint8Array(2_000_000));
-    t.services.storage.figures = { quota: 1_000_000_000, usage: 900_000_000, deviceFree: null };
+    t.services.storage.figures = { browser: { quota: 1_000_000_000, usage: 900_000_000 }, deviceFree: null };
     t.show('/reup');
     expect(await line('Очередь занимает: 2 МБ')).toBeTruthy();
     expect(await line('Свободно для приложения: 100 МБ')).toBeTruthy();
-    t.services.storage.figures = { quota: 1_000_000_000, usage: 898_000_000, deviceFree: null };
+    t.services.storage.figures = { browser: { quota: 1_000_000_000, usage: 898_000_000 }, deviceFree: null };
     fireEvent.click(screen.getByRole('button', { name: 'Удалить все фото из очереди' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
     expect(await line('Очередь занимает: 0 Б')).toBeTruthy();
