@@ -22,6 +22,7 @@ import { OfflineColorStore, offlineMode, setOfflineMode } from '../../utils/offl
 import { getCachedPlanList, replaceJndpl } from '../../utils/spstores';
 import { TitleBar } from '../tasks/TitleBar';
 import { QueueList } from './QueueList';
+import { StorageSpaceSection } from './StorageSpaceSection';
 
 /** The upload queue: how many photos wait, online/offline, delete all, resume. */
 export function ReuploadWindow() {
@@ -124,6 +125,7 @@ export function ReuploadWindow() {
           {queuedCount} в очереди
         </Typography>
       </Box>
+      <StorageSpaceSection />
       <FormControlLabel
         sx={{ px: 2, pb: 2 }}
         control={<Switch checked={autoResume} onChange={(event) => switchAutoResume(event.target.checked)} />}
