@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { renderTile } from '../demo-server/png';
+import { formatBytes } from '../src/presentation/map/offline_area';
 import { boundsOf, tileRanges, tileUrl, tilesOf, withMargin } from '../src/presentation/map/tile_area';
 import { expectAccessible, expectTextFits } from './a11y';
 import { startApp, type AppFixture } from './fixture';
@@ -141,7 +143,9 @@ describe('a map area kept for use without a network', () => {
   it('a downloaded area shows its tiles after the network is cut', async () => {
     const { page, server, context } = app;
     const keptBefore = new Set(await keptTiles(page)).size;
-    const areaKept = (await keptTiles(page)).filter((url) => areaUrls.includes(url)).length;
+    const keptUrls = new Set(await keptTiles(page));
+    const missing = areaUrls.filter((url) => !keptUrls.has(url));
+    const areaKept = areaUrls.length - missing.length;
     expect(areaKept).toBeGreaterThan(0);
     const servedBefore = server.state.tileRequests;
     await download().click();
@@ -153,7 +157,12 @@ describe('a map area kept for use without a network', () => {
     await dialog.getByRole('button', { name: 'Скачать' }).click();
     await expect
       .poll(() => snackBar(page).innerText(), { timeout: 30_000 })
-      .toMatch(new RegExp(`^Карта области сохранена \\(тайлов: ${areaUrls.length}, скачано \\d`));
+      .toMatch(new RegExp(`^Карта области сохранена \\(тайлов: ${areaUrls.length}, скачано `));
+    // Only the missing tiles were downloaded: the size told is theirs.
+    const missingBytes = missing
+      .map((url) => /\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url)!.slice(1).map(Number))
+      .reduce((sum, [z, x, y]) => sum + renderTile(z!, x!, y!).length, 0);
+    expect(await snackBar(page).innerText()).toContain(`скачано ${formatBytes(missingBytes)})`);
     // Tiles already on the device were not fetched again.
     expect(server.state.tileRequests - servedBefore).toBe(areaUrls.length - areaKept);
     const kept = new Set(await keptTiles(page));

@@ -175,7 +175,11 @@ export class OfflineAreaDownload {
         try {
           // A kept tile costs no request; it is only marked as used, so the bound keeps it.
           if (kept.has(url)) await this._cache.touch(url, signal);
-          else bytes += await this._cache.fetchTile(url, signal);
+          else {
+            // Read the size first: `bytes += await ...` would add to the total as it was before the wait.
+            const size = await this._cache.fetchTile(url, signal);
+            bytes += size;
+          }
         } catch (error) {
           if (controller.signal.aborted) return;
           if (signal.aborted) failure = new TileFetchError('timeout');
