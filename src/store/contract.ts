@@ -60,6 +60,10 @@ export interface Box {
   values(): Promise<unknown[]>;
   readonly length: number;
   readonly isEmpty: boolean;
+  /** Bytes of the box file as written so far: the live frames plus the replaced ones a compaction drops. */
+  readonly fileBytes: number;
+  /** Bytes of the live frames in the file: what a compaction copies into its new file. */
+  readonly liveBytes: number;
   /** Waits for queued writes, releases the lock. */
   close(): Promise<void>;
 }

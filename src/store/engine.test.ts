@@ -221,6 +221,27 @@ describe('operations', () => {
     await again.close();
   });
 
+  it('tells the file size and the live bytes: replaced frames count in the file until a compaction drops them', async () => {
+    const box = await store().openBox('sizes');
+    const file = async () => (await stat(join(dir, 'sizes.box'))).size;
+    expect([box.fileBytes, box.liveBytes]).toEqual([0, 0]);
+    await box.put('a', new Uint8Array(200_000));
+    await box.put('b', 'small');
+    expect(box.fileBytes).toBe(await file());
+    expect(box.liveBytes).toBe(box.fileBytes);
+    await box.put('a', new Uint8Array(100_000));
+    expect(box.fileBytes).toBe(await file());
+    expect(box.fileBytes - box.liveBytes).toBeGreaterThan(200_000);
+    await box.close();
+    const again = await store().openBox('sizes');
+    expect([again.fileBytes, again.liveBytes]).toEqual([box.fileBytes, box.liveBytes]);
+    await again.delete('a');
+    expect(again.liveBytes).toBeLessThan(100);
+    await again.clear();
+    expect([again.fileBytes, again.liveBytes]).toEqual([0, 0]);
+    await again.close();
+  });
+
   it('compaction keeps large values readable at their new offsets', async () => {
     const box = await store().openBox('bigcompact');
     const photo = new Uint8Array(300_000).fill(9);

@@ -442,6 +442,16 @@ class BoxImpl implements Box {
     return this.mem.size === 0;
   }
 
+  get fileBytes(): number {
+    return this.end;
+  }
+
+  get liveBytes(): number {
+    let sum = 0;
+    for (const loc of this.disk.values()) sum += loc.length;
+    return sum;
+  }
+
   containsKey(key: BoxKey): boolean {
     return this.mem.has(key);
   }

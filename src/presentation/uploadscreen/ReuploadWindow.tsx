@@ -21,6 +21,7 @@ import { pictureBox } from '../../utils/cachemanager';
 import { OfflineColorStore, offlineMode, setOfflineMode } from '../../utils/offlinecolor';
 import { getCachedPlanList, replaceJndpl } from '../../utils/spstores';
 import { TitleBar } from '../tasks/TitleBar';
+import { StorageSpaceSection } from './StorageSpaceSection';
 
 /** The upload queue: how many photos wait, online/offline, delete all, resume. */
 export function ReuploadWindow() {
@@ -114,6 +115,7 @@ export function ReuploadWindow() {
           {queuedCount} в очереди
         </Typography>
       </Box>
+      <StorageSpaceSection />
       <FormControlLabel
         sx={{ px: 2, pb: 2 }}
         control={<Switch checked={autoResume} onChange={(event) => switchAutoResume(event.target.checked)} />}
