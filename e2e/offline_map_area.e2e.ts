@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { renderTile } from '../demo-server/png';
-import { formatBytes } from '../src/presentation/map/offline_area';
+import { formatBytes } from '../src/utils/sizes';
 import { boundsOf, tileRanges, tileUrl, tilesOf, withMargin } from '../src/presentation/map/tile_area';
 import { expectAccessible, expectTextFits } from './a11y';
 import { startApp, type AppFixture } from './fixture';
@@ -105,7 +105,7 @@ describe('a map area kept for use without a network', () => {
     expect(text).toContain(`Тайлов: ${areaUrls.length}, из них уже на устройстве: 0.`);
     expect(text).toContain('масштабы 12–17');
     // The map has shown tiles of its own: the estimate uses their measured size.
-    expect(text).toMatch(/Оценка по среднему размеру тайла на устройстве: 1,\d КБ\./);
+    expect(text).toMatch(/Оценка по среднему размеру тайла на устройстве: 1,\d\sКБ\./);
     await expectAccessible(page);
     await expectTextFits(page);
 

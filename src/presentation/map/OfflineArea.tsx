@@ -13,12 +13,12 @@ import { useNavigator, type NavigatorController } from '../../app/navigator';
 import { config } from '../../config';
 import type { CurrAddressModel } from '../../data/models/curr_address_model';
 import { runInBackground } from '../../utils/background';
+import { formatBytes } from '../../utils/sizes';
 import { showSnackBar } from '../../utils/snackbar';
 import { markerKindOf, placeMarkers } from './marker_style';
 import {
   areaMarginMetres,
   areaTileLimit,
-  formatBytes,
   offlineArea,
   tilesText,
   offlineMinZoom,

@@ -2,6 +2,7 @@ import { reportError } from '../../app/report_error';
 import { Subscribers } from '../../app/subscribers';
 import { TileFetchError, type TileCache } from '../../platform/tile_cache';
 import { serviceWorkerTileCache } from '../../platform/web/swTileCache';
+import { formatBytes } from '../../utils/sizes';
 import { showSnackBar } from '../../utils/snackbar';
 import {
   boundsOf,
@@ -29,7 +30,7 @@ export const parallelTiles = 4;
 /** A tile that takes longer than this stops the download: the link is too poor for it. */
 export const tileTimeoutMs = 30_000;
 /** Assumed size of a tile when no kept tile can be measured: a typical street-map tile is 10 to 30 KB. */
-export const nominalTileBytes = 20 * 1024;
+export const nominalTileBytes = 20_000;
 const sampledTiles = 40;
 
 /** A tile server as the map's tile layer uses it. */
@@ -62,8 +63,6 @@ export type OfflineAreaState =
 
 const idle: OfflineAreaState = { kind: 'idle' };
 
-const numbers = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 1 });
-
 /** "1 тайл", "3 тайла", "12 тайлов". */
 export function tilesText(count: number): string {
   const tens = count % 100;
@@ -71,13 +70,6 @@ export function tilesText(count: number): string {
   const word =
     tens >= 11 && tens <= 14 ? 'тайлов' : ones === 1 ? 'тайл' : ones >= 2 && ones <= 4 ? 'тайла' : 'тайлов';
   return `${count} ${word}`;
-}
-
-/** A size in kilobytes below a megabyte, else in megabytes (of 1024). */
-export function formatBytes(bytes: number): string {
-  const kb = bytes / 1024;
-  if (kb < 1024) return `${numbers.format(Math.max(kb, bytes > 0 ? 0.1 : 0))} КБ`;
-  return `${numbers.format(kb / 1024)} МБ`;
 }
 
 function failureText(error: TileFetchError): string {
