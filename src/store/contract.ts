@@ -70,6 +70,11 @@ export interface Box {
   get(key: BoxKey): Promise<unknown>;
   containsKey(key: BoxKey): boolean;
   /**
+   * The length of the byte list under the key, known without reading its bytes; undefined when the key
+   * is absent or holds another kind of value.
+   */
+  byteLength(key: BoxKey): number | undefined;
+  /**
    * The in-memory view changes at once; the promise resolves when the frame is on stable storage and
    * rejects (after undoing the in-memory change) when the write fails.
    */

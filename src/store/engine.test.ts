@@ -98,6 +98,21 @@ describe('values', () => {
     await again.close();
   });
 
+  it('tells the length of a byte list without reading it, before and after a reopen', async () => {
+    const box = await store().openBox('lengths');
+    await box.putAll([
+      ['big', big],
+      ['small', new Uint8Array([1, 2, 3])],
+      ['text', 'abc'],
+    ]);
+    const lengths = (b: typeof box) => ['big', 'small', 'text', 'none'].map((k) => b.byteLength(k));
+    expect(lengths(box)).toEqual([200_000, 3, undefined, undefined]);
+    await box.close();
+    const again = await store().openBox('lengths');
+    expect(lengths(again)).toEqual([200_000, 3, undefined, undefined]);
+    await again.close();
+  });
+
   it('stores an integer 5 as tag 1 with the double 5.0', async () => {
     const box = await store().openBox('ints');
     await box.put(1, 5);

@@ -466,6 +466,13 @@ class BoxImpl implements Box {
     return this.mem.has(key);
   }
 
+  byteLength(key: BoxKey): number | undefined {
+    const entry = this.mem.get(key);
+    if (entry?.value instanceof Uint8Array) return entry.value.length;
+    if (entry?.value === undefined && entry?.loc?.large) return entry.loc.large.length;
+    return undefined;
+  }
+
   keys(): BoxKey[] {
     this.sorted ??= [...this.mem.keys()].sort(compareKeys);
     return [...this.sorted];
