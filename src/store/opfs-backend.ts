@@ -86,6 +86,8 @@ export function createOpfsBackend(): FileBackend {
     async lock(path): Promise<FileLock> {
       return lockHandle(await call<number>({ op: 'lock', path }));
     },
+    // The worker runs requests one after the other, in arrival order.
+    servesInOrder: true,
     async prepareBox(paths) {
       const ids = await call<PreparedIds>({ op: 'prepareBox', ...paths });
       return {
