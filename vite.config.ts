@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { tileCacheMaxEntries, tileCacheName } from './src/presentation/map/tile_cache_bound';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -111,12 +112,13 @@ export default defineConfig({
         runtimeCaching: [
           {
             // Map tiles ({z}/{x}/{y}.png on any tile server): an area seen once shows again offline.
+            // The same test as keptTilePath, written out: the worker gets this function's source only.
             urlPattern: ({ url }) => /\/\d{1,2}\/\d{1,7}\/\d{1,7}\.png$/.test(url.pathname),
             handler: 'CacheFirst',
             options: {
-              cacheName: 'map-tiles',
+              cacheName: tileCacheName,
               // Bounded: past this many tiles the least recently used go first.
-              expiration: { maxEntries: 4000, purgeOnQuotaError: true },
+              expiration: { maxEntries: tileCacheMaxEntries, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [0, 200] },
             },
           },

@@ -74,6 +74,10 @@ export interface DemoState {
   requests: RequestRecord[];
   /** Map tiles served so far (a tile shown from the device's cache never arrives here). */
   tileRequests: number;
+  /** Each tile is answered this much later (a slow tile server); 0 answers at once. */
+  tileDelayMs: number;
+  /** The most tile requests the server was answering at one time, to see how hard a client pushes. */
+  tilesInFlightMax: number;
   dataDir: string;
   generator: SeedGenerator;
 }
@@ -96,6 +100,8 @@ export function createState(login: string, dataDir: string, options?: SeedOption
     deassigned: [],
     requests: [],
     tileRequests: 0,
+    tileDelayMs: 0,
+    tilesInFlightMax: 0,
     dataDir,
     generator: seed.generator,
   };

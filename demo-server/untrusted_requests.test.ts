@@ -38,7 +38,10 @@ function answerWhileSending(head: string, bodyBytes: number): Promise<Record<str
     const url = new URL(server.url + WORK_PATH);
     const req = http.request(url, {
       method: 'POST',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'transfer-encoding': 'chunked' },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'transfer-encoding': 'chunked',
+      },
     });
     const giveUp = setTimeout(() => {
       req.destroy();
@@ -56,7 +59,8 @@ function answerWhileSending(head: string, bodyBytes: number): Promise<Record<str
     });
     req.on('error', (e) => {
       // The server may close the connection while the body is still going out.
-      if ((e as NodeJS.ErrnoException).code !== 'EPIPE' && (e as NodeJS.ErrnoException).code !== 'ECONNRESET') reject(e);
+      if ((e as NodeJS.ErrnoException).code !== 'EPIPE' && (e as NodeJS.ErrnoException).code !== 'ECONNRESET')
+        reject(e);
     });
     req.write(head);
     const piece = Buffer.alloc(64 * 1024, 0x41);
@@ -107,7 +111,15 @@ describe('requests without a session', () => {
 });
 
 describe('actions', () => {
-  it.each(['constructor', 'valueOf', 'toString', 'hasOwnProperty', '__proto__', 'isPrototypeOf', 'toLocaleString'])(
+  it.each([
+    'constructor',
+    'valueOf',
+    'toString',
+    'hasOwnProperty',
+    '__proto__',
+    'isPrototypeOf',
+    'toLocaleString',
+  ])(
     'a name every object has, "%s", is no action: the Russian refusal, nothing of the request echoed',
     async (action) => {
       const res = await fetch(server.url + WORK_PATH, {
@@ -115,13 +127,17 @@ describe('actions', () => {
         body: new URLSearchParams({ action, ...session }),
       });
       expect(res.status).toBe(200);
-      expect(JSON.parse(await res.text())).toEqual({ success: false, error: `Неизвестное действие «${action}»` });
+      expect(JSON.parse(await res.text())).toEqual({
+        success: false,
+        error: `Неизвестное действие «${action}»`,
+      });
     },
   );
 });
 
 describe('uploads', () => {
-  const side = () => String(server.state.rows.get('3101')!.find((r) => r.mpd_unit_type !== 'нет в базе')!.mprd_id);
+  const side = () =>
+    String(server.state.rows.get('3101')!.find((r) => r.mpd_unit_type !== 'нет в базе')!.mprd_id);
 
   function upload(unique: string, bytes: Buffer, type: string) {
     const form = new FormData();
@@ -135,7 +151,13 @@ describe('uploads', () => {
     form.append('uf_app_lng', '37.61');
     form.append('Filedata', new Blob([new Uint8Array(bytes)], { type }), `${unique}+++x.jpeg`);
     return fetch(server.url + WORK_PATH, { method: 'POST', body: form }).then(
-      async (res) => JSON.parse(await res.text()) as { success: boolean; mprdp_id?: string; duplicate?: boolean; uf_url?: string },
+      async (res) =>
+        JSON.parse(await res.text()) as {
+          success: boolean;
+          mprdp_id?: string;
+          duplicate?: boolean;
+          uf_url?: string;
+        },
     );
   }
 
@@ -148,20 +170,34 @@ describe('uploads', () => {
     expect(first).toHaveLength(1);
     expect(new Set(answers.map((a) => a.mprdp_id))).toEqual(new Set([first[0]!.mprdp_id]));
     expect(server.state.uploads.filter((u) => u.mprdp_app_unique_id === '880001')).toHaveLength(1);
-    const stored = (await readdir(join(dataDir, 'uploads'))).filter((f) => f.startsWith(`${first[0]!.mprdp_id}-`));
+    const stored = (await readdir(join(dataDir, 'uploads'))).filter((f) =>
+      f.startsWith(`${first[0]!.mprdp_id}-`),
+    );
     expect(stored).toHaveLength(1);
     expect((await readdir(join(dataDir, 'uploads'))).filter((f) => !f.endsWith('.jpg'))).toEqual([]);
   });
 
   it.each([
     ['a photo', '880002', jpeg, 'image/jpeg', 'image/jpeg'],
-    ['a page sent as a video', '880003', Buffer.from('<html><script>alert(document.cookie)</script></html>'), 'video/mp4', 'application/octet-stream'],
+    [
+      'a page sent as a video',
+      '880003',
+      Buffer.from('<html><script>alert(document.cookie)</script></html>'),
+      'video/mp4',
+      'application/octet-stream',
+    ],
     ['a picture sent as a video', '880004', jpeg, 'video/mp4', 'image/jpeg'],
-  ])('%s is served with the type its bytes show, and nosniff', async (_name, unique, bytes, declared, served) => {
-    const answer = await upload(unique, bytes, declared);
-    expect(answer.success).toBe(true);
-    const res = await fetch(server.url + answer.uf_url!);
-    expect([res.headers.get('content-type'), res.headers.get('x-content-type-options')]).toEqual([served, 'nosniff']);
-    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
-  });
+  ])(
+    '%s is served with the type its bytes show, and nosniff',
+    async (_name, unique, bytes, declared, served) => {
+      const answer = await upload(unique, bytes, declared);
+      expect(answer.success).toBe(true);
+      const res = await fetch(server.url + answer.uf_url!);
+      expect([res.headers.get('content-type'), res.headers.get('x-content-type-options')]).toEqual([
+        served,
+        'nosniff',
+      ]);
+      expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+    },
+  );
 });

@@ -42,6 +42,11 @@ export interface PhoneOptions {
   offline?: boolean;
   /** The browser's default text size in CSS px (16 unless set): 32 is text at 200 %. */
   fontSize?: number;
+  /**
+   * What `navigator.storage.estimate()` answers in every page, in bytes: the browser gives no way to set
+   * the quota, so a scenario with a nearly full device answers in its place.
+   */
+  storageEstimate?: { quota: number; usage: number };
 }
 
 /** A phone-sized context with the location permission granted and a position set. */
@@ -61,5 +66,10 @@ export async function newPhoneContext(
     permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
   });
   if (options.offline) await context.setOffline(true);
+  if (options.storageEstimate) {
+    await context.addInitScript((estimate) => {
+      StorageManager.prototype.estimate = () => Promise.resolve({ ...estimate });
+    }, options.storageEstimate);
+  }
   return context;
 }

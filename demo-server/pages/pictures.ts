@@ -17,13 +17,20 @@ export function registerPictures(app: FastifyInstance, state: DemoState): void {
     return png;
   }
 
-  function tile(z: string, x: string, file: string, style: 'standard' | 'hot', reply: FastifyReply) {
+  let tilesInFlight = 0;
+  async function tile(z: string, x: string, file: string, style: 'standard' | 'hot', reply: FastifyReply) {
     const y = /^(\d{1,7})\.png$/.exec(file)?.[1];
     if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || y === undefined) return notFound(reply, 'Тайл');
     const zoom = Number(z);
     const max = 2 ** zoom;
     if (zoom > 19 || Number(x) >= max || Number(y) >= max) return notFound(reply, 'Тайл');
     state.tileRequests++;
+    if (state.tileDelayMs > 0) {
+      tilesInFlight++;
+      state.tilesInFlightMax = Math.max(state.tilesInFlightMax, tilesInFlight);
+      await new Promise((resolve) => setTimeout(resolve, state.tileDelayMs));
+      tilesInFlight--;
+    }
     const png = cached(`t${style}${z}/${x}/${y}`, () => renderTile(zoom, Number(x), Number(y), style));
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   }

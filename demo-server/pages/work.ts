@@ -24,7 +24,8 @@ function sessionOf(state: DemoState, fields: Fields): Session {
   const lastVisit = one(fields, 'last_visit') ?? '';
   const session = state.sessions.get(sessid);
   // The pair handed out at login is the session; a stale "last_visit" means an older login.
-  if (!session || session.lastVisit !== lastVisit) throw new Refusal('Сессия недействительна, войдите заново');
+  if (!session || session.lastVisit !== lastVisit)
+    throw new Refusal('Сессия недействительна, войдите заново');
   return session;
 }
 
@@ -75,7 +76,9 @@ export function registerWorkPage(
     } catch (error) {
       await dropFiles(written);
       const message = readFailure(error, maxUploadBytes);
-      log(`POST ${WORK_PATH} ${request.isMultipart() ? 'multipart' : '-'} отказ: ${message} ${Date.now() - started} мс`);
+      log(
+        `POST ${WORK_PATH} ${request.isMultipart() ? 'multipart' : '-'} отказ: ${message} ${Date.now() - started} мс`,
+      );
       // The rest of a refused body is not read: the connection goes with the answer.
       reply.header('connection', 'close');
       return sendJson(request, reply, { success: false, error: message });

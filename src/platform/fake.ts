@@ -16,6 +16,7 @@ import {
 } from './location';
 import type { ConnectivityKind, NetworkProbe } from './network';
 import type { DeviceServices } from './services';
+import type { StorageSpaceFigures, StorageSpaceService } from './storage';
 import { checkedUrlOpener, type UrlOpener } from './urlopener';
 import type { VibrationService } from './vibration';
 
@@ -182,6 +183,17 @@ export class FakeDocuments implements DocumentsService {
   }
 }
 
+/** Space figures the test sets; null (the default) is a platform that cannot tell. */
+export class FakeStorageSpace implements StorageSpaceService {
+  figures: StorageSpaceFigures | null = null;
+  calls = 0;
+
+  estimate(): Promise<StorageSpaceFigures | null> {
+    this.calls++;
+    return Promise.resolve(this.figures);
+  }
+}
+
 /** All fakes, typed as themselves so a test can script them and as `DeviceServices` for the app. */
 export interface FakeDeviceServices extends DeviceServices {
   readonly location: FakeLocation;
@@ -192,6 +204,7 @@ export interface FakeDeviceServices extends DeviceServices {
   readonly clipboard: FakeClipboard;
   readonly urlOpener: FakeUrlOpener;
   readonly documents: FakeDocuments;
+  readonly storage: FakeStorageSpace;
 }
 
 export function createFakeServices(): FakeDeviceServices {
@@ -204,6 +217,7 @@ export function createFakeServices(): FakeDeviceServices {
     clipboard: new FakeClipboard(),
     urlOpener: new FakeUrlOpener(),
     documents: new FakeDocuments(),
+    storage: new FakeStorageSpace(),
   } satisfies DeviceServices;
 }
 

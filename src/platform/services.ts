@@ -9,11 +9,13 @@ import {
   webVibration,
 } from './capacitor/devices';
 import { nativeLocation } from './capacitor/nativeLocation';
+import { nativeStorage } from './capacitor/nativeStorage';
 import type { ClipboardService } from './clipboard';
 import { opfsDocuments, type DocumentsService } from './documents';
 import type { FilePickerService } from './filepicker';
 import type { LocationService } from './location';
 import type { NetworkProbe } from './network';
+import { estimateStorage, type StorageSpaceService } from './storage';
 import type { UrlOpener } from './urlopener';
 import type { VibrationService } from './vibration';
 import { webFilePicker } from './web/webFilePicker';
@@ -30,6 +32,7 @@ export interface DeviceServices {
   readonly clipboard: ClipboardService;
   readonly urlOpener: UrlOpener;
   readonly documents: DocumentsService;
+  readonly storage: StorageSpaceService;
 }
 
 /** The real services: the Capacitor plugins in the native shell, the browser's own means on the web. */
@@ -45,6 +48,9 @@ export function createCapacitorServices(): DeviceServices {
     clipboard: capacitorClipboard,
     urlOpener: capacitorUrlOpener,
     documents: opfsDocuments,
+    storage: (native ? nativeStorage : estimateStorage)(
+      typeof navigator === 'undefined' ? undefined : navigator.storage,
+    ),
   };
 }
 

@@ -24,9 +24,12 @@ export interface FileHandle {
   writeAndSync?(position: number, data: Uint8Array): Promise<void>;
   /**
    * Reads the whole file and checks its frames where the bytes are, yielding the intact frames with only the
-   * bytes of the small ones: large byte lists never leave the backend.
+   * bytes of the small ones: large byte lists never leave the backend. Where the backend has the bytes of
+   * the whole file before their checksums are checked, it may hand them to `early` at once, with the frames
+   * they seem to hold (`early` must not throw); the list it yields then holds the same bytes, and is the
+   * one that counts.
    */
-  scanFrames?(): Promise<FrameList>;
+  scanFrames?(early?: (unchecked: FrameList) => void): Promise<FrameList>;
   close(): Promise<void>;
 }
 

@@ -18,7 +18,32 @@ export interface BinaryWriter {
   writeString(value: string | null | undefined): void;
 }
 
+/**
+ * The bytes under a reader, for readers of many small values (the fields of thousands of records): they
+ * read the common kinds in place and hand anything else, and anything that does not fit, to `readValue`,
+ * which reads or fails exactly as the reader does.
+ */
+export interface ByteCursor {
+  readonly bytes: Uint8Array;
+  /** Covers the same bytes as `bytes`, for little-endian numbers. */
+  readonly view: DataView;
+  /** The next byte to read; whoever reads in place moves it on. */
+  pos: number;
+  /** The first byte past what may be read. */
+  readonly end: number;
+  /**
+   * The text stored in the `length` bytes of UTF-8 at `at`. `slot` (0 to 63) names where in a record
+   * the text stands, such as its field number: a text that repeats the one last read for the same slot
+   * is shared.
+   */
+  text(at: number, length: number, slot: number): string;
+  readByte(): number;
+  readValue(tag: number): unknown;
+}
+
 export interface BinaryReader {
+  /** Present where the reader reads from bytes in memory. */
+  readonly cursor?: ByteCursor;
   readByte(): number;
   /** One tagged value. */
   read(): unknown;
@@ -45,6 +70,11 @@ export interface Box {
   get(key: BoxKey): Promise<unknown>;
   containsKey(key: BoxKey): boolean;
   /**
+   * The length of the byte list under the key, known without reading its bytes; undefined when the key
+   * is absent or holds another kind of value.
+   */
+  byteLength(key: BoxKey): number | undefined;
+  /**
    * The in-memory view changes at once; the promise resolves when the frame is on stable storage and
    * rejects (after undoing the in-memory change) when the write fails.
    */
@@ -60,6 +90,10 @@ export interface Box {
   values(): Promise<unknown[]>;
   readonly length: number;
   readonly isEmpty: boolean;
+  /** Bytes of the box file as written so far: the live frames plus the replaced ones a compaction drops. */
+  readonly fileBytes: number;
+  /** Bytes of the live frames in the file: what a compaction copies into its new file. */
+  readonly liveBytes: number;
   /** Waits for queued writes, releases the lock. */
   close(): Promise<void>;
 }

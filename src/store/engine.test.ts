@@ -98,6 +98,21 @@ describe('values', () => {
     await again.close();
   });
 
+  it('tells the length of a byte list without reading it, before and after a reopen', async () => {
+    const box = await store().openBox('lengths');
+    await box.putAll([
+      ['big', big],
+      ['small', new Uint8Array([1, 2, 3])],
+      ['text', 'abc'],
+    ]);
+    const lengths = (b: typeof box) => ['big', 'small', 'text', 'none'].map((k) => b.byteLength(k));
+    expect(lengths(box)).toEqual([200_000, 3, undefined, undefined]);
+    await box.close();
+    const again = await store().openBox('lengths');
+    expect(lengths(again)).toEqual([200_000, 3, undefined, undefined]);
+    await again.close();
+  });
+
   it('stores an integer 5 as tag 1 with the double 5.0', async () => {
     const box = await store().openBox('ints');
     await box.put(1, 5);
@@ -218,6 +233,27 @@ describe('operations', () => {
     const { box: again, report } = await store().openBoxWithReport('compact');
     expect(report).toMatchObject({ frames: 1, live: 1, deleted: 0 });
     expect(await again.get('k')).toBe('value 61');
+    await again.close();
+  });
+
+  it('tells the file size and the live bytes: replaced frames count in the file until a compaction drops them', async () => {
+    const box = await store().openBox('sizes');
+    const file = async () => (await stat(join(dir, 'sizes.box'))).size;
+    expect([box.fileBytes, box.liveBytes]).toEqual([0, 0]);
+    await box.put('a', new Uint8Array(200_000));
+    await box.put('b', 'small');
+    expect(box.fileBytes).toBe(await file());
+    expect(box.liveBytes).toBe(box.fileBytes);
+    await box.put('a', new Uint8Array(100_000));
+    expect(box.fileBytes).toBe(await file());
+    expect(box.fileBytes - box.liveBytes).toBeGreaterThan(200_000);
+    await box.close();
+    const again = await store().openBox('sizes');
+    expect([again.fileBytes, again.liveBytes]).toEqual([box.fileBytes, box.liveBytes]);
+    await again.delete('a');
+    expect(again.liveBytes).toBeLessThan(100);
+    await again.clear();
+    expect([again.fileBytes, again.liveBytes]).toEqual([0, 0]);
     await again.close();
   });
 

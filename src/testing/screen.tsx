@@ -16,6 +16,7 @@ import { installDeviceServices } from '../platform/services';
 import { setAutoupdate, setFilteraddress, setFilteryesnoerror } from '../utils/check';
 import { setOfflineMode } from '../utils/offlinecolor';
 import { replaceJndpl } from '../utils/spstores';
+import { forgetStoragePersistence } from '../utils/storage_persistence';
 import { openTestBoxes, type TestBoxes } from './boxes';
 import { startDemoServer, type DemoServer, type SeedOptions } from '../../demo-server/server';
 
@@ -62,6 +63,7 @@ function resetProcessValues(): void {
   setFilteryesnoerror('noneerror');
   setFilteraddress('');
   setAutoupdate(true);
+  forgetStoragePersistence();
 }
 
 /**

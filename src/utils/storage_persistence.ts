@@ -10,10 +10,28 @@ export interface StoragePersistenceAnswer {
 /** The last answer, for support: also on `globalThis.stendoraSupport.storagePersistence`. */
 export let storagePersistence: StoragePersistenceAnswer | null = null;
 
+/** The reason kept when the browser has no way to ask at all. */
+export const persistUnavailable = 'StorageManager.persist is not available';
+
 type PersistenceApi = Pick<StorageManager, 'persisted' | 'persist'>;
+
+const listeners = new Set<() => void>();
+
+/** Calls the listener whenever a new answer is kept; the result unsubscribes. */
+export function onStoragePersistence(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Back to "not asked yet", as at a fresh start. */
+export function forgetStoragePersistence(): void {
+  storagePersistence = null;
+  for (const listener of [...listeners]) listener();
+}
 
 function keep(answer: StoragePersistenceAnswer): StoragePersistenceAnswer {
   storagePersistence = answer;
+  for (const listener of [...listeners]) listener();
   const holder = globalThis as { stendoraSupport?: Record<string, unknown> };
   holder.stendoraSupport = { ...holder.stendoraSupport, storagePersistence: answer };
   return answer;
@@ -21,15 +39,15 @@ function keep(answer: StoragePersistenceAnswer): StoragePersistenceAnswer {
 
 /**
  * Queued photos live in the Origin Private File System, which a browser may clear under storage pressure
- * unless the storage is persistent. Asked once at start; a refusal shows nothing (the app works the same),
- * the answer is only kept. Never fails.
+ * unless the storage is persistent. Asked once at start; a refusal opens no message (the app works the
+ * same): the answer is kept and the queue window shows it. Never fails.
  */
 export async function askPersistentStorage(
   storage: PersistenceApi | undefined,
 ): Promise<StoragePersistenceAnswer> {
   const askedAt = new Date().toISOString();
   if (!storage || typeof storage.persist !== 'function') {
-    return keep({ persisted: null, reason: 'StorageManager.persist is not available', askedAt });
+    return keep({ persisted: null, reason: persistUnavailable, askedAt });
   }
   try {
     const persisted = (await storage.persisted()) || (await storage.persist());

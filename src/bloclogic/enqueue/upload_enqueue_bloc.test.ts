@@ -10,8 +10,10 @@ import { FakeVibration } from '../../platform/fake';
 import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
 import { pictureBox } from '../../utils/cachemanager';
 import { initVibration } from '../../utils/vibrate';
+import { uploadActivity } from './upload_activity';
 import {
   cancelAllDioRequests,
+  deleteQueuedEntry,
   mprdidsupload,
   UploadQueueBloc,
   type UploadQueueOptions,
@@ -248,6 +250,85 @@ describe('UploadQueueBloc', () => {
     const run = await runBatch(keys, { photoTimeoutMs: 2000 });
     expect(run.states).toEqual(['UploadQueueInProgress', 'UploadQueueSuccess']);
     expect(pictureBox.length).toBe(0);
+  });
+});
+
+describe('what each entry is doing', () => {
+  /** A loopback address nobody listens on. */
+  async function deadUrl(): Promise<string> {
+    const probe = createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const address = probe.address();
+    await new Promise<void>((r) => probe.close(() => r()));
+    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  }
+
+  it.each([
+    ['a status 500', { mode: 'status500' as const }, 'сервер ответил кодом 500'],
+    ['a status 204', { mode: 'status204' as const }, 'сервер ответил кодом 204'],
+    ['a refusal', { mode: 'refuse' as const }, 'сервер не принял файл'],
+    ['an answer that never comes', { mode: 'silent' as const }, 'превышено время ожидания'],
+    ['a connection dropped in the middle of the body', { mode: 'dropMidBody' as const }, 'нет связи'],
+    ['no server at all', null, 'нет связи'],
+  ])('after %s the entry is waiting again with the reason', async (_name, fault, reason) => {
+    const key = await store(keyFor(sides[4]!));
+    if (fault) server.misbehave({ action: 'monitoring_photo_single_upload_v2', times: 1, ...fault });
+    const bloc = new UploadQueueBloc({
+      baseUrl: fault ? server.url : await deadUrl(),
+      photoTimeoutMs: 1500,
+    });
+    expect(await bloc.uploadImage({ SESSID: '', last_visit: '', ol: key })).toBe(false);
+    expect(uploadActivity.get(key)).toEqual({ pending: false, sending: null, failure: reason });
+
+    // The next attempt that goes through leaves nothing to tell.
+    const again = new UploadQueueBloc({ baseUrl: server.url });
+    expect(await again.uploadImage({ SESSID: '', last_visit: '', ol: key })).toBe(true);
+    expect(uploadActivity.get(key)).toEqual({ pending: false, sending: null, failure: null });
+  });
+
+  it('tells a key it cannot send', async () => {
+    const key = await store('1+++A+++5+++2024');
+    const bloc = new UploadQueueBloc({ baseUrl: server.url });
+    expect(await bloc.uploadImage({ SESSID: '', last_visit: '', ol: key })).toBe(false);
+    expect(uploadActivity.get(key).failure).toBe('в ключе записи не найти данных для отправки');
+  });
+
+  it('follows the bytes sent of a file on a slow link', async () => {
+    const key = await store(keyFor(sides[5]!), jpeg(300_000));
+    server.throttleLink(400_000);
+    const seen: Array<{ sent: number; total: number }> = [];
+    const off = uploadActivity.subscribe(key, () => {
+      const sending = uploadActivity.get(key).sending;
+      if (sending) seen.push({ sent: sending.sent, total: sending.total });
+    });
+    const bloc = new UploadQueueBloc({ baseUrl: server.url });
+    expect(await bloc.uploadImage({ SESSID: '', last_visit: '', ol: key })).toBe(true);
+    off();
+    expect(seen[0]).toEqual({ sent: 0, total: expect.any(Number) as number });
+    expect(seen[0]!.total).toBeGreaterThan(300_000);
+    expect(seen.some((s) => s.sent > 0 && s.sent < s.total)).toBe(true);
+    expect(seen.at(-1)!.sent).toBe(seen.at(-1)!.total);
+  });
+
+  it('deleting one entry stops its upload and removes only it, as deleting all does', async () => {
+    const kept = await store(keyFor(sides[6]!));
+    const gone = await store(keyFor(sides[6]!));
+    server.misbehave({ action: 'monitoring_photo_single_upload_v2', mode: 'silent', times: 1 });
+    const counts: number[] = [];
+    let finished = 0;
+    const offCount = eventBus.on(FileUploadedBus, (e) => counts.push(e.count));
+    const offFinish = eventBus.on(FileUploadedBusFinish, () => finished++);
+    const bloc = new UploadQueueBloc({ baseUrl: server.url });
+    const result = bloc.uploadImage({ SESSID: '', last_visit: '', ol: gone });
+    await expect.poll(() => uploadActivity.get(gone).sending).not.toBeNull();
+    await deleteQueuedEntry(gone);
+    expect(await result).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    offCount();
+    offFinish();
+    expect(pictureBox.keys()).toEqual([kept]);
+    expect(uploadActivity.get(gone)).toEqual({ pending: false, sending: null, failure: null });
+    expect([counts, finished]).toEqual([[1], 1]);
   });
 });
 

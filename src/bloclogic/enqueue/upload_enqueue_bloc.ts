@@ -11,6 +11,7 @@ import { vibrate } from '../../utils/vibrate';
 import { multipartBody } from './multipart';
 import { decodeCaptureTime, photoKeyMprdId, photoKeySeparator } from './photo_key';
 import { Semaphore } from './semaphore';
+import { answerFailure, errorFailure, failureTexts, uploadActivity } from './upload_activity';
 import {
   EnqueueAndUploadFilesEvent,
   EnqueueCancelEvent,
@@ -57,6 +58,8 @@ export type UploadCancelToken = CancelTokenSource;
 
 /** One token per upload started; emptied only by `cancelAllDioRequests`. */
 const _cancelTokens: UploadCancelToken[] = [];
+/** The token of the upload running for each key, so that one entry can be stopped alone. */
+const _cancelTokensByKey = new Map<string, UploadCancelToken>();
 
 /** Cancels every upload in flight or waiting for its turn; each ends as a failed upload. */
 export function cancelAllDioRequests(): void {
@@ -64,6 +67,22 @@ export function cancelAllDioRequests(): void {
     if (source.token.reason === undefined) source.cancel('Cancelled by user.');
   }
   _cancelTokens.length = 0;
+  _cancelTokensByKey.clear();
+}
+
+/**
+ * Deletes one entry from the photo store as deleting them all does: its upload is stopped first, then
+ * the count and the waiting marks follow.
+ */
+export async function deleteQueuedEntry(key: string): Promise<void> {
+  const source = _cancelTokensByKey.get(key);
+  if (source && source.token.reason === undefined) source.cancel('Cancelled by user.');
+  _cancelTokensByKey.delete(key);
+  await pictureBox.delete(key);
+  uploadActivity.forget(key);
+  await getYellowMprdids();
+  eventBus.fire(new FileUploadedBus(pictureBox.length));
+  eventBus.fire(new FileUploadedBusFinish());
 }
 
 /** Uploads on the link at once, over all machines: a slow link then carries a few files at full speed. */
@@ -126,6 +145,12 @@ function uploadFields(key: string): Array<[string, string]> | null {
     ['uf_app_lat', lat],
     ['uf_app_lng', lon],
   ];
+}
+
+/** An entry deleted while it was being sent leaves nothing behind to tell about. */
+function noteOutcome(key: string, failure: string | null): void {
+  if (failure === null || !pictureBox.containsKey(key)) uploadActivity.forget(key);
+  else uploadActivity.failed(key, failure);
 }
 
 export interface UploadQueueOptions {
@@ -200,25 +225,42 @@ export class UploadQueueBloc extends Bloc<UploadQueueEvent, UploadQueueState> {
     const key = params.ol;
     const running = uploadsInFlight.get(key);
     if (running) return running;
-    const upload = this._upload(params).catch(() => false);
+    uploadActivity.queued(key);
+    const upload = this._upload(params).then(
+      (failure) => {
+        noteOutcome(key, failure);
+        return failure === null;
+      },
+      (error: unknown) => {
+        noteOutcome(key, errorFailure(error));
+        return false;
+      },
+    );
     uploadsInFlight.set(key, upload);
     void upload.then(() => uploadsInFlight.delete(key));
     return upload;
   }
 
-  private async _upload(params: UploadParams): Promise<boolean> {
+  /** Null when the server accepted the file; otherwise why the attempt failed. */
+  private async _upload(params: UploadParams): Promise<string | null> {
     const key = params.ol;
     const fields = uploadFields(key);
-    if (!fields) return false;
+    if (!fields) return failureTexts.unreadableKey;
     // The token exists from the start, so a cancel also stops an upload still waiting for its turn.
     const source = axios.CancelToken.source();
     _cancelTokens.push(source);
+    _cancelTokensByKey.set(key, source);
     const release = await uploadSlots.acquire();
     try {
       source.token.throwIfRequested();
       // Read only now: the bodies of waiting uploads stay in the store, not in memory.
-      const bytes = await pictureBox.get(key);
-      if (!(bytes instanceof Uint8Array)) return false;
+      let bytes: unknown;
+      try {
+        bytes = await pictureBox.get(key);
+      } catch {
+        return failureTexts.unreadableFile;
+      }
+      if (!(bytes instanceof Uint8Array)) return failureTexts.unreadableFile;
       const form = multipartBody([
         ...fields.map(([name, value]) => ({ name, value })),
         { name: 'Filedata', filename: key, contentType: _getContentType(key), bytes },
@@ -226,6 +268,7 @@ export class UploadQueueBloc extends Bloc<UploadQueueEvent, UploadQueueState> {
       const context = navigatorKey.current;
       const limit = key.endsWith('.mp4') ? this._videoTimeoutMs : this._photoTimeoutMs;
       const reportsProgress = key.endsWith('.mp4') || bytes.length > progressThresholdBytes;
+      uploadActivity.progress(key, 0, form.size);
       const answer = await postMultipart(
         this._client,
         this._baseUrl.replace(/\/+$/, '') + monitoringPath,
@@ -233,21 +276,20 @@ export class UploadQueueBloc extends Bloc<UploadQueueEvent, UploadQueueState> {
         {
           limits: { sendTimeoutMs: limit, receiveTimeoutMs: limit },
           cancelToken: source.token,
-          ...(reportsProgress && context
-            ? {
-                onSendProgress: (sent: number, total: number) =>
-                  this.updateUploadProgress(context, sent / total),
-              }
-            : {}),
+          onSendProgress: (sent: number, total: number) => {
+            uploadActivity.progress(key, sent, total);
+            if (reportsProgress && context) this.updateUploadProgress(context, sent / total);
+          },
         },
       );
-      if (!accepted(answer)) return false;
+      if (!accepted(answer)) return answerFailure(answer);
       await removeFile(key);
       const mprdId = key.split(photoKeySeparator)[2];
       if (mprdId !== undefined) mprdidsupload.add(mprdId);
       eventBus.fire(new FileUploadedBus(pictureBox.length));
-      return true;
+      return null;
     } finally {
+      if (_cancelTokensByKey.get(key) === source) _cancelTokensByKey.delete(key);
       release();
     }
   }

@@ -14,6 +14,11 @@ function nodeStreams(): NodeStreams | null {
   return proc.getBuiltinModule('node:stream') as NodeStreams;
 }
 
+/** A send or receive limit ran out; the message says which. */
+export class UploadTimeoutError extends Error {
+  override readonly name = 'UploadTimeoutError';
+}
+
 export interface UploadLimits {
   /** Longest time for the whole body to leave the device, counted from the start of the request. */
   sendTimeoutMs: number;
@@ -80,7 +85,7 @@ export async function postMultipart(
     });
     return { status: response.status, body: typeof response.data === 'string' ? response.data : '' };
   } catch (error) {
-    if (limits.expired !== null) throw new Error(limits.expired, { cause: error });
+    if (limits.expired !== null) throw new UploadTimeoutError(limits.expired, { cause: error });
     throw error;
   } finally {
     limits.stop();

@@ -119,7 +119,8 @@ beforeEach(async () => {
     if (!navigator.isDialogOnTop) return;
     const text = topDialogText(navigator)!;
     dialogs.push(text);
-    const answer = text.endsWith('Нет\nДа') ? (answers.shift() ?? true) : undefined;
+    const asks = text.endsWith('Нет\nДа') || text.endsWith('Отмена\nПродолжить');
+    const answer = asks ? (answers.shift() ?? true) : undefined;
     queueMicrotask(() => navigator.pop(answer));
   });
 });
@@ -312,6 +313,52 @@ describe('video ("takevideo")', () => {
         lon: '2.5',
         extension: '.mp4',
       });
+  });
+});
+
+describe('space before a capture', () => {
+  const MB = 1_000_000;
+  const lowSpace = /^Мало места на устройстве\nСвободно 10\u00a0МБ, а съёмке может понадобиться до (\d+)\u00a0МБ\. (Снимок|Видео) может/;
+
+  it.each([
+    ['camera', 'takeone', 'Снимок', 50],
+    ['gallery', 'takelib', 'Снимок', 50],
+    ['video', 'takevideo', 'Видео', 400],
+  ] as const)('%s: short of space, cancel opens nothing and stores nothing', async (_name, mode, what, need) => {
+    services.storage.figures = { browser: { quota: 100 * MB, usage: 90 * MB }, deviceFree: null };
+    answers.push(false);
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, event(mode));
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]).toMatch(lowSpace);
+    expect(dialogs[0]!.match(lowSpace)!.slice(1)).toEqual([String(need), what]);
+    expect([services.imagePicker.calls, services.filePicker.calls]).toEqual([[], 0]);
+    expect(pictureBox.length).toBe(0);
+  });
+
+  it('short of space, go on takes the photo as before', async () => {
+    services.storage.figures = { browser: { quota: 100 * MB, usage: 90 * MB }, deviceFree: null };
+    setOfflineMode(true);
+    services.imagePicker.singlePicks.push(fakePickedFile('a.jpg', [1, 2, 3]));
+    answers.push(true);
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, event('takeone'));
+    expect(dialogs).toEqual([expect.stringMatching(lowSpace)]);
+    expect(services.imagePicker.calls).toHaveLength(1);
+    expect(pictureBox.length).toBe(1);
+  });
+
+  it.each([
+    ['room for a photo', { browser: { quota: 100 * MB, usage: 40 * MB }, deviceFree: null }],
+    ['an unknown estimate', null],
+  ])('%s: no question before the camera', async (_name, figures) => {
+    services.storage.figures = figures;
+    setOfflineMode(true);
+    services.imagePicker.singlePicks.push(fakePickedFile('a.jpg', [1, 2, 3]));
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, event('takeone'));
+    expect(dialogs).toEqual([]);
+    expect(pictureBox.length).toBe(1);
   });
 });
 

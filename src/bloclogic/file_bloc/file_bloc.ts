@@ -8,7 +8,9 @@ import { eventBus, FileUploadedBusFinish } from '../../event_bus/event_bus';
 import type { ImagePickerService, PickedFile } from '../../platform/camera';
 import type { FilePickerService } from '../../platform/filepicker';
 import { deviceServices } from '../../platform/services';
+import type { StorageSpaceService } from '../../platform/storage';
 import { showConfirmationDialog, showMyDialog } from '../../utils/alert';
+import { confirmRoomForCapture, type CaptureKind } from '../../utils/capture_space';
 import { pictureBox } from '../../utils/cachemanager';
 import { datetimeprocess, defaultDateTimeText } from '../../utils/datetimeprocess';
 import { currentLat, currentLon } from '../../utils/geostream';
@@ -49,6 +51,8 @@ export class PhotoUploadFailure extends FileState {
 export interface CaptureServices {
   readonly imagePicker: ImagePickerService;
   readonly filePicker: FilePickerService;
+  /** The space left, asked before each capture; without it no capture is warned about. */
+  readonly storage?: StorageSpaceService;
 }
 
 /** What the captures need of the address fetch (`FetchAddressesUseCase`). */
@@ -126,6 +130,11 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
 
   private get picker(): CaptureServices {
     return (this._services ??= deviceServices());
+  }
+
+  /** Before the camera or the chooser opens: false when space is short and the representative cancels. */
+  private _roomFor(kind: CaptureKind): Promise<boolean> {
+    return confirmRoomForCapture(kind, this.picker.storage, pictureBox, navigatorKey.current);
   }
 
   private async _onAddAndUploadPhoto(event: AddAndUploadPhotoEvent, emit: Emitter<FileState>): Promise<void> {
@@ -212,6 +221,7 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
       bound = 2110;
       quality = 80;
     }
+    if (!(await this._roomFor('photo'))) return [];
     let file: PickedFile | null;
     try {
       file = await this.picker.imagePicker.pickImage({
@@ -241,6 +251,7 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
   }
 
   async _takeMultiple(agencyName: string, address: string, mprdId: string): Promise<string[]> {
+    if (!(await this._roomFor('photo'))) return [];
     const picked = await this.picker.imagePicker.pickMultiImage({ imageQuality: 85 });
     if (picked.length === 0) {
       await dialog('Ошибка фото');
@@ -320,6 +331,7 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
       await dialog('Ошибка соединения');
       return [];
     }
+    if (!(await this._roomFor('photo'))) return [];
     const picked = await this.picker.imagePicker.pickMultiImage();
     if (picked.length !== count) {
       await dialog('Неверное число фото');
@@ -346,6 +358,7 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
   }
 
   async _takevideo(address: string, mprdId: string, lat: number, lon: number): Promise<string[]> {
+    if (!(await this._roomFor('video'))) return [];
     let video;
     try {
       video = await pickVideo(this.picker.filePicker);

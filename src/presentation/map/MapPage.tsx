@@ -29,6 +29,7 @@ import { NavigationWidget } from '../widgets/navigation/NavigationWidget';
 import { AddressesGeoList } from '../widgets/addresses/AddressesGeoList';
 import { FetchMarkersEvent, MarkersBloc } from './markers_bloc';
 import { MapView, mapZoom } from './MapView';
+import { OfflineAreaButton, OfflineAreaProgress } from './OfflineArea';
 
 /** Runs after the next frame has been drawn. */
 function afterNextFrame(run: () => void): void {
@@ -135,6 +136,7 @@ export function MapPage() {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Карта
           </Typography>
+          <OfflineAreaButton markers={state.markers} altTiles={altTiles} disabled={state.isLoading} />
           <Button
             variant="outlined"
             onClick={() => runInBackground(onAdd(), 'adding photos of missing constructions')}
@@ -174,6 +176,7 @@ export function MapPage() {
             <CircularProgress aria-label="Загрузка меток" />
           </Box>
         )}
+        <OfflineAreaProgress />
         <IconButton
           aria-label="Следовать за положением"
           aria-pressed={follow}

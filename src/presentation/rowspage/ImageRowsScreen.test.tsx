@@ -100,4 +100,23 @@ describe('ImageRowsScreen', () => {
     expect(pictureBox.keys()).toEqual([key]);
     expect(await pictureBox.get(key)).toEqual(photo);
   });
+
+  it('short of space: the warning comes before the camera, cancel takes nothing and go on takes the photo', async () => {
+    t.services.storage.figures = { browser: { quota: 100_000_000, usage: 95_000_000 }, deviceFree: null };
+    await addressBoxGlobal.put(adrlistKey, [slot('n1', '12'), slot('n2', '12'), slot('n3', '12')]);
+    t.services.imagePicker.singlePicks.push(pickedFileFromBytes('a.jpeg', photo));
+    t.show('/reup', { screens: ['/imageRowsScreen'] });
+    t.open('/imageRowsScreen');
+    await expect.poll(() => t.scripted.requests.filter((r) => r.body.includes('mprd_update')).length).toBe(3);
+    const camera = () => fireEvent.click(screen.getByRole('button', { name: 'Камера, снимок 1' }));
+    camera();
+    expect(await screen.findByText('Мало места на устройстве')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Отмена' }));
+    await pause();
+    expect(t.services.imagePicker.calls).toEqual([]);
+    camera();
+    fireEvent.click(await screen.findByRole('button', { name: 'Продолжить' }));
+    await expect.poll(() => bolvankiBox.length).toBe(1);
+    expect(t.services.imagePicker.calls).toHaveLength(1);
+  });
 });

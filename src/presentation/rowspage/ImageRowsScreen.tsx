@@ -25,6 +25,7 @@ import { deviceServices } from '../../platform/services';
 import { showConfirmationDialog, showMyDialog } from '../../utils/alert';
 import { runInBackground } from '../../utils/background';
 import { bolvankiBox, latlonelBox, pictureBox } from '../../utils/cachemanager';
+import { confirmRoomForCapture } from '../../utils/capture_space';
 import { datetimeprocess } from '../../utils/datetimeprocess';
 import { currentLat, currentLon } from '../../utils/geostream';
 import { offlineMode } from '../../utils/offlinecolor';
@@ -125,6 +126,7 @@ export function ImageRowsScreen() {
   }, []);
 
   const _pickImage = async (index: number, source: 'camera' | 'gallery') => {
+    if (!(await confirmRoomForCapture('photo', deviceServices().storage, pictureBox, navigator))) return;
     const file = await deviceServices().imagePicker.pickImage({
       source,
       imageQuality: 85,

@@ -21,6 +21,8 @@ import { pictureBox } from '../../utils/cachemanager';
 import { OfflineColorStore, offlineMode, setOfflineMode } from '../../utils/offlinecolor';
 import { getCachedPlanList, replaceJndpl } from '../../utils/spstores';
 import { TitleBar } from '../tasks/TitleBar';
+import { QueueList } from './QueueList';
+import { StorageSpaceSection } from './StorageSpaceSection';
 
 /** The upload queue: how many photos wait, online/offline, delete all, resume. */
 export function ReuploadWindow() {
@@ -85,7 +87,7 @@ export function ReuploadWindow() {
   // Deep shades of the red and the green: the lighter ones fall under 4.5:1 on the button's light green.
   const modeColour = offline ? '#8B0000' : '#1B5E20';
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <TitleBar
         title="Очередь загрузки"
         actions={
@@ -106,7 +108,16 @@ export function ReuploadWindow() {
           </>
         }
       />
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {/* With entries below, the count gives the room to their rows. */}
+      <Box
+        sx={{
+          flex: queuedCount > 0 ? 'none' : 1,
+          py: queuedCount > 0 ? 1 : 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Typography
           component="p"
           sx={{ color: '#1565C0', fontSize: 50, fontWeight: 'bold', textAlign: 'center' }}
@@ -114,11 +125,13 @@ export function ReuploadWindow() {
           {queuedCount} в очереди
         </Typography>
       </Box>
+      <StorageSpaceSection />
       <FormControlLabel
         sx={{ px: 2, pb: 2 }}
         control={<Switch checked={autoResume} onChange={(event) => switchAutoResume(event.target.checked)} />}
         label="Отправлять автоматически при появлении сети"
       />
+      <QueueList />
     </Box>
   );
 }

@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { renderTile } from '../demo-server/png';
+import { formatBytes } from '../src/utils/sizes';
+import { boundsOf, tileRanges, tileUrl, tilesOf, withMargin } from '../src/presentation/map/tile_area';
+import { expectAccessible, expectTextFits } from './a11y';
+import { startApp, type AppFixture } from './fixture';
+import { logIn, visibleRoute, waitForRoute } from './helpers';
+
+/** The four corners every construction of the project is moved to: a block of about 200 × 200 m. */
+const south = 55.75;
+const west = 37.61;
+const corners = [
+  [south, west],
+  [south + 0.002, west],
+  [south, west + 0.003],
+  [south + 0.002, west + 0.003],
+] as const;
+
+const mapPage = (page: Page) => visibleRoute(page, '/map');
+const snackBar = (page: Page) => page.locator('.MuiSnackbar-root');
+
+async function keptTiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await (await caches.open('map-tiles')).keys()).map((r) => r.url));
+}
+
+/** Waits until every tile image of the map has arrived whole; gives their zoom levels. */
+async function tilesShown(page: Page): Promise<number[]> {
+  const tiles = mapPage(page).locator('img.leaflet-tile');
+  await expect
+    .poll(
+      () =>
+        tiles.evaluateAll((imgs) =>
+          imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 256),
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  const sources = await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  expect(sources.length).toBeGreaterThan(0);
+  return sources.map((src) => Number(/\/tiles\/(\d+)\//.exec(src)![1]));
+}
+
+describe('a map area kept for use without a network', () => {
+  let app: AppFixture;
+  let areaUrls: string[];
+  let projectId: string;
+
+  beforeAll(async () => {
+    app = await startApp();
+    const { state } = app.server;
+    state.offeredTasks.length = 0;
+    const project = state.projects.find(
+      (p) => p.mtd_status === '40' && p.mt_locked === '0' && p.mt_readonly === '0',
+    )!;
+    const rows = state.rows.get(project.mt_id)!;
+    const sides = [...new Set(rows.map((r) => r.mprd_id))];
+    for (const row of rows) {
+      const [lat, lng] = corners[sides.indexOf(row.mprd_id) % corners.length]!;
+      row.unit_coord_lat = String(lat);
+      row.unit_coord_lng = String(lng);
+    }
+    const origin = new URL(app.server.url).origin;
+    const area = withMargin(
+      boundsOf(corners.map(([latitude, longitude]) => ({ latitude, longitude })))!,
+      500,
+    );
+    areaUrls = [...tilesOf(tileRanges(area, 12, 17))].map((coords) =>
+      tileUrl('/tiles/{z}/{x}/{y}.png', coords, { base: origin }),
+    );
+    await app.context.setGeolocation({ latitude: south + 0.001, longitude: west + 0.0015 });
+
+    projectId = project.mt_id;
+  });
+  afterAll(() => app.close());
+
+  const download = () =>
+    mapPage(app.page).getByRole('button', { name: 'Скачать карту области для работы без сети' });
+
+  it('asks first with the tile count and the size, shows the progress, and stops at once', async () => {
+    const { page, server } = app;
+    await page.goto('/');
+    await waitForRoute(page, '/login');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await logIn(page, server.login, server.password);
+    await waitForRoute(page, '/planProjects');
+    await visibleRoute(page, '/planProjects').locator(`[data-mtid="${projectId}"]`).click();
+    await waitForRoute(page, '/addresses');
+    await visibleRoute(page, '/addresses').getByRole('button', { name: 'Карта' }).click();
+    await waitForRoute(page, '/map');
+    await expect
+      .poll(() => mapPage(page).getByTestId('map').getAttribute('data-markers'), { timeout: 20_000 })
+      .not.toBeNull();
+    await tilesShown(page);
+    server.state.tileDelayMs = 250;
+    await download().click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    expect(await dialog.getByRole('heading').innerText()).toBe('Карта без сети');
+    const text = await dialog.innerText();
+    expect(text).toContain(`Тайлов: ${areaUrls.length}, из них уже на устройстве: 0.`);
+    expect(text).toContain('масштабы 12–17');
+    // The map has shown tiles of its own: the estimate uses their measured size.
+    expect(text).toMatch(/Оценка по среднему размеру тайла на устройстве: 1,\d\sКБ\./);
+    await expectAccessible(page);
+    await expectTextFits(page);
+
+    await dialog.getByRole('button', { name: 'Скачать' }).click();
+    const progress = mapPage(page).getByTestId('offline-area-progress');
+    await expect
+      .poll(async () => Number(/: (\d+) из/.exec(await progress.getByRole('status').innerText())?.[1]))
+      .toBeGreaterThanOrEqual(8);
+    expect(await progress.getByRole('status').innerText()).toMatch(
+      new RegExp(`^Карта без сети: \\d+ из ${areaUrls.length} \\(`),
+    );
+    expect(Number(await progress.getByRole('progressbar').getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+    await expectAccessible(page);
+    await expectTextFits(page);
+
+    await progress.getByRole('button', { name: 'Остановить' }).click();
+    const atStop = server.state.tileRequests;
+    await progress.waitFor({ state: 'detached', timeout: 1000 });
+    await expect
+      .poll(() => snackBar(page).innerText())
+      .toMatch(new RegExp(`^Загрузка карты остановлена: сохранено \\d+ из ${areaUrls.length}$`));
+    const saved = Number(/сохранено (\d+)/.exec(await snackBar(page).innerText())![1]);
+    await page.waitForTimeout(1500);
+    // Only the requests already under way may still have arrived.
+    expect(server.state.tileRequests - atStop).toBeLessThanOrEqual(4);
+    expect(server.state.tilesInFlightMax).toBeGreaterThan(1);
+    expect(server.state.tilesInFlightMax).toBeLessThanOrEqual(4);
+    const kept = new Set(await keptTiles(page));
+    expect(areaUrls.filter((url) => kept.has(url)).length).toBeGreaterThanOrEqual(saved);
+    expect(saved).toBeLessThan(areaUrls.length);
+    server.state.tileDelayMs = 0;
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a downloaded area shows its tiles after the network is cut', async () => {
+    const { page, server, context } = app;
+    const keptBefore = new Set(await keptTiles(page)).size;
+    const keptUrls = new Set(await keptTiles(page));
+    const missing = areaUrls.filter((url) => !keptUrls.has(url));
+    const areaKept = areaUrls.length - missing.length;
+    expect(areaKept).toBeGreaterThan(0);
+    const servedBefore = server.state.tileRequests;
+    await download().click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain(
+      `Тайлов: ${areaUrls.length}, из них уже на устройстве: ${areaKept}. Скачать: ${areaUrls.length - areaKept},`,
+    );
+    await dialog.getByRole('button', { name: 'Скачать' }).click();
+    await expect
+      .poll(() => snackBar(page).innerText(), { timeout: 30_000 })
+      .toMatch(new RegExp(`^Карта области сохранена \\(тайлов: ${areaUrls.length}, скачано `));
+    // Only the missing tiles were downloaded: the size told is theirs.
+    const missingBytes = missing
+      .map((url) => /\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url)!.slice(1).map(Number))
+      .reduce((sum, [z, x, y]) => sum + renderTile(z!, x!, y!).length, 0);
+    expect(await snackBar(page).innerText()).toContain(`скачано ${formatBytes(missingBytes)})`);
+    // Tiles already on the device were not fetched again.
+    expect(server.state.tileRequests - servedBefore).toBe(areaUrls.length - areaKept);
+    const kept = new Set(await keptTiles(page));
+    expect(areaUrls.filter((url) => !kept.has(url))).toEqual([]);
+    expect(kept.size).toBe(keptBefore + areaUrls.length - areaKept);
+
+    // Only the service worker's tile cache may bring them back: the browser's own cache is emptied.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await context.setOffline(true);
+    const served = server.state.tileRequests;
+    const map = mapPage(page).getByTestId('map');
+    await map.focus();
+    await page.keyboard.press('Minus');
+    await expect.poll(async () => Math.max(...(await tilesShown(page)))).toBe(17);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowUp');
+    expect(await tilesShown(page)).toContain(17);
+    await page.keyboard.press('Minus');
+    await expect.poll(async () => Math.max(...(await tilesShown(page)))).toBe(16);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    expect(await tilesShown(page)).toContain(16);
+    expect(server.state.tileRequests).toBe(served);
+    // Clusters come apart with an animation of their own after a zoom.
+    await page.waitForTimeout(800);
+    await expectAccessible(page);
+    await context.setOffline(false);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a refusing or unreachable tile server stops the download with the reason', async () => {
+    const { page, server, context } = app;
+    // The other style's tiles are not on the device yet.
+    await mapPage(page).getByRole('checkbox', { name: 'Другой стиль карты' }).check();
+    const cases = [
+      { rule: { path: '/tiles', mode: 'status500' as const }, text: 'Сервер карт отказал (код 500)' },
+      { rule: { path: '/tiles', mode: 'silent' as const, delayMs: 10 }, text: 'Нет связи' },
+    ];
+    for (const { rule, text } of cases) {
+      server.misbehave(rule);
+      await download().click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Скачать' }).click();
+      await expect
+        .poll(() => snackBar(page).innerText(), { timeout: 20_000 })
+        .toMatch(
+          new RegExp(`^${text.replace(/[()]/g, '\\$&')}: загрузка карты прервана, сохранено \\d+ из \\d+$`),
+        );
+      await snackBar(page).waitFor({ state: 'detached', timeout: 15_000 });
+    }
+    server.misbehave(null);
+    await context.setOffline(true);
+    await download().click();
+    await expect.poll(() => snackBar(page).innerText()).toBe('Нет связи: карту области сейчас не скачать');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await context.setOffline(false);
+    await mapPage(page).getByRole('checkbox', { name: 'Другой стиль карты' }).uncheck();
+    expect(app.pageErrors).toEqual([]);
+  });
+});

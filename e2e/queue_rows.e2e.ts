@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { renderPhoto } from '../demo-server/png';
+import { expectAccessible, expectTextFits } from './a11y';
+import { startApp, type AppFixture } from './fixture';
+import { logIn, visibleRoute, waitForRoute } from './helpers';
+
+const UPLOAD = 'monitoring_photo_single_upload_v2';
+
+const queueWindow = (page: Page) => visibleRoute(page, '/reup');
+const row = (page: Page, side: string) =>
+  queueWindow(page)
+    .getByRole('listitem')
+    .filter({ hasText: `сторона ${side}` });
+
+/** Logs in, opens the first editable project and a side's card; yields the side. */
+async function openCard(app: AppFixture): Promise<string> {
+  const { page, server } = app;
+  await page.goto('/');
+  await logIn(page, server.login, server.password);
+  await waitForRoute(page, '/planProjects');
+  const project = server.state.projects.find((p) => p.agency_name !== 'AdMetrix' && p.mt_locked === '0')!;
+  await visibleRoute(page, '/planProjects').locator(`[data-mtid="${project.mt_id}"]`).click();
+  await waitForRoute(page, '/addresses');
+  const tile = visibleRoute(page, '/addresses').locator('[data-mprd-id]').first();
+  await tile.waitFor({ timeout: 20_000 });
+  const side = (await tile.getAttribute('data-mprd-id'))!;
+  await tile.click();
+  await waitForRoute(page, '/currAddressViewScreen');
+  return side;
+}
+
+async function openQueue(page: Page): Promise<void> {
+  await page.goBack();
+  await waitForRoute(page, '/addresses');
+  await visibleRoute(page, '/addresses').locator('[data-nav-index="4"]').click();
+  await waitForRoute(page, '/reup');
+}
+
+describe('the queue window, entry by entry', () => {
+  let app: AppFixture;
+  afterEach(async () => {
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
+
+  it('a failed upload shows its row with the reason and is sent again from the row', async () => {
+    app = await startApp();
+    app.server.state.offeredTasks.length = 0;
+    const { page, server } = app;
+    const side = await openCard(app);
+    server.misbehave({ action: UPLOAD, mode: 'status500', times: 1 });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      visibleRoute(page, '/currAddressViewScreen').getByRole('button', { name: 'Сфотографировать' }).click(),
+    ]);
+    await chooser.setFiles([{ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: renderPhoto(1) }]);
+    await expect.poll(() => server.state.requests.filter((r) => r.action === UPLOAD).length).toBe(1);
+
+    await openQueue(page);
+    await queueWindow(page).getByText('1 в очереди', { exact: true }).waitFor();
+    const mine = row(page, side);
+    await mine.getByText('сервер ответил кодом 500', { exact: true }).waitFor({ timeout: 20_000 });
+    // The thumbnail is the photo itself, made small.
+    const thumbnail = mine.locator('img');
+    await thumbnail.waitFor();
+    expect(
+      await thumbnail.evaluate((img: HTMLImageElement) => [img.src.slice(0, 5), img.naturalWidth]),
+    ).toEqual(['blob:', 168]);
+    await expectAccessible(page);
+    await expectTextFits(page);
+
+    await mine.getByRole('button', { name: 'Отправить снова' }).click();
+    await queueWindow(page).getByText('0 в очереди', { exact: true }).waitFor({ timeout: 20_000 });
+    expect(await queueWindow(page).getByRole('listitem').count()).toBe(0);
+    expect(server.state.uploads.filter((u) => u.mprd_id === side)).toHaveLength(1);
+  });
+
+  it('a video shows its icon, and while it is sent its progress and no second send', async () => {
+    app = await startApp();
+    app.server.state.offeredTasks.length = 0;
+    const { page, server } = app;
+    const side = await openCard(app);
+    server.misbehave({ action: UPLOAD, mode: 'status500', times: 1 });
+    const video = Buffer.alloc(3_000_000, 1);
+    video.write('\0\0\0\x18ftypmp42', 0, 'latin1');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      visibleRoute(page, '/currAddressViewScreen').getByRole('button', { name: 'Снять видео' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: video });
+    await expect.poll(() => server.state.requests.filter((r) => r.action === UPLOAD).length).toBe(1);
+
+    await openQueue(page);
+    const mine = row(page, side);
+    await mine.getByText('сервер ответил кодом 500', { exact: true }).waitFor({ timeout: 20_000 });
+    expect(await mine.getByLabel('Видео').count()).toBe(1);
+    expect(await mine.locator('img').count()).toBe(0);
+    expect(await mine.innerText()).toContain('2,9 МБ');
+
+    // A slow answer: on loopback the socket buffers take the whole body at once, so the row shows the
+    // bytes sent and then the wait for the answer.
+    server.misbehave({ action: UPLOAD, mode: 'slow', delayMs: 3000, times: 1 });
+    await mine.getByRole('button', { name: 'Отправить снова' }).click();
+    // The progress layer of a large file covers the screen meanwhile; the row below it tells the same.
+    const covered = page
+      .locator('[data-route="/reup"] [role="listitem"]')
+      .filter({ hasText: `сторона ${side}` });
+    await expect
+      .poll(() => covered.innerText({ timeout: 1000 }), { timeout: 10_000 })
+      .toMatch(/отправлено \d+(,\d)? [КМ]Б из 2,9 МБ|ждёт ответа сервера/);
+    expect(await covered.getByRole('button', { name: 'Отправить снова' }).isDisabled()).toBe(true);
+    await page
+      .locator('[data-route="/reup"]')
+      .getByText('0 в очереди', { exact: true })
+      .waitFor({ timeout: 30_000 });
+    expect(server.state.uploads.filter((u) => u.mprd_id === side)).toHaveLength(1);
+  });
+});

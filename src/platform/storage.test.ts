@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { nativeStorage } from './capacitor/nativeStorage';
+import { estimateStorage, spaceLeft, type StorageSpaceFigures } from './storage';
+
+describe('the space left', () => {
+  it.each<[string, StorageSpaceFigures, number]>([
+    ['quota less usage', { browser: { quota: 100, usage: 30 }, deviceFree: null }, 70],
+    ['never below nothing', { browser: { quota: 100, usage: 130 }, deviceFree: null }, 0],
+    [
+      'the device has less free than the quota allows',
+      { browser: { quota: 100, usage: 30 }, deviceFree: 20 },
+      20,
+    ],
+    ['the device has more', { browser: { quota: 100, usage: 30 }, deviceFree: 500 }, 70],
+    ['only the device can tell', { browser: null, deviceFree: 20 }, 20],
+  ])('%s', (_name, figures, left) => {
+    expect(spaceLeft(figures)).toBe(left);
+  });
+
+  it.each([
+    ['no storage manager', undefined, null],
+    ['a failing estimate', { estimate: () => Promise.reject(new Error('SecurityError')) }, null],
+    ['figures left out', { estimate: () => Promise.resolve({ usage: 5 }) }, null],
+    ['a zero quota', { estimate: () => Promise.resolve({ quota: 0, usage: 0 }) }, null],
+    [
+      'the browser figures',
+      { estimate: () => Promise.resolve({ quota: 1000, usage: 400 }) },
+      { browser: { quota: 1000, usage: 400 }, deviceFree: null },
+    ],
+  ])('browser estimate: %s', async (_name, storage, figures) => {
+    await expect(
+      estimateStorage(storage as Pick<StorageManager, 'estimate'> | undefined).estimate(),
+    ).resolves.toEqual(figures);
+  });
+
+  const webView = { estimate: () => Promise.resolve({ quota: 1000, usage: 400 }) };
+  it.each<[string, () => Promise<{ realDiskFree?: number }>, StorageSpaceFigures | null, number | null]>([
+    [
+      'the phone has less free than the WebView allows',
+      () => Promise.resolve({ realDiskFree: 250 }),
+      { browser: { quota: 1000, usage: 400 }, deviceFree: 250 },
+      250,
+    ],
+    [
+      'the plugin cannot answer',
+      () => Promise.reject(new Error('not implemented')),
+      { browser: { quota: 1000, usage: 400 }, deviceFree: null },
+      600,
+    ],
+    [
+      'iOS could not read the figure',
+      () => Promise.resolve({ realDiskFree: 0 }),
+      { browser: { quota: 1000, usage: 400 }, deviceFree: null },
+      600,
+    ],
+  ])('in the shell: %s', async (_name, info, figures, left) => {
+    const estimate = await nativeStorage(webView, { getInfo: info }).estimate();
+    expect(estimate).toEqual(figures);
+    expect(estimate && spaceLeft(estimate)).toBe(left);
+  });
+
+  it('in the shell without a WebView estimate the phone alone tells, and nothing known is null', async () => {
+    const answer = (realDiskFree: number) => ({ getInfo: () => Promise.resolve({ realDiskFree }) });
+    await expect(nativeStorage(undefined, answer(70)).estimate()).resolves.toEqual({
+      browser: null,
+      deviceFree: 70,
+    });
+    await expect(nativeStorage(undefined, answer(0)).estimate()).resolves.toBeNull();
+    // Outside a phone the real plugin refuses, as on a platform it does not know.
+    await expect(nativeStorage(webView).estimate()).resolves.toEqual({
+      browser: { quota: 1000, usage: 400 },
+      deviceFree: null,
+    });
+  });
+});

@@ -1,0 +1,59 @@
+import { TileFetchError, type TileCache } from '../tile_cache';
+
+/**
+ * The service worker's tile cache. Tiles are fetched through the service worker, so its own caching rule
+ * stores them and its expiration keeps counting them (a tile written straight into the cache from the page
+ * would never be counted, nor ever let go). Only reading is done on the cache directly.
+ */
+export function serviceWorkerTileCache(cacheName: string): TileCache {
+  const open = () => caches.open(cacheName);
+  return {
+    available: () => typeof caches !== 'undefined' && navigator.serviceWorker?.controller != null,
+
+    async keptUrls() {
+      return new Set((await (await open()).keys()).map((request) => request.url));
+    },
+
+    async sampleSizes(count) {
+      const cache = await open();
+      const sizes: number[] = [];
+      for (const request of await cache.keys()) {
+        if (sizes.length >= count) break;
+        const response = await cache.match(request);
+        // A tile of another server kept without its CORS answer is opaque: its size cannot be read.
+        if (!response || response.type === 'opaque') continue;
+        const size = (await response.blob()).size;
+        if (size > 0) sizes.push(size);
+      }
+      return sizes;
+    },
+
+    async fetchTile(url, signal) {
+      let response: Response;
+      try {
+        response = await fetch(url, { signal, credentials: 'omit' });
+      } catch (error) {
+        if (signal.aborted) throw signal.reason ?? error;
+        throw new TileFetchError('network');
+      }
+      if (!response.ok) throw new TileFetchError('refused', response.status);
+      const bytes = (await response.arrayBuffer()).byteLength;
+      if (!(response.headers.get('content-type') ?? '').startsWith('image/')) {
+        // A login page of a public hotspot, say: never leave it in place of a tile.
+        await (await open()).delete(url);
+        throw new TileFetchError('refused');
+      }
+      return bytes;
+    },
+
+    async touch(url, signal) {
+      // Answered from the cache by the service worker, which notes the use; no request leaves the device.
+      try {
+        await fetch(url, { signal, mode: 'no-cors', credentials: 'omit' });
+      } catch (error) {
+        if (signal.aborted) throw signal.reason ?? error;
+        throw new TileFetchError('network');
+      }
+    },
+  } satisfies TileCache;
+}

@@ -1,0 +1,154 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { config } from '../../config';
+import { topDialogText } from '../../testing/dialogs';
+import { screenTest } from '../../testing/screen';
+import { pictureBox } from '../../utils/cachemanager';
+
+const t = screenTest();
+
+// The upload queue talks to the configured monitoring server: here the loopback one.
+const settings = config as { monitoringBaseUrl: string };
+const configured = settings.monitoringBaseUrl;
+beforeEach(async () => {
+  settings.monitoringBaseUrl = t.url;
+  // The page has no layout here: the list is a phone screen high and each row a row high.
+  const isList = (element: HTMLElement) => element.getAttribute('role') === 'list';
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return isList(this) ? 800 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.getAttribute('role') === 'listitem' ? 96 : 0;
+  });
+});
+afterEach(() => {
+  settings.monitoringBaseUrl = configured;
+  vi.restoreAllMocks();
+});
+
+const accepted = { status: 200, body: '{"success": true}' };
+const uploads = () => t.scripted.requests.filter((r) => r.method === 'POST');
+
+function key(id: number, address: string, mprdId: string, time: string, ext = '.jpeg'): string {
+  return `${id}+++${address}+++${mprdId}+++${time}+++55.75+++37.61+++${ext}`;
+}
+
+const rows = () => screen.getAllByRole('listitem');
+const rowOf = (text: string) => screen.getByText(text).closest<HTMLElement>('[role="listitem"]')!;
+
+describe('the queue, entry by entry', () => {
+  it('shows every entry newest first with its address, side, capture time, size and state', async () => {
+    await pictureBox.put(key(1, 'ул. Мира, 1', '501', '2024-05-17tt09_00_00'), new Uint8Array(3000));
+    await pictureBox.put(
+      key(2, 'пр. Ленина, 7', '502', '2024-05-17tt14_03_09', '.mp4'),
+      new Uint8Array(200_000),
+    );
+    await pictureBox.put(
+      key(3, 'Тверская, 3', '503', '2024-05-16tt23_59_59'),
+      new Uint8Array(4 * 1024 * 1024),
+    );
+    t.show('/reup');
+    expect(await screen.findByText('3 в очереди')).toBeTruthy();
+    await screen.findByText('пр. Ленина, 7');
+
+    expect(rows().map((row) => row.textContent)).toEqual([
+      expect.stringContaining('пр. Ленина, 7сторона 502 · 17.05.2024 14:03:09 · 195 КБожидает отправки'),
+      expect.stringContaining('ул. Мира, 1сторона 501 · 17.05.2024 09:00:00 · 3 КБожидает отправки'),
+      expect.stringContaining('Тверская, 3сторона 503 · 16.05.2024 23:59:59 · 4,0 МБожидает отправки'),
+    ]);
+    // A video is shown by its icon, never decoded.
+    expect(within(rows()[0]!).getByLabelText('Видео')).toBeTruthy();
+    expect(within(rows()[1]!).queryByLabelText('Видео')).toBeNull();
+  });
+
+  it('a failed upload shows its reason in the row, and sending it again from the row sends it', async () => {
+    const mine = key(7, 'ул. Мира, 9', '501', '2024-05-17tt10_00_00');
+    await pictureBox.put(mine, new Uint8Array(5000).fill(3));
+    t.scripted.next({ status: 500, body: '<html>Internal Server Error</html>' }, accepted);
+    t.show('/reup');
+    await screen.findByText('ул. Мира, 9');
+    const again = () => within(rowOf('ул. Мира, 9')).getByRole('button', { name: 'Отправить снова' });
+
+    fireEvent.click(again());
+    expect(await within(rowOf('ул. Мира, 9')).findByText('сервер ответил кодом 500')).toBeTruthy();
+    expect(within(rowOf('ул. Мира, 9')).getByText(/^не отправлено:/)).toBeTruthy();
+    expect(pictureBox.keys()).toEqual([mine]);
+    expect(screen.getByText('1 в очереди')).toBeTruthy();
+
+    fireEvent.click(again());
+    expect(await screen.findByText('0 в очереди')).toBeTruthy();
+    expect(screen.queryByText('ул. Мира, 9')).toBeNull();
+    expect(uploads()).toHaveLength(2);
+  });
+
+  it('offers no second send of an entry on its way', async () => {
+    const mine = key(8, 'ул. Мира, 10', '501', '2024-05-17tt10_00_00');
+    await pictureBox.put(mine, new Uint8Array(5000));
+    let answer = (_reply: typeof accepted) => {};
+    t.scripted.answer = () => new Promise((resolve) => (answer = resolve));
+    t.show('/reup');
+    await screen.findByText('ул. Мира, 10');
+    const again = () => within(rowOf('ул. Мира, 10')).getByRole('button', { name: 'Отправить снова' });
+    fireEvent.click(again());
+    await expect.poll(() => uploads().length).toBe(1);
+    expect(again().hasAttribute('disabled')).toBe(true);
+    fireEvent.click(again());
+    answer(accepted);
+    expect(await screen.findByText('0 в очереди')).toBeTruthy();
+    expect(uploads()).toHaveLength(1);
+  });
+
+  it('deletes one entry only once confirmed, and leaves the others', async () => {
+    const first = key(1, 'ул. Мира, 1', '501', '2024-05-17tt09_00_00');
+    const second = key(2, 'ул. Мира, 2', '502', '2024-05-17tt09_30_00', '.mp4');
+    await pictureBox.put(first, new Uint8Array(10));
+    await pictureBox.put(second, new Uint8Array(10));
+    t.show('/reup');
+    await screen.findByText('ул. Мира, 1');
+
+    const remove = (address: string) =>
+      fireEvent.click(within(rowOf(address)).getByRole('button', { name: 'Удалить из очереди' }));
+    remove('ул. Мира, 1');
+    await expect.poll(() => topDialogText(t.navigator)).toContain('Удалить это фото из очереди на загрузку?');
+    fireEvent.click(screen.getByRole('button', { name: 'Нет' }));
+    await expect.poll(() => topDialogText(t.navigator)).toBeNull();
+    expect(pictureBox.length).toBe(2);
+
+    remove('ул. Мира, 1');
+    fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
+    expect(await screen.findByText('1 в очереди')).toBeTruthy();
+    expect(pictureBox.keys()).toEqual([second]);
+    expect(screen.queryByText('ул. Мира, 1')).toBeNull();
+
+    remove('ул. Мира, 2');
+    await expect
+      .poll(() => topDialogText(t.navigator))
+      .toContain('Удалить это видео из очереди на загрузку?');
+  });
+
+  it('keeps only the rows in view in the page with 500 entries', async () => {
+    const entries: Array<[string, Uint8Array]> = [];
+    for (let i = 0; i < 500; i++) {
+      const minute = String(i % 60).padStart(2, '0');
+      entries.push([
+        key(
+          1000 + i,
+          `ул. Мира, ${i}`,
+          '501',
+          `2024-05-17tt${String(8 + Math.floor(i / 60)).padStart(2, '0')}_${minute}_00`,
+        ),
+        new Uint8Array(100),
+      ]);
+    }
+    await pictureBox.putAll(entries);
+    t.show('/reup');
+    expect(await screen.findByText('500 в очереди')).toBeTruthy();
+    // The newest one comes first.
+    await screen.findByText('ул. Мира, 499');
+    expect(screen.getByRole('list', { name: 'Фото и видео в очереди' }).getAttribute('data-count')).toBe(
+      '500',
+    );
+    expect(rows().length).toBeLessThan(20);
+  });
+});

@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { reportError } from '../../app/report_error';
+import { useRootBloc } from '../../app/rootScope';
+import { deleteQueuedEntry } from '../../bloclogic/enqueue/upload_enqueue_bloc';
+import { EnqueueAndUploadFilesEvent } from '../../bloclogic/enqueue/upload_enqueue_event';
+import { FileBloc } from '../../bloclogic/file_bloc/file_bloc';
+import { eventBus, FileUploadedBus, FileUploadedBusFinish } from '../../event_bus/event_bus';
+import { showConfirmationDialog } from '../../utils/alert';
+import { pictureBox } from '../../utils/cachemanager';
+import { VirtualTiles } from '../widgets/addresses/VirtualTiles';
+import { describeQueueKey, newestFirst, type QueueEntry } from './queue_entries';
+import { QueueRow } from './QueueRow';
+
+export const deleteEntryQuestion = (entry: QueueEntry) =>
+  entry.isVideo ? 'Удалить это видео из очереди на загрузку?' : 'Удалить это фото из очереди на загрузку?';
+
+/**
+ * Every entry of the photo store, newest first, one row each. Only the rows in view are in the page;
+ * the list follows the queue's count events, so rows leave as their uploads are accepted.
+ */
+export function QueueList() {
+  const navigator = useNavigator();
+  const fileBloc = useRootBloc(FileBloc);
+  const [keys, setKeys] = useState(() => newestFirst(pictureBox));
+
+  useEffect(() => {
+    const refresh = () => setKeys(newestFirst(pictureBox));
+    const offCount = eventBus.on(FileUploadedBus, refresh);
+    const offFinish = eventBus.on(FileUploadedBusFinish, refresh);
+    return () => {
+      offCount();
+      offFinish();
+    };
+  }, []);
+
+  const entries = useMemo(() => keys.map(describeQueueKey), [keys]);
+
+  // The same path as every capture: the upload machine sends it, and a key already on its way is not sent twice.
+  const sendAgain = useCallback(
+    (entry: QueueEntry) => fileBloc.uploadQueueBloc.add(new EnqueueAndUploadFilesEvent([entry.key])),
+    [fileBloc],
+  );
+
+  const remove = useCallback(
+    (entry: QueueEntry) => {
+      const ask = async () => {
+        if (!(await showConfirmationDialog(navigator, deleteEntryQuestion(entry)))) return;
+        await deleteQueuedEntry(entry.key);
+      };
+      ask().catch((error: unknown) => reportError('queue window: delete one entry', error));
+    },
+    [navigator],
+  );
+
+  if (entries.length === 0) return null;
+  return (
+    <VirtualTiles
+      items={entries}
+      itemKey={(entry) => entry.key}
+      label="Фото и видео в очереди"
+      renderItem={(entry) => <QueueRow entry={entry} onSendAgain={sendAgain} onDelete={remove} />}
+    />
+  );
+}

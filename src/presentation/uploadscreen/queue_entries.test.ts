@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { describeQueueKey, stateText } from './queue_entries';
+
+describe('a queue row', () => {
+  it.each([
+    [
+      'seven pieces',
+      '12+++ул. Мира, 1+++501+++2024-05-17tt14_03_09+++55.75+++37.61+++.jpeg',
+      ['ул. Мира, 1', '501', '17.05.2024 14:03:09', false],
+    ],
+    [
+      'an address holding the separator',
+      '12+++ул. A+++B+++501+++2024-05-17tt14_03_09+++55.75+++37.61+++.mp4',
+      ['ул. A+++B', '501', '17.05.2024 14:03:09', true],
+    ],
+    [
+      'six pieces',
+      '12+++ул. Мира+++501+++2024-05-17tt14_03_09+++55.75+++37.61',
+      ['ул. Мира', '501', '17.05.2024 14:03:09', false],
+    ],
+    ['a time that is no date', '7+++ул. Мира+++9+++t+++0.0+++0.0+++.jpeg', ['ул. Мира', '9', 't', false]],
+    ['a short key', 'odd+++entry', ['odd+++entry', '', '', false]],
+  ])('reads %s', (_name, key, [address, side, captured, isVideo]) => {
+    expect(describeQueueKey(key)).toEqual({ key, address, side, captured, isVideo });
+  });
+
+  const now = 100_000;
+  it.each([
+    ['waiting', { pending: false, sending: null, failure: null }, 'ожидает отправки', null],
+    ['handed to the queue', { pending: true, sending: null, failure: 'нет связи' }, 'скоро отправится', null],
+    [
+      'just started',
+      { pending: true, sending: { sent: 0, total: 4 * 1024 * 1024, startedAt: now }, failure: null },
+      'отправлено 0 Б из 4,0 МБ',
+      null,
+    ],
+    [
+      'a quarter sent in 10 s',
+      {
+        pending: true,
+        sending: { sent: 1024 * 1024, total: 4 * 1024 * 1024, startedAt: now - 10_000 },
+        failure: null,
+      },
+      'отправлено 1,0 МБ из 4,0 МБ, осталось ≈ 30 с',
+      null,
+    ],
+    [
+      'a tenth sent in 20 s',
+      { pending: true, sending: { sent: 409_600, total: 4_096_000, startedAt: now - 20_000 }, failure: null },
+      'отправлено 400 КБ из 3,9 МБ, осталось ≈ 3 мин',
+      null,
+    ],
+    [
+      'all sent',
+      { pending: true, sending: { sent: 5000, total: 5000, startedAt: now - 1000 }, failure: null },
+      'ждёт ответа сервера',
+      null,
+    ],
+    [
+      'failed',
+      { pending: false, sending: null, failure: 'превышено время ожидания' },
+      'не отправлено:',
+      'превышено время ожидания',
+    ],
+  ])('tells its state when %s', (_name, activity, text, failure) => {
+    expect(stateText(activity, now)).toEqual({ text, failure });
+  });
+});

@@ -1,0 +1,94 @@
+import { secondsLeft, type EntryActivity } from '../../bloclogic/enqueue/upload_activity';
+import { decodeCaptureTime, photoKeySeparator } from '../../bloclogic/enqueue/photo_key';
+import type { Box } from '../../store/contract';
+
+/** What a queue row shows of its photo key. */
+export interface QueueEntry {
+  readonly key: string;
+  readonly address: string;
+  /** The construction side ("mprd_id"); '' when the key does not name one. */
+  readonly side: string;
+  /** "17.05.2024 14:03:09", or the key's own piece when it is not a date. */
+  readonly captured: string;
+  readonly isVideo: boolean;
+}
+
+/**
+ * Reads a key's pieces. An address that itself held the separator splits into more pieces: the side,
+ * time and position are then the last five but one, and the address is what lies before them.
+ */
+export function describeQueueKey(key: string): QueueEntry {
+  const pieces = key.split(photoKeySeparator);
+  const isVideo = key.endsWith('.mp4');
+  if (pieces.length < 4) return { key, address: key, side: '', captured: '', isVideo };
+  const tail = pieces.length >= 7 ? pieces.length - 5 : 2;
+  const address = pieces.slice(1, tail).join(photoKeySeparator);
+  const time = decodeCaptureTime(pieces[tail + 1] ?? '');
+  const date = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2}:\d{2})$/.exec(time);
+  return {
+    key,
+    address,
+    side: pieces[tail] ?? '',
+    captured: date ? `${date[3]}.${date[2]}.${date[1]} ${date[4]}` : time,
+    isVideo,
+  };
+}
+
+/** The capture time piece, which sorts as text in time order. */
+function timePiece(key: string): string {
+  const pieces = key.split(photoKeySeparator);
+  return (pieces.length >= 7 ? pieces[pieces.length - 4] : pieces[3]) ?? '';
+}
+
+/** The text keys of the photo store, newest capture first (equal times by key, for a stable order). */
+export function newestFirst(box: Box): string[] {
+  const keys = box.keys().filter((key): key is string => typeof key === 'string');
+  const times = new Map(keys.map((key) => [key, timePiece(key)]));
+  return keys.sort((a, b) => {
+    const ta = times.get(a)!;
+    const tb = times.get(b)!;
+    if (ta !== tb) return ta < tb ? 1 : -1;
+    return a < b ? -1 : a > b ? 1 : 0;
+  });
+}
+
+function decimal(value: number): string {
+  return value.toFixed(1).replace('.', ',');
+}
+
+/** "512 Б", "12 КБ", "4,0 МБ". */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} Б`;
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} КБ`;
+  return `${decimal(bytes / (1024 * 1024))} МБ`;
+}
+
+/** "≈ 12 с", "≈ 3 мин". */
+export function timeLeftText(seconds: number): string {
+  if (seconds < 60) return `осталось ≈ ${seconds} с`;
+  return `осталось ≈ ${Math.round(seconds / 60)} мин`;
+}
+
+export const stateTexts = {
+  waiting: 'ожидает отправки',
+  scheduled: 'скоро отправится',
+  answer: 'ждёт ответа сервера',
+  failedPrefix: 'не отправлено:',
+} as const;
+
+/** The row's state: waiting, sending with bytes and a rough time left, or failed with its reason. */
+export function stateText(
+  activity: EntryActivity,
+  now = Date.now(),
+): { text: string; failure: string | null } {
+  const sending = activity.sending;
+  if (sending) {
+    if (sending.sent >= sending.total) return { text: stateTexts.answer, failure: null };
+    const left = secondsLeft(sending, now);
+    const sent = `отправлено ${sizeText(sending.sent)} из ${sizeText(sending.total)}`;
+    return { text: left === null ? sent : `${sent}, ${timeLeftText(left)}`, failure: null };
+  }
+  if (activity.pending) return { text: stateTexts.scheduled, failure: null };
+  if (activity.failure !== null) return { text: stateTexts.failedPrefix, failure: activity.failure };
+  return { text: stateTexts.waiting, failure: null };
+}
