@@ -77,6 +77,11 @@ export interface FileBackend {
    */
   readonly renamesOpenFiles?: boolean;
   /**
+   * Set where calls are carried out one at a time in the order they are made (a worker's queue): boxes
+   * whose opens are all begun at once still take their locks and read their files in that order.
+   */
+  readonly servesInOrder?: boolean;
+  /**
    * Takes the exclusive lock at `path`, creating the lock file. Fails with a `BoxLockedError` while another
    * opener holds it; a lock left behind by a process or tab that died must not keep the caller out.
    */

@@ -145,6 +145,8 @@ export function createOpfsBackend(): FileBackend {
     async lock(path): Promise<FileLock> {
       return lockHandle(await call<number>({ op: 'lock', path }));
     },
+    // The worker runs requests one after the other, in arrival order.
+    servesInOrder: true,
     async prepareBox(paths) {
       // The worker scans the data file right after opening it: a box is read as soon as it is open.
       let scanSeq = 0;
