@@ -201,6 +201,8 @@ describe('a map area kept for use without a network', () => {
     const cases = [
       { rule: { path: '/tiles', mode: 'status500' as const }, text: 'Сервер карт отказал (код 500)' },
       { rule: { path: '/tiles', mode: 'silent' as const, delayMs: 10 }, text: 'Нет связи' },
+      // A hotspot's login page in place of a tile.
+      { rule: { path: '/tiles', mode: 'html' as const }, text: 'Сервер карт ответил не картинкой' },
     ];
     for (const { rule, text } of cases) {
       server.misbehave(rule);
@@ -214,6 +216,22 @@ describe('a map area kept for use without a network', () => {
       await snackBar(page).waitFor({ state: 'detached', timeout: 15_000 });
     }
     server.misbehave(null);
+    // What the download was answered with instead of a picture was not left in the tile cache.
+    const hotArea = new Set(areaUrls.map((url) => url.replace('/tiles/', '/tiles/hot/')));
+    const keptTypes = await page.evaluate(
+      async (urls) => {
+        const cache = await caches.open('map-tiles');
+        const types: string[] = [];
+        for (const request of await cache.keys()) {
+          const parts = /\/tiles\/[abc]\/hot\/(.*)$/.exec(request.url);
+          if (parts && urls.includes(`${location.origin}/tiles/hot/${parts[1]}`))
+            types.push((await cache.match(request))!.headers.get('content-type') ?? '');
+        }
+        return types;
+      },
+      [...hotArea],
+    );
+    expect(keptTypes.filter((type) => !type.startsWith('image/'))).toEqual([]);
     await context.setOffline(true);
     await download().click();
     await expect.poll(() => snackBar(page).innerText()).toBe('Нет связи: карту области сейчас не скачать');
