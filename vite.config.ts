@@ -1,11 +1,86 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { tileCacheMaxEntries, tileCacheName } from './src/presentation/map/tile_cache_bound';
 
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
+
+/** The chunks an entry loads at once: what it imports itself when it runs, with their own imports. */
+function startChunks(bundle: OutputBundle, entry: OutputChunk): OutputChunk[] {
+  const found = new Map<string, OutputChunk>();
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (found.has(file) || chunk?.type !== 'chunk') return;
+    found.set(file, chunk);
+    chunk.imports.forEach(visit);
+  };
+  entry.dynamicImports.forEach(visit);
+  found.delete(entry.fileName);
+  return [...found.values()];
+}
+
+/**
+ * The entry is small and loads the rest of the app itself; the page names that rest (and its styles), so
+ * the browser fetches it alongside the entry instead of after it.
+ */
+function preloadStartChunks(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-start-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk }) {
+        if (!bundle || !chunk) return;
+        const chunks = startChunks(bundle, chunk);
+        const styles = new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+        return [
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + file },
+            injectTo: 'head' as const,
+          })),
+          ...chunks.map((c) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + c.fileName },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * Marks the code every start runs (the entries, the store's worker, the chunks an entry loads at once) for
+ * Chromium to compile whole while the file streams in, off the page's thread, instead of one function at a
+ * time on first call while the page waits.
+ */
+function compileStartCodeEagerly(): Plugin {
+  return {
+    name: 'compile-start-code-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const entries = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk' && c.isEntry);
+      for (const chunk of new Set([...entries, ...entries.flatMap((e) => startChunks(bundle, e))])) {
+        chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        // The map's lines move down by the one added.
+        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadStartChunks(),
+    compileStartCodeEagerly(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -62,6 +137,9 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  worker: { format: 'es', plugins: () => [compileStartCodeEagerly()] },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+  },
 });

@@ -21,6 +21,11 @@ describe('starting without a network', () => {
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
+    // Only the service worker's cache may answer from here on: the screens loaded later (the address
+    // list, the queue window) come from it too, not from the browser's HTTP cache.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
     await context.setOffline(true);
     await page.reload();
     expect(await dialogText(page)).toBe('Stendora\nНет интернета.\nВключаю оффлайн режим.\nOK');

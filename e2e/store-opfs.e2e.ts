@@ -157,3 +157,41 @@ it('settles a compaction file left over: it replaces a missing box file, and is 
   ]);
   await p.close();
 });
+
+/** A frame whose value is the given raw bytes, with a checksum that fits them. */
+function rawFrame(key: string, value: number[]): string {
+  const w = new ByteWriter(new AdapterRegistry());
+  writeFrame(w, key, (ww) => ww.writeRaw(new Uint8Array(value)));
+  return toHex(w.bytes());
+}
+
+/** The hex of a frame with one byte of its value changed after its checksum was taken. */
+function flipped(hex: string, at: number, byte: number): string {
+  return hex.slice(0, at * 2) + byte.toString(16).padStart(2, '0') + hex.slice(at * 2 + 2);
+}
+
+it('opens only what the checksums vouch for, whatever the damaged bytes seem to hold', async () => {
+  const p = await page();
+  const a = frames(['a', 'one']);
+  const c = frames(['c', 'three']);
+  // Frame "b": length, key 1 + 1 + "b", tag, byte count, "two", checksum; its last letter becomes "p".
+  const b = frames(['b', 'two']);
+  const readable = flipped(b, b.length / 2 - 5, 'p'.charCodeAt(0));
+  // The tag byte of the value turned into one no reader knows.
+  const unreadable = flipped(b, 7, 99);
+  for (const [name, damaged] of [
+    ['readable', readable],
+    ['unreadable', unreadable],
+  ] as const) {
+    await call(p, 'writeRaw', `documents/${name}.box`, a + damaged + c);
+    expect(await call(p, 'open', name)).toEqual(['a', 'c']);
+    expect(await call(p, 'get', name, 'b')).toBeUndefined();
+    expect(await call(p, 'get', name, 'c')).toBe('three');
+    await call(p, 'close', name);
+    expect(await call(p, 'readRaw', `documents/${name}.${a.length / 2}.damaged`)).toBe(damaged + c);
+  }
+  // An intact frame whose value cannot be read fails the open, as it always did.
+  await call(p, 'writeRaw', 'documents/strange.box', a + rawFrame('s', [20]));
+  expect(await call(p, 'openError', 'strange')).toMatch(/under key "s" at offset \d+ cannot be read: Value tag 20 is not a kind/);
+  await p.close();
+});

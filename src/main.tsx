@@ -1,69 +1,28 @@
-// First: the store's worker starts loading before anything else is evaluated.
+/**
+ * The entry, kept small so it runs as soon as it arrives: the store's file worker starts and the boxes
+ * begin to open (in their fixed order) while the rest of the app is still being fetched and evaluated.
+ * The build preloads that rest from the page itself, so both arrive together.
+ */
 import { earlyBackend } from './early_store';
-import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import CssBaseline from '@mui/material/CssBaseline';
-import { Capacitor } from '@capacitor/core';
-import { registerSW } from 'virtual:pwa-register';
-import { MyApp } from './app/MyApp';
-import { NavigatorController, navigatorKey } from './app/navigator';
 import { reportError } from './app/report_error';
-import { StartupErrorScreen } from './app/StartupErrorScreen';
-import { appTheme } from './app/theme';
-import { setDefaultHttpTransport } from './data/data_sources/api_client';
-import { capacitorHttpTransport } from './data/data_sources/capacitor_http_transport';
-import { createCapacitorServices } from './platform/services';
-import { StartupFailure, startUp } from './startup';
-import { runInBackground } from './utils/background';
-import { askPersistentStorage } from './utils/storage_persistence';
+import { opfsDocuments } from './platform/documents';
+import { openBoxes } from './startup_boxes';
 
-// The app shell is precached so that the app starts in a cellar after one online visit. The native shells
-// carry their files on the device; a service worker there would only serve an old copy after an update.
-if (!Capacitor.isNativePlatform()) registerSW({ immediate: true });
-// Inside the shells the monitoring server is asked through the platform's HTTP stack and its limits.
-if (Capacitor.isNativePlatform()) setDefaultHttpTransport(capacitorHttpTransport);
-runInBackground(askPersistentStorage(navigator.storage), 'asking for persistent storage');
+performance.mark('entry');
+// The documents directory is the origin's private file system on every platform.
+const opening = openBoxes(opfsDocuments, earlyBackend);
+// Start-up waits for the opening and shows its failure; until then it is not an unhandled rejection.
+opening.catch(() => undefined);
 
-const root = createRoot(document.getElementById('root')!);
-
-/** Shown while the boxes open and the location permission is asked, so the page is never blank. */
-function Splash() {
-  return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    </ThemeProvider>
-  );
-}
-
-async function main(): Promise<void> {
-  root.render(<Splash />);
-  const navigator = new NavigatorController('/');
-  // Dialogs asked for during start-up (the location permission message) open over the first screen.
-  navigatorKey.current = navigator;
-  try {
-    await startUp({ services: createCapacitorServices(), backend: earlyBackend, navigator });
-  } catch (error) {
-    reportError('start-up', error);
-    const title = error instanceof StartupFailure ? error.step : 'Ошибка при запуске приложения';
-    const cause = error instanceof StartupFailure ? error.cause : error;
-    root.render(
-      <ThemeProvider theme={appTheme}>
-        <CssBaseline />
-        <StartupErrorScreen
-          title={title}
-          detail={cause instanceof Error ? cause.message : String(cause)}
-          onRetry={() => window.location.reload()}
-        />
-      </ThemeProvider>,
-    );
-    return;
-  }
-  root.render(<MyApp navigator={navigator} />);
-}
-
-void main();
+import('./start_app')
+  .then(
+    ({ startApp }) => startApp(opening),
+    (error: unknown) => {
+      reportError('loading the app', error);
+      const message = document.createElement('p');
+      message.textContent = 'Не удалось загрузить приложение. Перезапустите его.';
+      message.style.cssText = 'padding: 24px; font-family: Roboto, sans-serif';
+      document.getElementById('root')?.replaceChildren(message);
+    },
+  )
+  .catch((error: unknown) => reportError('start-up', error));

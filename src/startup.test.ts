@@ -10,7 +10,9 @@ import { CheckBloc } from './presentation/widgets/check/check_bloc';
 import { PlanProjectsBloc } from './presentation/plans/plan_projects_bloc';
 import type { BoxPaths, FileBackend } from './store/backend';
 import { createNodeBackend } from './store/node-backend';
+import { prepareBox } from './store/engine';
 import { StartupFailure, startUp } from './startup';
+import { openBoxes } from './startup_boxes';
 import { topDialogText } from './testing/dialogs';
 import {
   addressBoxGlobal,
@@ -73,11 +75,58 @@ function recordingBackend(locked: string[]): FileBackend {
   });
 }
 
+/**
+ * The Node backend behind a queue that prepares each box only after the one asked for before it, as the
+ * browser's file worker does; notes when each box is asked for and when it is ready.
+ */
+function queuedBackend(events: string[]): FileBackend {
+  const real = createNodeBackend();
+  let queue: Promise<unknown> = Promise.resolve();
+  const box = (paths: BoxPaths) => /([^/\\]+)\.lock$/.exec(paths.lock)?.[1] ?? paths.lock;
+  return new Proxy(real, {
+    get(target, prop, receiver) {
+      if (prop === 'servesInOrder') return true;
+      if (prop === 'prepareBox')
+        return (paths: BoxPaths) => {
+          events.push(`ask ${box(paths)}`);
+          const ready = queue.then(async () => {
+            const prepared = await prepareBox(target, paths);
+            events.push(`ready ${box(paths)}`);
+            return prepared;
+          });
+          queue = ready.catch(() => undefined);
+          return ready;
+        };
+      const value: unknown = Reflect.get(target, prop, receiver);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+const boxOrder = ['addressbox', 'mypersistentbox', 'plansbox', 'spstore', 'bolvanki', 'latlon'];
+
 describe('start-up', () => {
   it('opens the six boxes one after the other in their fixed order', async () => {
     const locked: string[] = [];
     await startUp({ services, backend: recordingBackend(locked), navigator });
-    expect(locked).toEqual(['addressbox', 'mypersistentbox', 'plansbox', 'spstore', 'bolvanki', 'latlon']);
+    expect(locked).toEqual(boxOrder);
+  });
+
+  it('with a backend that serves calls in order, asks for every box at once and they open in order', async () => {
+    const events: string[] = [];
+    await startUp({ services, backend: queuedBackend(events), navigator });
+    expect(events).toEqual([...boxOrder.map((b) => `ask ${b}`), ...boxOrder.map((b) => `ready ${b}`)]);
+    expect(pictureBox.length).toBe(0);
+    expect(latlonelBox.length).toBe(0);
+  });
+
+  it('goes on with the boxes whose opening the entry began before it', async () => {
+    const backend = createNodeBackend();
+    const opening = openBoxes(services.documents, backend);
+    await startUp({ services, backend, navigator, opening });
+    await spStore.put('offline_color', true);
+    expect(addressBoxGlobal.length).toBe(0);
+    expect(topDialogText(navigator)).toBeNull();
   });
 
   it('a first start creates the six boxes empty, offline mode off, and asks for no permission it has', async () => {

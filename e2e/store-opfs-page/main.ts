@@ -41,6 +41,14 @@ const api = {
       return `${(e as Error).name}: ${(e as Error).message}`;
     }
   },
+  async openError(name: string): Promise<string> {
+    try {
+      await (await store.openBox(name)).close();
+      return 'opened';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  },
   async put(name: string, key: BoxKey, value: Wire): Promise<void> {
     await boxes.get(name)!.put(key, fromWire(value));
   },

@@ -1,19 +1,38 @@
 import { lazyPage } from './lazyPage';
 import type { RouteTable } from './navigator';
-import { AddressPage } from '../presentation/addresses/AddressPage';
-import { CommentaryScreen } from '../presentation/object/CommentaryScreen';
-import { CurrAddressViewScreen } from '../presentation/object/CurrAddressViewScreen';
 import { LoginScreen } from '../presentation/login/LoginScreen';
 import { PlanProjectsScreen } from '../presentation/plans/PlanProjectsScreen';
 import { Check } from '../presentation/widgets/check/Check';
-import { StatisticsRoute } from '../presentation/widgets/statistics/CurrAddressCountDialog';
-import { FinancesScreen } from '../presentation/finances/FinancesScreen';
-import { CheckTasksScreen } from '../presentation/tasks/CheckTasksScreen';
-import { ShortAddressesScreen } from '../presentation/tasks/ShortAddressesScreen';
-import { FilterDialog } from '../widgets/filter/FilterDialog';
-import { ImageRowsScreen } from '../presentation/rowspage/ImageRowsScreen';
-import { ReuploadWindow } from '../presentation/uploadscreen/ReuploadWindow';
 
+// A start lands on the check, the login screen or the project list; every other screen loads when needed.
+const AddressPage = lazyPage(() =>
+  import('../presentation/addresses/AddressPage').then((m) => m.AddressPage),
+);
+const CommentaryScreen = lazyPage(() =>
+  import('../presentation/object/CommentaryScreen').then((m) => m.CommentaryScreen),
+);
+const CurrAddressViewScreen = lazyPage(() =>
+  import('../presentation/object/CurrAddressViewScreen').then((m) => m.CurrAddressViewScreen),
+);
+const StatisticsRoute = lazyPage(() =>
+  import('../presentation/widgets/statistics/CurrAddressCountDialog').then((m) => m.StatisticsRoute),
+);
+const FinancesScreen = lazyPage(() =>
+  import('../presentation/finances/FinancesScreen').then((m) => m.FinancesScreen),
+);
+const CheckTasksScreen = lazyPage(() =>
+  import('../presentation/tasks/CheckTasksScreen').then((m) => m.CheckTasksScreen),
+);
+const ShortAddressesScreen = lazyPage(() =>
+  import('../presentation/tasks/ShortAddressesScreen').then((m) => m.ShortAddressesScreen),
+);
+const FilterDialog = lazyPage(() => import('../widgets/filter/FilterDialog').then((m) => m.FilterDialog));
+const ImageRowsScreen = lazyPage(() =>
+  import('../presentation/rowspage/ImageRowsScreen').then((m) => m.ImageRowsScreen),
+);
+const ReuploadWindow = lazyPage(() =>
+  import('../presentation/uploadscreen/ReuploadWindow').then((m) => m.ReuploadWindow),
+);
 const MapPage = lazyPage(() => import('../presentation/map/MapPage').then((m) => m.MapPage));
 const VectorMapPage = lazyPage(() =>
   import('../presentation/singlemap/VectorMapPage').then((m) => m.VectorMapPage),

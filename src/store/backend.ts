@@ -24,9 +24,12 @@ export interface FileHandle {
   writeAndSync?(position: number, data: Uint8Array): Promise<void>;
   /**
    * Reads the whole file and checks its frames where the bytes are, yielding the intact frames with only the
-   * bytes of the small ones: large byte lists never leave the backend.
+   * bytes of the small ones: large byte lists never leave the backend. Where the backend has the bytes of
+   * the whole file before their checksums are checked, it may hand them to `early` at once, with the frames
+   * they seem to hold (`early` must not throw); the list it yields then holds the same bytes, and is the
+   * one that counts.
    */
-  scanFrames?(): Promise<FrameList>;
+  scanFrames?(early?: (unchecked: FrameList) => void): Promise<FrameList>;
   close(): Promise<void>;
 }
 
@@ -73,6 +76,11 @@ export interface FileBackend {
    * file now at `to`, and the replaced file keeps its content (and its blocks) until its handle closes.
    */
   readonly renamesOpenFiles?: boolean;
+  /**
+   * Set where calls are carried out one at a time in the order they are made (a worker's queue): boxes
+   * whose opens are all begun at once still take their locks and read their files in that order.
+   */
+  readonly servesInOrder?: boolean;
   /**
    * Takes the exclusive lock at `path`, creating the lock file. Fails with a `BoxLockedError` while another
    * opener holds it; a lock left behind by a process or tab that died must not keep the caller out.

@@ -1,5 +1,5 @@
 /** Values and frames of the box file: tags, the generic writer and reader, record adapters. */
-import type { BinaryReader, BinaryWriter, BoxKey, TypeAdapter } from './contract.ts';
+import type { BinaryReader, BinaryWriter, BoxKey, ByteCursor, TypeAdapter } from './contract.ts';
 import { crc32 as jsCrc32, type Crc32 } from './crc32.ts';
 import { TextCache } from './text_cache.ts';
 
@@ -306,17 +306,22 @@ function listTag(items: unknown[]): number {
   return Tag.list;
 }
 
+/** Slots of texts that repeat the one read before them at the same place of a record. */
+const SLOTS = 64;
+
 /** For readers of single values (keys, support tools); bounded, so it never holds more than its slots. */
 const sharedTexts = new TextCache();
 
 /** Reads values from one frame's bytes; running past `end` fails with "Not enough bytes available.". */
-export class ByteReader implements BinaryReader {
-  private readonly view: DataView;
+export class ByteReader implements BinaryReader, ByteCursor {
+  readonly view: DataView;
+  /** Per slot, where the last text read through `text` lay and what it was. */
+  private lastTexts: { at: Int32Array; length: Int32Array; text: string[] } | null = null;
 
   constructor(
-    private readonly bytes: Uint8Array,
+    readonly bytes: Uint8Array,
     public pos: number,
-    private readonly end: number,
+    readonly end: number,
     private readonly adapters: AdapterRegistry,
     /** Shared by the readers of one box file. */
     private readonly texts: TextCache = sharedTexts,
@@ -326,6 +331,34 @@ export class ByteReader implements BinaryReader {
 
   get remaining(): number {
     return this.end - this.pos;
+  }
+
+  get cursor(): ByteCursor {
+    return this;
+  }
+
+  text(at: number, length: number, slot: number): string {
+    const bytes = this.bytes;
+    let last = this.lastTexts;
+    if (last === null) {
+      last = this.lastTexts = { at: new Int32Array(SLOTS), length: new Int32Array(SLOTS).fill(-1), text: new Array<string>(SLOTS).fill('') };
+    }
+    const s = slot & (SLOTS - 1);
+    if (last.length[s] === length) {
+      // The bytes do not change while this reader reads them, so the earlier text is compared where it lies;
+      // from its end, where texts of neighbouring rows (numbers, codes, addresses) tend to differ.
+      const from = last.at[s]!;
+      const view = this.view;
+      let k = length;
+      while (k >= 4 && view.getInt32(from + k - 4, true) === view.getInt32(at + k - 4, true)) k -= 4;
+      while (k > 0 && bytes[from + k - 1] === bytes[at + k - 1]) k--;
+      if (k === 0) return last.text[s]!;
+    }
+    const text = this.texts.decode(bytes, this.view, at, at + length);
+    last.at[s] = at;
+    last.length[s] = length;
+    last.text[s] = text;
+    return text;
   }
 
   private need(n: number): void {

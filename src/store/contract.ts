@@ -18,7 +18,32 @@ export interface BinaryWriter {
   writeString(value: string | null | undefined): void;
 }
 
+/**
+ * The bytes under a reader, for readers of many small values (the fields of thousands of records): they
+ * read the common kinds in place and hand anything else, and anything that does not fit, to `readValue`,
+ * which reads or fails exactly as the reader does.
+ */
+export interface ByteCursor {
+  readonly bytes: Uint8Array;
+  /** Covers the same bytes as `bytes`, for little-endian numbers. */
+  readonly view: DataView;
+  /** The next byte to read; whoever reads in place moves it on. */
+  pos: number;
+  /** The first byte past what may be read. */
+  readonly end: number;
+  /**
+   * The text stored in the `length` bytes of UTF-8 at `at`. `slot` (0 to 63) names where in a record
+   * the text stands, such as its field number: a text that repeats the one last read for the same slot
+   * is shared.
+   */
+  text(at: number, length: number, slot: number): string;
+  readByte(): number;
+  readValue(tag: number): unknown;
+}
+
 export interface BinaryReader {
+  /** Present where the reader reads from bytes in memory. */
+  readonly cursor?: ByteCursor;
   readByte(): number;
   /** One tagged value. */
   read(): unknown;

@@ -261,11 +261,21 @@ class BoxImpl implements Box {
 
   private async load(report: OpenReport): Promise<void> {
     const texts = new TextCache();
-    const result = await scanFrames(this.handle, this.crc, (frame) => {
-      const loc: FrameLoc = { offset: frame.offset, length: frame.length };
-      if (frame.large) loc.large = frame.large;
-      this.applyFrame(frame.key, frame.deleted, loc, this.decodeFrame(frame, texts));
-    });
+    const result = await scanFrames(
+      this.handle,
+      this.crc,
+      (frame, early) => {
+        const loc: FrameLoc = { offset: frame.offset, length: frame.length };
+        if (frame.large) loc.large = frame.large;
+        let value: unknown;
+        if (!early) value = this.decodeFrame(frame, texts);
+        else if ('value' in early) value = early.value;
+        else throw early.error;
+        this.applyFrame(frame.key, frame.deleted, loc, value);
+      },
+      // Values are read while the backend still checks the checksums; only those of intact frames count.
+      (frame) => this.decodeFrame(frame, texts),
+    );
     this.end = result.size;
     report.frames = result.frames;
     if (result.damagedAt !== null) await this.repairTail(result.damagedAt, result.size, texts, report);
@@ -538,15 +548,16 @@ class BoxImpl implements Box {
       // Everything is serialised before memory changes, so a value that cannot be written changes nothing.
       const w = new ByteWriter(this.adapters);
       op = { changes: [], frames: [] };
-      const present = new Set<BoxKey>(this.mem.keys());
       for (const [key, value] of puts) {
         const start = w.pos;
         const length = writeFrame(w, key, (ww) => ww.write(value), this.crc);
         op.frames.push({ key, entry: { value, loc: null }, start, length });
-        present.add(key);
       }
+      // Only a key that is there (or put just before) is deleted.
+      const present = deletes.length > 0 ? new Set<BoxKey>(this.mem.keys()) : null;
+      if (present) for (const [key] of puts) present.add(key);
       for (const key of deletes) {
-        if (!present.delete(key)) continue;
+        if (!present!.delete(key)) continue;
         const start = w.pos;
         const length = writeFrame(w, key, null, this.crc);
         op.frames.push({ key, entry: undefined, start, length });

@@ -11,7 +11,7 @@ import type { Crc32 } from './crc32.ts';
 export const LARGE_VALUE_BYTES = 64 * 1024;
 const CHUNK_BYTES = 1024 * 1024;
 /** A file up to this size is read in one go (an address list of thousands of rows is a few MiB). */
-const WHOLE_FILE_BYTES = 16 * 1024 * 1024;
+export const WHOLE_FILE_BYTES = 16 * 1024 * 1024;
 /** Length field, key kind, key length, the longest text key, value tag, byte count. */
 const HEADER_BYTES = 4 + 1 + 1 + MAX_TEXT_KEY_BYTES + 1 + 4;
 
@@ -131,9 +131,44 @@ function parseHead(b: Uint8Array, i: number, length: number, available: number):
 export async function scanFrames(
   handle: FileHandle,
   crc: Crc32,
+  onFrame: (frame: ScannedFrame, early?: Early) => void,
+  /**
+   * Where the backend hands over the bytes before their checksums are known, this reads each frame that
+   * seems intact meanwhile; what it yields, or throws, goes to `onFrame` with the frame once the frame
+   * proves intact, and is dropped otherwise.
+   */
+  readEarly?: (frame: ScannedFrame) => unknown,
+): Promise<ScanResult> {
+  if (handle.scanFrames) {
+    let early: Map<number, { frame: ListedFrame; result: Early }> | null = null;
+    const list = await handle.scanFrames(
+      readEarly &&
+        ((unchecked) => {
+          early = new Map();
+          for (const f of unchecked.frames) {
+            let result: Early;
+            try {
+              result = { value: readEarly(scanned(f, unchecked.bytes)) };
+            } catch (error) {
+              result = { error };
+            }
+            early.set(f.offset, { frame: f, result });
+          }
+        }),
+    );
+    return replay(list, onFrame, early);
+  }
+  return scanFile(handle, crc, onFrame);
+}
+
+/** What was read from a frame before its checksum was known: its value, or what reading it threw. */
+export type Early = { value: unknown; error?: undefined } | { error: unknown };
+
+async function scanFile(
+  handle: FileHandle,
+  crc: Crc32,
   onFrame: (frame: ScannedFrame) => void,
 ): Promise<ScanResult> {
-  if (handle.scanFrames) return replay(await handle.scanFrames(), onFrame);
   const size = await handle.size();
   const win = new Window(handle, size);
   let pos = 0;
@@ -220,14 +255,66 @@ async function crcStreamed(win: Window, pos: number, length: number, crc: Crc32)
   return c === u32(win.buf, i) ? c : null;
 }
 
-function replay(list: FrameList, onFrame: (frame: ScannedFrame) => void): ScanResult {
+function scanned(f: ListedFrame, bytes: Uint8Array): ScannedFrame {
+  const frame: ScannedFrame = { offset: f.offset, length: f.length, key: f.key, deleted: f.deleted, valueStart: f.valueStart, valueEnd: f.length - 4 };
+  if (f.large) frame.large = f.large;
+  else frame.bytes = bytes.subarray(f.at, f.at + f.length);
+  return frame;
+}
+
+function sameFrame(a: ListedFrame, b: ListedFrame): boolean {
+  return (
+    a.offset === b.offset &&
+    a.length === b.length &&
+    a.key === b.key &&
+    a.deleted === b.deleted &&
+    a.valueStart === b.valueStart &&
+    a.at === b.at &&
+    a.large?.at === b.large?.at &&
+    a.large?.length === b.large?.length
+  );
+}
+
+function replay(
+  list: FrameList,
+  onFrame: (frame: ScannedFrame, early?: Early) => void,
+  early: Map<number, { frame: ListedFrame; result: Early }> | null = null,
+): ScanResult {
   for (const f of list.frames) {
-    const frame: ScannedFrame = { offset: f.offset, length: f.length, key: f.key, deleted: f.deleted, valueStart: f.valueStart, valueEnd: f.length - 4 };
-    if (f.large) frame.large = f.large;
-    else frame.bytes = list.bytes.subarray(f.at, f.at + f.length);
-    onFrame(frame);
+    const seen = early?.get(f.offset);
+    onFrame(scanned(f, list.bytes), seen && sameFrame(seen.frame, f) ? seen.result : undefined);
   }
   return { size: list.size, frames: list.frames.length, damagedAt: list.damagedAt };
+}
+
+/**
+ * The frames a whole file read into memory seems to hold, before any checksum is checked: each with a
+ * length that fits and a key that can be read, up to the first that has not. The bytes are the file's.
+ */
+export function uncheckedFrames(bytes: Uint8Array): FrameList {
+  const frames: ListedFrame[] = [];
+  const size = bytes.length;
+  let pos = 0;
+  while (size - pos >= 4) {
+    const length = u32(bytes, pos);
+    if (length < 8 || length > size - pos) break;
+    let head: { key: BoxKey; valueStart: number };
+    try {
+      head = parseHead(bytes, pos, length, length);
+    } catch {
+      break;
+    }
+    const vs = head.valueStart;
+    const frame: ListedFrame = { offset: pos, length, key: head.key, deleted: vs === length - 4, valueStart: vs, at: pos };
+    if (bytes[pos + vs] === Tag.bytes && length - vs - 9 > LARGE_VALUE_BYTES && u32(bytes, pos + vs + 1) === length - vs - 9) {
+      frame.at = -1;
+      frame.deleted = false;
+      frame.large = { at: vs + 5, length: length - vs - 9 };
+    }
+    frames.push(frame);
+    pos += length;
+  }
+  return { size, damagedAt: null, frames, bytes };
 }
 
 /**
@@ -250,7 +337,7 @@ export async function listFrames(handle: FileHandle, crc: Crc32): Promise<FrameL
     used += from.length;
     return used - from.length;
   };
-  const result = await scanFrames(handle, crc, (f) => {
+  const result = await scanFile(handle, crc, (f) => {
     let at = -1;
     if (f.bytes) {
       const buffer = f.bytes.buffer;

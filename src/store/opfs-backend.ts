@@ -4,13 +4,26 @@
  */
 import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from './backend.ts';
 import type { FrameList } from './frames.ts';
-import type { OpfsOp, OpfsResponse, PreparedIds } from './opfs-protocol.ts';
+import type { CheckedFrames, OpfsOp, OpfsResponse, PreparedIds } from './opfs-protocol.ts';
+
+/** A scan under way: its early answer is kept until the engine asks for the scan. */
+interface PendingScan {
+  take(early?: (unchecked: FrameList) => void): Promise<FrameList>;
+}
+
+/** The bytes in a buffer of their own: a view into a bigger buffer would take all of it along to the worker. */
+function alone(data: Uint8Array): Uint8Array {
+  return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+}
 
 /** The worker starts at once, so that it loads while the caller is still busy with other things. */
 export function createOpfsBackend(): FileBackend {
   let worker: Worker | null = null;
   let seq = 0;
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const waiting = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: Error) => void; early?: (v: unknown) => void }
+  >();
 
   function start(): Worker {
     const w = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' });
@@ -18,6 +31,10 @@ export function createOpfsBackend(): FileBackend {
       const r = e.data;
       const pending = waiting.get(r.seq);
       if (!pending) return;
+      if ('early' in r) {
+        pending.early?.(r.result);
+        return;
+      }
       waiting.delete(r.seq);
       if (r.ok) pending.resolve(r.result);
       else if (r.error.name === 'BoxLockedError') pending.reject(new BoxLockedError(r.error.message));
@@ -47,10 +64,43 @@ export function createOpfsBackend(): FileBackend {
     });
   }
 
+  /** Waits for a scan's answers under a new sequence number, which `send` puts into the request. */
+  function scanRequest(send: (seq: number) => void): PendingScan {
+    let unchecked: FrameList | null = null;
+    let onEarly: ((list: FrameList) => void) | undefined;
+    const n = ++seq;
+    const checked = new Promise<FrameList>((resolve, reject) => {
+      waiting.set(n, {
+        resolve: (v) => {
+          const list = v as CheckedFrames;
+          if (list.bytes) resolve(list as FrameList);
+          else if (unchecked) resolve({ ...list, bytes: unchecked.bytes });
+          else reject(new Error("The box store's file worker listed frames without their bytes."));
+        },
+        reject,
+        early: (v) => {
+          unchecked = v as FrameList;
+          onEarly?.(unchecked);
+        },
+      });
+    });
+    // Nobody may ask for a scan whose box failed to open.
+    checked.catch(() => undefined);
+    send(n);
+    return {
+      take(early) {
+        onEarly = early;
+        if (unchecked) early?.(unchecked);
+        return checked;
+      },
+    };
+  }
+
   worker = start();
   const ids = new WeakMap<FileHandle, number>();
 
-  function handle(id: number): FileHandle {
+  function handle(id: number, scanned?: PendingScan): FileHandle {
+    let prefetched = scanned;
     const h: FileHandle = {
       size: () => call<number>({ op: 'size', id }),
       async read(position, target) {
@@ -58,7 +108,7 @@ export function createOpfsBackend(): FileBackend {
         target.set(new Uint8Array(r.buffer, 0, r.length));
         return r.length;
       },
-      write: (position, data) => call<void>({ op: 'write', id, position, data }),
+      write: (position, data) => call<void>({ op: 'write', id, position, data: alone(data) }),
       truncate: (size) => call<void>({ op: 'truncate', id, size }),
       copyRange(from, length, target, to, bufferBytes) {
         const targetId = ids.get(target);
@@ -66,8 +116,15 @@ export function createOpfsBackend(): FileBackend {
         return call<number>({ op: 'copy', id, from, length, target: targetId, to, bufferBytes });
       },
       sync: () => call<void>({ op: 'flush', id }),
-      writeAndSync: (position, data) => call<void>({ op: 'writeAndSync', id, position, data }),
-      scanFrames: () => call<FrameList>({ op: 'scan', id }),
+      writeAndSync: (position, data) => call<void>({ op: 'writeAndSync', id, position, data: alone(data) }),
+      scanFrames(early) {
+        const pending = prefetched;
+        prefetched = undefined;
+        if (pending) return pending.take(early);
+        worker ??= start();
+        const w = worker;
+        return scanRequest((n) => w.postMessage({ op: 'scan', id, early: early !== undefined, seq: n })).take(early);
+      },
       close: () => call<void>({ op: 'close', id }),
     };
     ids.set(h, id);
@@ -86,11 +143,16 @@ export function createOpfsBackend(): FileBackend {
     async lock(path): Promise<FileLock> {
       return lockHandle(await call<number>({ op: 'lock', path }));
     },
+    // The worker runs requests one after the other, in arrival order.
+    servesInOrder: true,
     async prepareBox(paths) {
-      const ids = await call<PreparedIds>({ op: 'prepareBox', ...paths });
+      // The worker scans the data file right after opening it: a box is read as soon as it is open.
+      let scanSeq = 0;
+      const scan = scanRequest((n) => (scanSeq = n));
+      const ids = await call<PreparedIds>({ op: 'prepareBox', ...paths, scan: scanSeq });
       return {
         lock: lockHandle(ids.lock),
-        handle: handle(ids.file),
+        handle: handle(ids.file, scan),
         restoredFromCompaction: ids.restoredFromCompaction,
         removedCompactionFile: ids.removedCompactionFile,
       };

@@ -1,3 +1,5 @@
+import type { FrameList } from './frames.ts';
+
 /** Messages between the OPFS backend on the main thread and its worker. */
 export type OpfsOp =
   | { op: 'mkdirp'; path: string }
@@ -13,8 +15,10 @@ export type OpfsOp =
   | { op: 'truncate'; id: number; size: number }
   | { op: 'copy'; id: number; from: number; length: number; target: number; to: number; bufferBytes: number }
   | { op: 'writeAndSync'; id: number; position: number; data: Uint8Array }
-  | { op: 'scan'; id: number }
-  | { op: 'prepareBox'; directory: string; data: string; compaction: string; lock: string }
+  /** `early`: the bytes of a file read whole go back at once, before their checksums are checked. */
+  | { op: 'scan'; id: number; early: boolean }
+  /** `scan`: where set, the data file is scanned at once, answered under this sequence number as 'scan' is. */
+  | { op: 'prepareBox'; directory: string; data: string; compaction: string; lock: string; scan?: number }
   | { op: 'flush'; id: number }
   | { op: 'close'; id: number };
 
@@ -22,7 +26,15 @@ export type OpfsRequest = OpfsOp & { seq: number };
 
 export type OpfsResponse =
   | { seq: number; ok: true; result: unknown }
+  /** Ahead of the answer: the whole file's bytes and the frames they seem to hold, for 'scan' with `early`. */
+  | { seq: number; ok: true; early: true; result: unknown }
   | { seq: number; ok: false; error: { name: string; message: string } };
+
+/**
+ * The answer to 'scan' after an early answer: the frame list without bytes, which are those of the early
+ * answer.
+ */
+export type CheckedFrames = Omit<FrameList, 'bytes'> & { bytes?: Uint8Array };
 
 /** The answer to 'prepareBox': ids of the held lock and of the open data file. */
 export interface PreparedIds {

@@ -4,8 +4,8 @@
  */
 import type { FileHandle } from './backend.ts';
 import { crc32 } from './crc32.ts';
-import { listFrames } from './frames.ts';
-import type { OpfsRequest, OpfsResponse, PreparedIds } from './opfs-protocol.ts';
+import { listFrames, uncheckedFrames, WHOLE_FILE_BYTES } from './frames.ts';
+import type { CheckedFrames, OpfsRequest, OpfsResponse, PreparedIds } from './opfs-protocol.ts';
 
 interface SyncHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
@@ -183,6 +183,36 @@ async function prepareBox(req: Extract<OpfsRequest, { op: 'prepareBox' }>): Prom
   }
 }
 
+/**
+ * Checks the frames of a file and lists them. With `early`, a file that can be read whole goes to the page at
+ * once, and its checksums are checked here meanwhile, on a second read; the list then comes without bytes.
+ */
+async function scan(id: number, early: boolean, seq: number): Promise<{ result: unknown; transfer?: Transferable[] }> {
+  const h = file(id);
+  const size = h.getSize();
+  let sent = false;
+  if (early && size <= WHOLE_FILE_BYTES) {
+    const bytes = new Uint8Array(size);
+    let got = 0;
+    while (got < size) {
+      const n = h.read(bytes.subarray(got), { at: got });
+      if (n <= 0) break;
+      got += n;
+    }
+    if (got === size) {
+      scope.postMessage({ seq, ok: true, early: true, result: uncheckedFrames(bytes) }, [bytes.buffer]);
+      sent = true;
+    }
+  }
+  const list = await listFrames(local(h), crc32);
+  // The file is ours alone while it is open, so the second read saw the bytes the page has.
+  if (sent && list.size === size && list.frames.every((f) => f.at === -1 || f.at === f.offset)) {
+    const checked: CheckedFrames = { size: list.size, damagedAt: list.damagedAt, frames: list.frames };
+    return { result: checked };
+  }
+  return { result: list, transfer: [list.bytes.buffer as ArrayBuffer] };
+}
+
 function file(id: number): SyncHandle {
   const h = files.get(id);
   if (!h) throw new WorkerError('Error', `File ${id} is not open.`);
@@ -253,10 +283,8 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
       h.flush();
       return { result: undefined };
     }
-    case 'scan': {
-      const list = await listFrames(local(file(req.id)), crc32);
-      return { result: list, transfer: [list.bytes.buffer as ArrayBuffer] };
-    }
+    case 'scan':
+      return scan(req.id, req.early, req.seq);
     case 'copy': {
       const src = file(req.id);
       const dst = file(req.target);
@@ -289,20 +317,43 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
   }
 }
 
+function describe(err: unknown): { name: string; message: string } {
+  return err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) };
+}
+
+/** Runs one request and posts its answer; false when it failed. */
+async function answer(
+  seq: number,
+  work: () => Promise<{ result: unknown; transfer?: Transferable[] }>,
+): Promise<boolean> {
+  try {
+    const { result, transfer } = await work();
+    scope.postMessage({ seq, ok: true, result }, transfer);
+    return true;
+  } catch (err) {
+    scope.postMessage({ seq, ok: false, error: describe(err) });
+    return false;
+  }
+}
+
 // Requests run one at a time, in arrival order, like the file calls they stand for.
 let chain: Promise<void> = Promise.resolve();
 scope.onmessage = (e) => {
   const req = e.data;
   chain = chain.then(async () => {
-    try {
-      const { result, transfer } = await run(req);
-      scope.postMessage({ seq: req.seq, ok: true, result }, transfer);
-    } catch (err) {
-      const error =
-        err instanceof Error
-          ? { name: err.name, message: err.message }
-          : { name: 'Error', message: String(err) };
-      scope.postMessage({ seq: req.seq, ok: false, error });
+    if (req.op !== 'prepareBox' || req.scan === undefined) {
+      await answer(req.seq, () => run(req));
+      return;
     }
+    // A box being opened is read next, so its scan follows at once instead of waiting for a second request.
+    const scanSeq = req.scan;
+    let id = 0;
+    const prepared = await answer(req.seq, async () => {
+      const ids = await prepareBox(req);
+      id = ids.file;
+      return { result: ids };
+    });
+    if (prepared) await answer(scanSeq, () => scan(id, true, scanSeq));
+    else scope.postMessage({ seq: scanSeq, ok: false, error: { name: 'Error', message: 'The box was not opened.' } });
   });
 };

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
+import { preloadLazyPages } from '../app/lazyPage';
 import { MyApp } from '../app/MyApp';
 import { NavigatorController, type RouteTable } from '../app/navigator';
 import { placeholderRoutes } from '../app/PlaceholderPage';
@@ -82,6 +83,9 @@ export function screenTest(options: ScreenTestOptions = {}): ScreenTest {
     if (value === null) throw new Error(`${what} is not available in this screen test`);
     return value;
   };
+
+  // The app loads most screens when first shown; a test draws them at once, as after the app's own preload.
+  beforeAll(() => preloadLazyPages());
 
   beforeEach(async () => {
     if (options.server === 'demo') {

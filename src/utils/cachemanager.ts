@@ -21,7 +21,10 @@ async function openNoting(store: BoxOpener, name: string): Promise<Box> {
 /** What start-up tells the representative about the boxes it repaired; null when there were none. */
 export function boxRepairNotice(): string | null {
   if (boxRepairs.length === 0) return null;
-  return boxRepairs
+  // Boxes may finish opening out of order (a repair takes longer); the message keeps start-up order.
+  const order = boxOpeners.map((o) => o.box as string);
+  return [...boxRepairs]
+    .sort((a, b) => order.indexOf(a.box) - order.indexOf(b.box))
     .map(({ box, report }) =>
       report.readOnly !== null
         ? report.readOnly

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
 import { CurrAddressModel } from '../../data/models/curr_address_model';
 import { SavedLatLon } from '../../data/models/saved_lat_lon';
-import type { BinaryWriter } from '../../store/contract';
+import type { BinaryReader, BinaryWriter } from '../../store/contract';
 import { AdapterRegistry, ByteReader, ByteWriter } from '../../store/codec';
 import { readTyped, toHex, type TypedValue } from '../../store/typed_value';
 import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
@@ -329,5 +329,56 @@ describe('stored records in real boxes', () => {
     expect(await addressBoxGlobal.get('adrlist')).toEqual(rows);
     expect(await plansGlobal.get('planlist')).toEqual(projects);
     expect(await latlonelBox.values()).toEqual([new SavedLatLon(55.1, 37.2, '9')]);
+  });
+});
+
+describe('reading records from the bytes in place', () => {
+  /** The same bytes through a reader that offers only the generic calls, so records are read field by field. */
+  const generic = (r: ByteReader): BinaryReader => ({
+    readByte: () => r.readByte(),
+    read: () => r.read(),
+    readTagged: () => r.readTagged(),
+    readValue: (tag) => r.readValue(tag),
+  });
+  const notTexts = ['unit_coord_lat', 'unit_coord_lng', 'denied', 'approuved', 'pending', 'working', 'isworking', 'maperror'];
+  const textFields = Object.keys(new CurrAddressModel()).filter((k) => !notTexts.includes(k));
+
+  it('reads rows whose texts repeat, or differ from the row before in one letter anywhere, as written', () => {
+    const base = 'г. Москва, ул. Тверская, д. 12, SUP-1234 № 5 — ок 🙂';
+    const variants = [base, base];
+    for (let i = 0; i < base.length; i++) {
+      const c = base.charCodeAt(i);
+      if (c >= 0xd800 && c <= 0xdfff) continue;
+      // Same UTF-8 length, so only the bytes tell the texts apart.
+      const other = c < 0x80 ? (c === 0x5a ? 'Y' : 'Z') : c < 0x800 ? (c === 0x416 ? 'Щ' : 'Ж') : c === 0x2030 ? '‱' : '‰';
+      variants.push(base.slice(0, i) + other + base.slice(i + 1), base);
+    }
+    const rows = variants.map((v, n) => {
+      const m = full();
+      // Every text field holds its own text, so a value stored into the wrong member shows.
+      textFields.forEach((name, f) => ((m as unknown as Record<string, unknown>)[name] = f % 3 === 0 ? v : `${name} ${n % 4} ${v.slice(0, f)}`));
+      m.denied = n;
+      m.unit_coord_lat = n / 7;
+      return m;
+    });
+    const bytes = body((w) => w.write(rows));
+    expect(reader(bytes).read()).toEqual(rows);
+  });
+
+  it('fails where the bytes run out or hold no integer exactly as the field-by-field reading does', () => {
+    const whole = body((w) => new CurrAddressModelAdapter().write(w, full()));
+    const noInteger = currBody([], [16, (w: BinaryWriter) => (w.writeByte(1), (w as ByteWriter).writeF64(Infinity))]);
+    const cases = [...Array.from({ length: whole.length }, (_, n) => whole.slice(0, n)), noInteger];
+    for (const bytes of cases) {
+      const want = (() => {
+        try {
+          return new CurrAddressModelAdapter().read(generic(reader(bytes)));
+        } catch (e) {
+          return (e as Error).message;
+        }
+      })();
+      expect(typeof want).toBe('string');
+      expect(() => new CurrAddressModelAdapter().read(reader(bytes))).toThrow(want as string);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { BinaryReader, BinaryWriter } from '../../store/contract';
+import type { BinaryReader, BinaryWriter, ByteCursor } from '../../store/contract';
 
 /** Value tags of the box format that record fields use. */
 const Tag = { null: 0, int: 1, real: 2, bool: 3, text: 4 } as const;
@@ -48,6 +48,8 @@ export class RecordFields<T extends object> {
   private readonly requiredLow: number;
   private readonly requiredHigh: number;
   private readonly assign: (target: Record<string, unknown>, number: number, value: unknown) => void;
+  /** The same reading over the bytes in place, where the page allows making functions. */
+  private readonly readInPlace: ((cursor: ByteCursor, target: T) => T) | null;
 
   constructor(
     private readonly record: string,
@@ -80,6 +82,7 @@ export class RecordFields<T extends object> {
     this.requiredLow = low;
     this.requiredHigh = high;
     this.assign = storeByNumber(this.names);
+    this.readInPlace = inPlaceReader(this.names, this.accepts, (target: T, ...bits: Bits) => this.checked(target, ...bits));
   }
 
   /** Writes every declared field; a value that the field's kind cannot hold fails before anything is written. */
@@ -117,6 +120,8 @@ export class RecordFields<T extends object> {
   }
 
   read(reader: BinaryReader): T {
+    const cursor = reader.cursor;
+    if (cursor && this.readInPlace) return this.readInPlace(cursor, this.create());
     const target = this.create();
     const members = target as Record<string, unknown>;
     const count = reader.readByte();
@@ -142,6 +147,11 @@ export class RecordFields<T extends object> {
       }
       if (fits) this.assign(members, number, value);
     }
+    return this.checked(target, seenLow, seenHigh, badLow, badHigh);
+  }
+
+  /** Once all pairs are read: the lowest-numbered field of the wrong kind, or required and absent, fails. */
+  private checked(target: T, seenLow: number, seenHigh: number, badLow: number, badHigh: number): T {
     badLow |= this.requiredLow & ~seenLow;
     badHigh |= this.requiredHigh & ~seenHigh;
     if (badLow !== 0 || badHigh !== 0) {
@@ -149,6 +159,95 @@ export class RecordFields<T extends object> {
       throw new Error(`${this.record}: stored field ${n} is not ${KIND_NAMES[this.kinds[n]!]}`);
     }
     return target;
+  }
+}
+
+type Bits = [seenLow: number, seenHigh: number, badLow: number, badHigh: number];
+
+/**
+ * Reads a record's fields straight from the bytes, as `read` does through the reader: nulls, texts, numbers
+ * and bools are read in place, anything else (and any value that runs past the end or is no integer) by the
+ * reader itself, which reads or fails as it would. Each member is stored by its own literal store, as in
+ * `storeByNumber`; null where the page forbids making functions.
+ */
+function inPlaceReader<T>(
+  names: readonly string[],
+  accepts: readonly number[],
+  checked: (target: T, ...bits: Bits) => T,
+): ((cursor: ByteCursor, target: T) => T) | null {
+  for (const name of names)
+    if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error(`${name} is not a plain member name`);
+  const stores = names.map((name, n) => `case ${n}: m.${name} = value; break;`).join('\n');
+  const body = `return function readInPlace(c, m) {
+  const bytes = c.bytes;
+  const view = c.view;
+  const end = c.end;
+  let p = c.pos;
+  if (p >= end) return c.readByte();
+  const count = bytes[p++];
+  let seenLow = 0;
+  let seenHigh = 0;
+  let badLow = 0;
+  let badHigh = 0;
+  for (let i = 0; i < count; i++) {
+    if (p + 2 > end) {
+      c.pos = p;
+      c.readByte();
+      c.readByte();
+    }
+    const number = bytes[p];
+    const tag = bytes[p + 1];
+    p += 2;
+    let value;
+    if (tag === ${Tag.text} && p + 4 <= end && view.getUint32(p, true) <= end - p - 4) {
+      const n = view.getUint32(p, true);
+      value = c.text(p + 4, n, number);
+      p += 4 + n;
+    } else if (tag === ${Tag.null}) {
+      value = null;
+    } else if (tag === ${Tag.real} && p + 8 <= end) {
+      value = view.getFloat64(p, true);
+      p += 8;
+    } else if (tag === ${Tag.bool} && p < end) {
+      value = bytes[p++] !== 0;
+    } else {
+      const v = tag === ${Tag.int} && p + 8 <= end ? view.getFloat64(p, true) : NaN;
+      if (Number.isFinite(v)) {
+        value = Math.trunc(v);
+        p += 8;
+      } else {
+        c.pos = p;
+        value = c.readValue(tag);
+        p = c.pos;
+      }
+    }
+    if (number >= ${names.length}) continue;
+    const fits = tag < 32 && ((accepts[number] >>> tag) & 1) === 1;
+    if (number < 32) {
+      const bit = 1 << number;
+      seenLow |= bit;
+      badLow = fits ? badLow & ~bit : badLow | bit;
+    } else {
+      const bit = 1 << (number - 32);
+      seenHigh |= bit;
+      badHigh = fits ? badHigh & ~bit : badHigh | bit;
+    }
+    if (fits) {
+      switch (number) {
+${stores}
+      }
+    }
+  }
+  c.pos = p;
+  return checked(m, seenLow, seenHigh, badLow, badHigh);
+};`;
+  try {
+    return (new Function('accepts', 'checked', body) as (a: readonly number[], c: typeof checked) => (cursor: ByteCursor, target: T) => T)(
+      accepts,
+      checked,
+    );
+  } catch {
+    return null;
   }
 }
 

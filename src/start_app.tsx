@@ -1,0 +1,89 @@
+/**
+ * The rest of the app, loaded by the entry while the boxes open: the service worker, the splash, the
+ * remaining start-up steps and then the application root.
+ */
+import { earlyBackend } from './early_store';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { Capacitor } from '@capacitor/core';
+import { registerSW } from 'virtual:pwa-register';
+import { preloadLazyPages } from './app/lazyPage';
+import { MyApp } from './app/MyApp';
+import { NavigatorController, navigatorKey } from './app/navigator';
+import { reportError } from './app/report_error';
+import { StartupErrorScreen } from './app/StartupErrorScreen';
+import { appTheme } from './app/theme';
+import { setDefaultHttpTransport } from './data/data_sources/api_client';
+import { capacitorHttpTransport } from './data/data_sources/capacitor_http_transport';
+import { createCapacitorServices } from './platform/services';
+import { StartupFailure, startUp } from './startup';
+import { runInBackground } from './utils/background';
+import { askPersistentStorage } from './utils/storage_persistence';
+
+// The app shell is precached so that the app starts in a cellar after one online visit. The native shells
+// carry their files on the device; a service worker there would only serve an old copy after an update.
+if (!Capacitor.isNativePlatform()) registerSW({ immediate: true });
+// Inside the shells the monitoring server is asked through the platform's HTTP stack and its limits.
+if (Capacitor.isNativePlatform()) setDefaultHttpTransport(capacitorHttpTransport);
+runInBackground(askPersistentStorage(navigator.storage), 'asking for persistent storage');
+
+const root = createRoot(document.getElementById('root')!);
+
+/** Shown while the boxes open and the location permission is asked, so the page is never blank. */
+function Splash() {
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    </ThemeProvider>
+  );
+}
+
+/** Shows the splash, finishes start-up once `opening` (the boxes, begun by the entry) is done, then the app. */
+export async function startApp(opening: Promise<void>): Promise<void> {
+  performance.mark('app loaded');
+  root.render(<Splash />);
+  const navigator = new NavigatorController('/');
+  // Dialogs asked for during start-up (the location permission message) open over the first screen.
+  navigatorKey.current = navigator;
+  try {
+    await startUp({ services: createCapacitorServices(), backend: earlyBackend, navigator, opening });
+  } catch (error) {
+    reportError('start-up', error);
+    const title = error instanceof StartupFailure ? error.step : 'Ошибка при запуске приложения';
+    const cause = error instanceof StartupFailure ? error.cause : error;
+    root.render(
+      <ThemeProvider theme={appTheme}>
+        <CssBaseline />
+        <StartupErrorScreen
+          title={title}
+          detail={cause instanceof Error ? cause.message : String(cause)}
+          onRetry={() => window.location.reload()}
+        />
+      </ThemeProvider>,
+    );
+    return;
+  }
+  performance.mark('start-up done');
+  root.render(<MyApp navigator={navigator} />);
+  preloadAfterFirstScreen(navigator);
+}
+
+/**
+ * Once the first real screen is up (the start-up check has moved on), the code of the other screens is
+ * loaded while the page is idle, so the next screen opens at once.
+ */
+function preloadAfterFirstScreen(navigator: NavigatorController): void {
+  const stop = navigator.subscribe(() => {
+    if (!navigator.entries.some((entry) => entry.kind === 'page' && entry.name !== '/')) return;
+    stop();
+    const preload = () => runInBackground(preloadLazyPages(), 'loading the other screens');
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 });
+    else setTimeout(preload, 200);
+  });
+}
