@@ -131,6 +131,17 @@ export default defineConfig({
               // Bounded: past this many tiles the least recently used go first.
               expiration: { maxEntries: tileCacheMaxEntries, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [0, 200] },
+              plugins: [
+                {
+                  // A hotspot's login page answered in place of a tile must never stand in for it.
+                  // Another server's tile fetched without CORS is opaque and cannot be looked into.
+                  cacheWillUpdate: async ({ response }) =>
+                    response.type === 'opaque' ||
+                    (response.headers.get('content-type') ?? '').startsWith('image/')
+                      ? response
+                      : null,
+                },
+              ],
             },
           },
         ],

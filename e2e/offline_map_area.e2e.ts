@@ -24,8 +24,11 @@ async function keptTiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await (await caches.open('map-tiles')).keys()).map((r) => r.url));
 }
 
-/** Waits until every tile image of the map has arrived whole; gives their zoom levels. */
-async function tilesShown(page: Page): Promise<number[]> {
+/**
+ * Waits until every tile image of the map has arrived whole; gives the zoom levels of the tiles served,
+ * and 'drawn' for each tile drawn from an enlarged coarser one.
+ */
+async function tilesShown(page: Page): Promise<(number | 'drawn')[]> {
   const tiles = mapPage(page).locator('img.leaflet-tile');
   await expect
     .poll(
@@ -38,8 +41,13 @@ async function tilesShown(page: Page): Promise<number[]> {
     .toBe(true);
   const sources = await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
   expect(sources.length).toBeGreaterThan(0);
-  return sources.map((src) => Number(/\/tiles\/(\d+)\//.exec(src)![1]));
+  return sources.map((src) =>
+    src.startsWith('data:image/png') ? 'drawn' : Number(/\/tiles\/(\d+)\//.exec(src)![1]),
+  );
 }
+
+const finest = (zooms: (number | 'drawn')[]) =>
+  Math.max(...zooms.filter((z): z is number => typeof z === 'number'));
 
 describe('a map area kept for use without a network', () => {
   let app: AppFixture;
@@ -177,14 +185,23 @@ describe('a map area kept for use without a network', () => {
     const served = server.state.tileRequests;
     const map = mapPage(page).getByTestId('map');
     await map.focus();
+    // At the map's own zoom 18 the tiles never seen are drawn from the kept ones of zoom 17.
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 300, box.y + box.height / 2 - 100, { steps: 5 });
+    await page.mouse.up();
+    await expect
+      .poll(async () => (await tilesShown(page)).filter((z) => z === 'drawn').length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    expect(finest(await tilesShown(page))).toBe(18);
     await page.keyboard.press('Minus');
-    await expect.poll(async () => Math.max(...(await tilesShown(page)))).toBe(17);
-    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => finest(await tilesShown(page)), { timeout: 20_000 }).toBe(17);
+    await page.keyboard.press('Shift+ArrowLeft');
     expect(await tilesShown(page)).toContain(17);
     await page.keyboard.press('Minus');
-    await expect.poll(async () => Math.max(...(await tilesShown(page)))).toBe(16);
-    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => finest(await tilesShown(page)), { timeout: 20_000 }).toBe(16);
+    await page.keyboard.press('Shift+ArrowRight');
     expect(await tilesShown(page)).toContain(16);
     expect(server.state.tileRequests).toBe(served);
     // Clusters come apart with an animation of their own after a zoom.
@@ -201,6 +218,8 @@ describe('a map area kept for use without a network', () => {
     const cases = [
       { rule: { path: '/tiles', mode: 'status500' as const }, text: 'Сервер карт отказал (код 500)' },
       { rule: { path: '/tiles', mode: 'silent' as const, delayMs: 10 }, text: 'Нет связи' },
+      // A hotspot's login page in place of a tile.
+      { rule: { path: '/tiles', mode: 'html' as const }, text: 'Сервер карт ответил не картинкой' },
     ];
     for (const { rule, text } of cases) {
       server.misbehave(rule);
@@ -214,6 +233,22 @@ describe('a map area kept for use without a network', () => {
       await snackBar(page).waitFor({ state: 'detached', timeout: 15_000 });
     }
     server.misbehave(null);
+    // What the download was answered with instead of a picture was not left in the tile cache.
+    const hotArea = new Set(areaUrls.map((url) => url.replace('/tiles/', '/tiles/hot/')));
+    const keptTypes = await page.evaluate(
+      async (urls) => {
+        const cache = await caches.open('map-tiles');
+        const types: string[] = [];
+        for (const request of await cache.keys()) {
+          const parts = /\/tiles\/[abc]\/hot\/(.*)$/.exec(request.url);
+          if (parts && urls.includes(`${location.origin}/tiles/hot/${parts[1]}`))
+            types.push((await cache.match(request))!.headers.get('content-type') ?? '');
+        }
+        return types;
+      },
+      [...hotArea],
+    );
+    expect(keptTypes.filter((type) => !type.startsWith('image/'))).toEqual([]);
     await context.setOffline(true);
     await download().click();
     await expect.poll(() => snackBar(page).innerText()).toBe('Нет связи: карту области сейчас не скачать');

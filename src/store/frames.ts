@@ -262,7 +262,7 @@ function scanned(f: ListedFrame, bytes: Uint8Array): ScannedFrame {
   return frame;
 }
 
-function sameFrame(a: ListedFrame, b: ListedFrame): boolean {
+export function sameFrame(a: ListedFrame, b: ListedFrame): boolean {
   return (
     a.offset === b.offset &&
     a.length === b.length &&

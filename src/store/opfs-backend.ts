@@ -72,10 +72,12 @@ export function createOpfsBackend(): FileBackend {
     const checked = new Promise<FrameList>((resolve, reject) => {
       waiting.set(n, {
         resolve: (v) => {
-          const list = v as CheckedFrames;
-          if (list.bytes) resolve(list as FrameList);
-          else if (unchecked) resolve({ ...list, bytes: unchecked.bytes });
-          else reject(new Error("The box store's file worker listed frames without their bytes."));
+          const list = v as CheckedFrames | FrameList;
+          if ('bytes' in list && list.bytes) resolve(list as FrameList);
+          else if (!unchecked) reject(new Error("The box store's file worker listed frames without their bytes."));
+          else if ('prefix' in list)
+            resolve({ size: list.size, damagedAt: list.damagedAt, frames: unchecked.frames.slice(0, list.prefix), bytes: unchecked.bytes });
+          else resolve({ size: list.size, damagedAt: list.damagedAt, frames: list.frames, bytes: unchecked.bytes });
         },
         reject,
         early: (v) => {

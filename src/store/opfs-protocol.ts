@@ -31,10 +31,12 @@ export type OpfsResponse =
   | { seq: number; ok: false; error: { name: string; message: string } };
 
 /**
- * The answer to 'scan' after an early answer: the frame list without bytes, which are those of the early
- * answer.
+ * The answer to 'scan' after an early answer. Where the intact frames are the first `prefix` frames of the
+ * early answer (as when nothing is damaged), only their count comes; otherwise the frames, and the bytes
+ * where they are not those of the early answer.
  */
-export type CheckedFrames = Omit<FrameList, 'bytes'> & { bytes?: Uint8Array };
+export type CheckedFrames = Pick<FrameList, 'size' | 'damagedAt'> &
+  ({ prefix: number } | { frames: FrameList['frames']; bytes?: Uint8Array });
 
 /** The answer to 'prepareBox': ids of the held lock and of the open data file. */
 export interface PreparedIds {

@@ -4,7 +4,7 @@
  */
 import type { FileHandle } from './backend.ts';
 import { crc32 } from './crc32.ts';
-import { listFrames, uncheckedFrames, WHOLE_FILE_BYTES } from './frames.ts';
+import { listFrames, sameFrame, uncheckedFrames, WHOLE_FILE_BYTES, type FrameList } from './frames.ts';
 import type { CheckedFrames, OpfsRequest, OpfsResponse, PreparedIds } from './opfs-protocol.ts';
 
 interface SyncHandle {
@@ -190,7 +190,7 @@ async function prepareBox(req: Extract<OpfsRequest, { op: 'prepareBox' }>): Prom
 async function scan(id: number, early: boolean, seq: number): Promise<{ result: unknown; transfer?: Transferable[] }> {
   const h = file(id);
   const size = h.getSize();
-  let sent = false;
+  let sent: FrameList | null = null;
   if (early && size <= WHOLE_FILE_BYTES) {
     const bytes = new Uint8Array(size);
     let got = 0;
@@ -200,14 +200,18 @@ async function scan(id: number, early: boolean, seq: number): Promise<{ result: 
       got += n;
     }
     if (got === size) {
-      scope.postMessage({ seq, ok: true, early: true, result: uncheckedFrames(bytes) }, [bytes.buffer]);
-      sent = true;
+      sent = uncheckedFrames(bytes);
+      scope.postMessage({ seq, ok: true, early: true, result: sent }, [bytes.buffer]);
     }
   }
   const list = await listFrames(local(h), crc32);
   // The file is ours alone while it is open, so the second read saw the bytes the page has.
   if (sent && list.size === size && list.frames.every((f) => f.at === -1 || f.at === f.offset)) {
-    const checked: CheckedFrames = { size: list.size, damagedAt: list.damagedAt, frames: list.frames };
+    const early = sent.frames;
+    const prefix = list.frames.length <= early.length && list.frames.every((f, i) => sameFrame(f, early[i]!));
+    const checked: CheckedFrames = prefix
+      ? { size: list.size, damagedAt: list.damagedAt, prefix: list.frames.length }
+      : { size: list.size, damagedAt: list.damagedAt, frames: list.frames };
     return { result: checked };
   }
   return { result: list, transfer: [list.bytes.buffer as ArrayBuffer] };

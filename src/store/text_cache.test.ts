@@ -13,6 +13,8 @@ describe('text decoding', () => {
   const cases: [string, Uint8Array][] = [
     ['empty', bytesOf('')],
     ['ASCII', bytesOf('Billboard 3x6')],
+    ['one ASCII letter', bytesOf('A')],
+    ['one byte that is no letter', bytesOf([0xd0])],
     ['Cyrillic', bytesOf('г. Москва, ул. Тверская')],
     ['64 bytes, the longest decoded by hand', bytesOf('x'.repeat(64))],
     ['65 bytes', bytesOf('y'.repeat(65))],

@@ -47,6 +47,8 @@ export class TextCache {
     const len = end - start;
     if (len > SHORT_TEXT_BYTES) return decoder.decode(bytes.subarray(start, end));
     if (len === 0) return '';
+    // One ASCII letter (a side, a flag): the engine keeps such one-letter texts, so nothing is made.
+    if (len === 1 && bytes[start]! < 0x80) return String.fromCharCode(bytes[start]!);
     if (this.lengths.length === 0) {
       this.texts = new Array<string>(TEXT_SLOTS).fill('');
       this.lengths = new Int32Array(TEXT_SLOTS).fill(-1);

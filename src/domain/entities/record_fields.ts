@@ -82,7 +82,9 @@ export class RecordFields<T extends object> {
     this.requiredLow = low;
     this.requiredHigh = high;
     this.assign = storeByNumber(this.names);
-    this.readInPlace = inPlaceReader(this.names, this.accepts, (target: T, ...bits: Bits) => this.checked(target, ...bits));
+    this.readInPlace = inPlaceReader(this.names, this.accepts, (target: T, seenLow, seenHigh, badLow, badHigh) =>
+      this.checked(target, seenLow, seenHigh, badLow, badHigh),
+    );
   }
 
   /** Writes every declared field; a value that the field's kind cannot hold fails before anything is written. */
@@ -162,8 +164,6 @@ export class RecordFields<T extends object> {
   }
 }
 
-type Bits = [seenLow: number, seenHigh: number, badLow: number, badHigh: number];
-
 /**
  * Reads a record's fields straight from the bytes, as `read` does through the reader: nulls, texts, numbers
  * and bools are read in place, anything else (and any value that runs past the end or is no integer) by the
@@ -173,7 +173,7 @@ type Bits = [seenLow: number, seenHigh: number, badLow: number, badHigh: number]
 function inPlaceReader<T>(
   names: readonly string[],
   accepts: readonly number[],
-  checked: (target: T, ...bits: Bits) => T,
+  checked: (target: T, seenLow: number, seenHigh: number, badLow: number, badHigh: number) => T,
 ): ((cursor: ByteCursor, target: T) => T) | null {
   for (const name of names)
     if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error(`${name} is not a plain member name`);

@@ -37,13 +37,10 @@ export function serviceWorkerTileCache(cacheName: string): TileCache {
         throw new TileFetchError('network');
       }
       if (!response.ok) throw new TileFetchError('refused', response.status);
-      const bytes = (await response.arrayBuffer()).byteLength;
-      if (!(response.headers.get('content-type') ?? '').startsWith('image/')) {
-        // A login page of a public hotspot, say: never leave it in place of a tile.
-        await (await open()).delete(url);
+      // A login page of a public hotspot, say (the service worker does not keep it).
+      if (!(response.headers.get('content-type') ?? '').startsWith('image/'))
         throw new TileFetchError('refused');
-      }
-      return bytes;
+      return (await response.arrayBuffer()).byteLength;
     },
 
     async touch(url, signal) {

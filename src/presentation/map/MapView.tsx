@@ -4,6 +4,8 @@ import { MarkerClusterGroup, type MarkerCluster } from 'leaflet.markercluster';
 import 'leaflet/dist/leaflet.css';
 import { config } from '../../config';
 import type { CurrAddressModel } from '../../data/models/curr_address_model';
+import { FallbackTileLayer } from './fallback_tiles';
+import { offlineMaxZoom } from './offline_area';
 import { isTappable, markerColors, markerKindOf, placeMarkers, type MarkerKind } from './marker_style';
 import type { MapMarkersState } from './markers_bloc';
 
@@ -14,13 +16,14 @@ const clusterMaxZoom = 15;
 export function tileLayerFor(altTiles: boolean): L.TileLayer {
   // The tile servers' data licence asks for the credit on the map.
   const attribution = '© участники OpenStreetMap';
+  // Past the zoom an area is kept to offline, a tile that cannot be had is drawn from its kept ancestor.
   return altTiles
-    ? L.tileLayer(config.altTileUrlTemplate, {
+    ? new FallbackTileLayer(config.altTileUrlTemplate, offlineMaxZoom, {
         maxZoom: 19,
         subdomains: config.altTileSubdomains,
         attribution: `${attribution}, Humanitarian OpenStreetMap Team`,
       })
-    : L.tileLayer(config.tileUrlTemplate, { maxZoom: 19, attribution });
+    : new FallbackTileLayer(config.tileUrlTemplate, offlineMaxZoom, { maxZoom: 19, attribution });
 }
 
 function pinSvg(color: string): string {

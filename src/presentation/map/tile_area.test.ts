@@ -9,6 +9,7 @@ import {
   tileY,
   tilesOf,
   withMargin,
+  withinAncestor,
 } from './tile_area';
 
 describe('tile numbers', () => {
@@ -114,5 +115,16 @@ describe('tile addresses', () => {
 
   it('an unknown placeholder is refused', () => {
     expect(() => tileUrl('/t/{q}/{z}.png', { z: 1, x: 0, y: 0 }, { base: 'http://h/' })).toThrow('{q}');
+  });
+});
+
+describe('a tile within its ancestor', () => {
+  it.each([
+    // The four children at zoom 18 of the Kremlin's tile 17/79232/40975 take its four quarters.
+    { coords: { z: 18, x: 158464, y: 81950 }, left: 0, top: 0, side: 128 },
+    { coords: { z: 18, x: 158465, y: 81951 }, left: 128, top: 128, side: 128 },
+    { coords: { z: 19, x: 316931, y: 163900 }, left: 192, top: 0, side: 64 },
+  ])('$coords.z/$coords.x/$coords.y is at ($left, $top) in 17/79232/40975', ({ coords, left, top, side }) => {
+    expect(withinAncestor(coords, 17)).toEqual({ ancestor: { z: 17, x: 79232, y: 40975 }, left, top, side });
   });
 });

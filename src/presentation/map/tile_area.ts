@@ -110,6 +110,19 @@ export function* tilesOf(ranges: readonly TileRange[]): Generator<TileCoords> {
     for (let y = minY; y <= maxY; y++) for (let x = minX; x <= maxX; x++) yield { z, x, y };
 }
 
+/** The tile at `zoom` that holds this finer tile, and the square of it, in pixels, that the finer tile covers. */
+export function withinAncestor(coords: TileCoords, zoom: number) {
+  const parts = 2 ** (coords.z - zoom);
+  const ancestor = { z: zoom, x: Math.floor(coords.x / parts), y: Math.floor(coords.y / parts) };
+  const side = 256 / parts;
+  return {
+    ancestor,
+    left: (coords.x - ancestor.x * parts) * side,
+    top: (coords.y - ancestor.y * parts) * side,
+    side,
+  };
+}
+
 export interface AreaPlan {
   /** The zoom levels to fetch; empty when even the coarsest level does not fit. */
   readonly ranges: TileRange[];

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
 import { useNavigator } from '../../app/navigator';
 import { reportError } from '../../app/report_error';
 import { useRootBloc } from '../../app/rootScope';
@@ -54,12 +55,15 @@ export function QueueList() {
   );
 
   if (entries.length === 0) return null;
+  // With large text the sections above may fill the screen: the rows keep room of their own, and the page scrolls.
   return (
-    <VirtualTiles
-      items={entries}
-      itemKey={(entry) => entry.key}
-      label="Фото и видео в очереди"
-      renderItem={(entry) => <QueueRow entry={entry} onSendAgain={sendAgain} onDelete={remove} />}
-    />
+    <Box sx={{ flex: 1, minHeight: '60dvh', display: 'flex', flexDirection: 'column' }}>
+      <VirtualTiles
+        items={entries}
+        itemKey={(entry) => entry.key}
+        label="Фото и видео в очереди"
+        renderItem={(entry) => <QueueRow entry={entry} onSendAgain={sendAgain} onDelete={remove} />}
+      />
+    </Box>
   );
 }

@@ -106,6 +106,8 @@ export function QueueRow({ entry, onSendAgain, onDelete }: QueueRowProps) {
       }
       sx={{
         display: 'flex',
+        // With large text the buttons move under the texts instead of squeezing them.
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1.5,
         px: 2,
@@ -114,7 +116,7 @@ export function QueueRow({ entry, onSendAgain, onDelete }: QueueRowProps) {
       }}
     >
       <Thumbnail entry={entry} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 9em', minWidth: 0 }}>
         <Typography sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>{entry.address}</Typography>
         <Typography variant="body2" sx={{ color: '#424242', overflowWrap: 'anywhere' }}>
           {details}
@@ -132,16 +134,18 @@ export function QueueRow({ entry, onSendAgain, onDelete }: QueueRowProps) {
           )}
         </Typography>
       </Box>
-      <IconButton
-        aria-label="Отправить снова"
-        disabled={activity.pending}
-        onClick={run('send again', () => onSendAgain(entry))}
-      >
-        <ReplayIcon />
-      </IconButton>
-      <IconButton aria-label="Удалить из очереди" onClick={run('delete', () => onDelete(entry))}>
-        <DeleteIcon />
-      </IconButton>
+      <Box sx={{ display: 'flex', ml: 'auto' }}>
+        <IconButton
+          aria-label="Отправить снова"
+          disabled={activity.pending}
+          onClick={run('send again', () => onSendAgain(entry))}
+        >
+          <ReplayIcon />
+        </IconButton>
+        <IconButton aria-label="Удалить из очереди" onClick={run('delete', () => onDelete(entry))}>
+          <DeleteIcon />
+        </IconButton>
+      </Box>
     </Box>
   );
 }

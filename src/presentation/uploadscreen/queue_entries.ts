@@ -13,6 +13,12 @@ export interface QueueEntry {
   readonly isVideo: boolean;
 }
 
+/** The capture wrote blanks, slashes and dots of the address as "_"; shown, they read as blanks again. */
+function readable(address: string): string {
+  const text = address.replace(/_+/g, ' ').replace(/ +,/g, ',').trim();
+  return text === '' ? address : text;
+}
+
 /**
  * Reads a key's pieces. An address that itself held the separator splits into more pieces: the side,
  * time and position are then the last five but one, and the address is what lies before them.
@@ -22,7 +28,7 @@ export function describeQueueKey(key: string): QueueEntry {
   const isVideo = key.endsWith('.mp4');
   if (pieces.length < 4) return { key, address: key, side: '', captured: '', isVideo };
   const tail = pieces.length >= 7 ? pieces.length - 5 : 2;
-  const address = pieces.slice(1, tail).join(photoKeySeparator);
+  const address = readable(pieces.slice(1, tail).join(photoKeySeparator));
   const time = decodeCaptureTime(pieces[tail + 1] ?? '');
   const date = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2}:\d{2})$/.exec(time);
   return {
