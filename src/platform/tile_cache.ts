@@ -1,7 +1,10 @@
 /** The on-device cache of map tiles, the one the map's tile layer is answered from. */
 export interface TileCache {
-  /** Whether tiles fetched now are kept: false where nothing serves the map from the cache. */
-  available(): boolean;
+  /**
+   * Whether tiles fetched now are kept: 'ready'; 'starting' while the cache's keeper does not serve this
+   * page yet (it does from the next start); 'none' where nothing keeps tiles on this device.
+   */
+  availability(): Promise<TileCacheAvailability>;
   /** The addresses of the tiles kept now. */
   keptUrls(): Promise<Set<string>>;
   /** The sizes in bytes of up to `count` kept tiles whose size can be read. */
@@ -14,6 +17,8 @@ export interface TileCache {
   /** Marks a kept tile as just used, so the cache's bound lets go of older tiles first. */
   touch(url: string, signal: AbortSignal): Promise<void>;
 }
+
+export type TileCacheAvailability = 'ready' | 'starting' | 'none';
 
 export type TileFetchFailure = 'network' | 'refused' | 'timeout';
 

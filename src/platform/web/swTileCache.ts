@@ -8,7 +8,13 @@ import { TileFetchError, type TileCache } from '../tile_cache';
 export function serviceWorkerTileCache(cacheName: string): TileCache {
   const open = () => caches.open(cacheName);
   return {
-    available: () => typeof caches !== 'undefined' && navigator.serviceWorker?.controller != null,
+    async availability() {
+      const workers = typeof caches === 'undefined' ? undefined : navigator.serviceWorker;
+      if (!workers) return 'none';
+      if (workers.controller) return 'ready';
+      // The native shells register no service worker: the app keeps no tiles there.
+      return (await workers.getRegistration()) ? 'starting' : 'none';
+    },
 
     async keptUrls() {
       return new Set((await (await open()).keys()).map((request) => request.url));

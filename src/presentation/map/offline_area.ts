@@ -114,10 +114,16 @@ export class OfflineAreaDownload {
       return { kind: 'refused', message: 'На карте нет конструкций с координатами: сохранять нечего' };
     if (typeof navigator !== 'undefined' && navigator.onLine === false)
       return { kind: 'refused', message: 'Нет связи: карту области сейчас не скачать' };
-    if (!this._cache.available())
+    const availability = await this._cache.availability();
+    if (availability === 'starting')
       return {
         kind: 'refused',
         message: 'Кэш карты ещё не готов: откройте приложение заново при наличии сети и повторите',
+      };
+    if (availability === 'none')
+      return {
+        kind: 'refused',
+        message: 'Карта без сети здесь недоступна: тайлы на этом устройстве не хранятся',
       };
     const plan = planArea(withMargin(box, areaMarginMetres), offlineMinZoom, offlineMaxZoom, areaTileLimit);
     if (plan.ranges.length === 0) return { kind: 'tooLarge', plan };
