@@ -120,9 +120,11 @@ describe('a map area kept for use without a network', () => {
     await dialog.getByRole('button', { name: 'Скачать' }).click();
     const progress = mapPage(page).getByTestId('offline-area-progress');
     await expect
-      .poll(async () => Number(/: (\d+) из/.exec(await progress.getByRole('status').innerText())?.[1]))
+      .poll(async () =>
+        Number(/: (\d+) из/.exec(await progress.getByTestId('offline-area-done').innerText())?.[1]),
+      )
       .toBeGreaterThanOrEqual(8);
-    expect(await progress.getByRole('status').innerText()).toMatch(
+    expect(await progress.getByTestId('offline-area-done').innerText()).toMatch(
       new RegExp(`^Карта без сети: \\d+ из ${areaUrls.length} \\(`),
     );
     expect(Number(await progress.getByRole('progressbar').getAttribute('aria-valuenow'))).toBeGreaterThan(0);

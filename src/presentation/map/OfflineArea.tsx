@@ -173,7 +173,7 @@ export function OfflineAreaProgress() {
         gap: 1,
       }}
     >
-      <Typography variant="body2" role="status">
+      <Typography variant="body2" data-testid="offline-area-done">
         {title}: {state.done} из {state.total} ({formatBytes(state.bytes)})
       </Typography>
       <LinearProgress variant="determinate" value={percent} aria-label="Загрузка карты без сети" />
