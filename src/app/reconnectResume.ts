@@ -1,4 +1,3 @@
-import { UploadQueueBloc } from '../bloclogic/enqueue/upload_enqueue_bloc';
 import { UploadQueueInProgress } from '../bloclogic/enqueue/upload_enqueue_state';
 import { watchReconnects } from '../bloclogic/enqueue/reconnect_resume';
 import { AddAndUploadPhotoEvent, FileBloc } from '../bloclogic/file_bloc/file_bloc';
@@ -21,8 +20,11 @@ export function bindReconnectResume(scope: RootScope): () => void {
     isEnabled: () => autoResumeOnReconnect,
     isOfflineMode: () => offlineMode,
     isQueueEmpty: () => pictureBox.isEmpty,
-    isBusy: () =>
-      scope.get(FileBloc).isResuming || scope.get(UploadQueueBloc).state instanceof UploadQueueInProgress,
+    // The resume sends through the capture machine's own upload machine, not the root's.
+    isBusy: () => {
+      const fileBloc = scope.get(FileBloc);
+      return fileBloc.isResuming || fileBloc.uploadQueueBloc.state instanceof UploadQueueInProgress;
+    },
     resume: () => scope.get(FileBloc).add(resumeEvent()),
   });
 }

@@ -13,6 +13,7 @@ import { setupLocator } from '../di/injection';
 import { locator } from '../di/locator';
 import { createFakeServices, type FakeDeviceServices } from '../platform/fake';
 import { installDeviceServices } from '../platform/services';
+import { setAutoResumeOnReconnect } from '../utils/autoresume';
 import { setAutoupdate, setFilteraddress, setFilteryesnoerror } from '../utils/check';
 import { setOfflineMode } from '../utils/offlinecolor';
 import { replaceJndpl } from '../utils/spstores';
@@ -64,6 +65,7 @@ function resetProcessValues(): void {
   setFilteraddress('');
   setAutoupdate(true);
   forgetStoragePersistence();
+  setAutoResumeOnReconnect(false);
 }
 
 /**
