@@ -44,9 +44,9 @@ export interface PhoneOptions {
   fontSize?: number;
   /**
    * What `navigator.storage.estimate()` answers in every page, in bytes: the browser gives no way to set
-   * the quota, so a scenario with a nearly full device answers in its place.
+   * the quota, so a scenario with a nearly full device answers in its place. 'never': it never answers.
    */
-  storageEstimate?: { quota: number; usage: number };
+  storageEstimate?: { quota: number; usage: number } | 'never';
 }
 
 /** A phone-sized context with the location permission granted and a position set. */
@@ -68,7 +68,8 @@ export async function newPhoneContext(
   if (options.offline) await context.setOffline(true);
   if (options.storageEstimate) {
     await context.addInitScript((estimate) => {
-      StorageManager.prototype.estimate = () => Promise.resolve({ ...estimate });
+      StorageManager.prototype.estimate = () =>
+        estimate === 'never' ? new Promise<StorageEstimate>(() => {}) : Promise.resolve({ ...estimate });
     }, options.storageEstimate);
   }
   return context;

@@ -105,4 +105,21 @@ describe('space on the device', () => {
     await storage.getByText(/^Очередь занимает: [\d,]+\s[КМГТ]?Б$/).waitFor();
     expect(await storage.getByText('Мало места для новых снимков').count()).toBe(0);
   });
+
+  it('an estimate that never answers holds no capture back', async () => {
+    app = await startApp({ storageEstimate: 'never' });
+    app.server.state.offeredTasks.length = 0;
+    const { page, server } = app;
+    const side = await openCard(app);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser', { timeout: 10_000 }),
+      card(page).getByRole('button', { name: 'Сфотографировать' }).click(),
+    ]);
+    await chooser.setFiles([{ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: renderPhoto(3) }]);
+    await until('the upload', () => server.state.uploads.some((u) => u.mprd_id === side));
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await openQueue(page);
+    const storage = queueWindow(page).getByRole('region', { name: 'Память устройства' });
+    await storage.getByText('Свободно для приложения: неизвестно').waitFor();
+  });
 });

@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { captureNeeds, lowSpaceWarning, type CaptureKind } from './capture_space';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorController } from '../app/navigator';
+import type { StorageSpaceService } from '../platform/storage';
+import {
+  captureNeeds,
+  confirmRoomForCapture,
+  estimateWaitMs,
+  lowSpaceWarning,
+  type CaptureKind,
+} from './capture_space';
 
 const MB = 1_000_000;
 
@@ -29,5 +37,24 @@ describe('room for a capture', () => {
     expect(lowSpaceWarning('photo', 1_200_000, 0)).toMatch(
       /^Свободно 1,2\u00a0МБ, .* до 50\u00a0МБ\. Снимок/,
     );
+  });
+});
+
+describe('asking for room before a capture', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, StorageSpaceService['estimate']]>([
+    ['never answers', () => new Promise(() => {})],
+    ['fails', () => Promise.reject(new Error('estimate failed'))],
+  ])('goes on, asking nothing, when the estimate %s', async (_case, estimate) => {
+    vi.useFakeTimers();
+    const navigator = new NavigatorController('/');
+    let answered: boolean | null = null;
+    void confirmRoomForCapture('photo', { estimate }, { liveBytes: 0 }, navigator).then((go) => (answered = go));
+    await vi.advanceTimersByTimeAsync(estimateWaitMs);
+    expect(answered).toBe(true);
+    expect(navigator.isDialogOnTop).toBe(false);
   });
 });

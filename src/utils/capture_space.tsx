@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { NavigatorContext } from '../app/navigator';
-import { spaceLeft, type StorageSpaceService } from '../platform/storage';
+import { spaceLeft, type StorageSpaceFigures, type StorageSpaceService } from '../platform/storage';
 import { formatBytes } from './sizes';
 
 export type CaptureKind = 'photo' | 'video';
@@ -48,6 +48,25 @@ export function lowSpaceWarning(kind: CaptureKind, free: number | null, queueLiv
 }
 
 /**
+ * How long a capture waits for the space figures before it counts them as unknown. A browser opens its
+ * chooser only within a few seconds of the tap, and a platform that does not answer must not hold the
+ * camera back.
+ */
+export const estimateWaitMs = 2000;
+
+/** The figures, or null when the platform fails or does not answer in time. */
+function figuresInTime(storage: StorageSpaceService): Promise<StorageSpaceFigures | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), estimateWaitMs);
+    const settle = (figures: StorageSpaceFigures | null) => {
+      clearTimeout(timer);
+      resolve(figures);
+    };
+    storage.estimate().then(settle, () => settle(null));
+  });
+}
+
+/**
  * Asked before the camera or the chooser opens: true to go on. When space is short the representative is
  * warned and decides; an unknown estimate, or no screen to ask on, never holds a capture back.
  */
@@ -58,7 +77,7 @@ export async function confirmRoomForCapture(
   navigator: NavigatorContext | null | undefined,
 ): Promise<boolean> {
   if (!storage || !navigator) return true;
-  const figures = await storage.estimate();
+  const figures = await figuresInTime(storage);
   const text = lowSpaceWarning(kind, figures ? spaceLeft(figures) : null, queue.liveBytes);
   if (text === null) return true;
   const answer = await navigator.showDialog<boolean>(
