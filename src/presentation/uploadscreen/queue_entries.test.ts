@@ -23,6 +23,11 @@ describe('a queue row', () => {
       '12+++г__Москва,_Профсоюзная_ул_,_д_+++501+++2024-05-17tt14_03_09+++55.75+++37.61+++.jpeg',
       ['г Москва, Профсоюзная ул, д', '501', '17.05.2024 14:03:09', false],
     ],
+    [
+      'a gallery pick, whose time has milliseconds',
+      '12+++ул. Мира, 1+++501+++2024-05-17tt14_03_09.454+++55.75+++37.61+++.jpeg',
+      ['ул. Мира, 1', '501', '17.05.2024 14:03:09', false],
+    ],
     ['a time that is no date', '7+++ул. Мира+++9+++t+++0.0+++0.0+++.jpeg', ['ул. Мира', '9', 't', false]],
     ['a short key', 'odd+++entry', ['odd+++entry', '', '', false]],
   ])('reads %s', (_name, key, [address, side, captured, isVideo]) => {

@@ -30,7 +30,8 @@ export function describeQueueKey(key: string): QueueEntry {
   const tail = pieces.length >= 7 ? pieces.length - 5 : 2;
   const address = readable(pieces.slice(1, tail).join(photoKeySeparator));
   const time = decodeCaptureTime(pieces[tail + 1] ?? '');
-  const date = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2}:\d{2})$/.exec(time);
+  // Gallery picks write the milliseconds too; the row shows whole seconds like every other capture.
+  const date = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2}:\d{2})(?:\.\d+)?$/.exec(time);
   return {
     key,
     address,
