@@ -37,6 +37,17 @@ function preloadStartChunks(): Plugin {
       handler(_html, { bundle, chunk }) {
         if (!bundle || !chunk) return;
         const chunks = startChunks(bundle, chunk);
+        // The web halves of the device plugins, a few hundred bytes each, which the start-up check calls
+        // (network state, location): fetched up front instead of one after the other on first use.
+        const plugins = chunks
+          .flatMap((c) => c.dynamicImports)
+          .map((file) => bundle[file])
+          .filter(
+            (c): c is OutputChunk =>
+              c?.type === 'chunk' &&
+              c.moduleIds.every((id) => /[\\/]@capacitor[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/.test(id)),
+          );
+        chunks.push(...plugins);
         const styles = new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
         return [
           ...[...styles].map((file) => ({

@@ -70,6 +70,12 @@ describe('the queue window, entry by entry', () => {
     await expectAccessible(page);
     await expectTextFits(page);
 
+    // Without a network the attempt fails with its own reason.
+    await app.context.setOffline(true);
+    await mine.getByRole('button', { name: 'Отправить снова' }).click();
+    await mine.getByText('нет связи', { exact: true }).waitFor({ timeout: 20_000 });
+    await app.context.setOffline(false);
+
     await mine.getByRole('button', { name: 'Отправить снова' }).click();
     await queueWindow(page).getByText('0 в очереди', { exact: true }).waitFor({ timeout: 20_000 });
     expect(await queueWindow(page).getByRole('listitem').count()).toBe(0);

@@ -5,8 +5,6 @@
 import { earlyBackend } from './early_store';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { Capacitor } from '@capacitor/core';
 import { registerSW } from 'virtual:pwa-register';
@@ -32,22 +30,12 @@ runInBackground(askPersistentStorage(navigator.storage), 'asking for persistent 
 
 const root = createRoot(document.getElementById('root')!);
 
-/** Shown while the boxes open and the location permission is asked, so the page is never blank. */
-function Splash() {
-  return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    </ThemeProvider>
-  );
-}
-
-/** Shows the splash, finishes start-up once `opening` (the boxes, begun by the entry) is done, then the app. */
+/**
+ * Finishes start-up once `opening` (the boxes, begun by the entry) is done, then shows the app. Until then
+ * the page shows the spinner it was served with, which costs no script.
+ */
 export async function startApp(opening: Promise<void>): Promise<void> {
   performance.mark('app loaded');
-  root.render(<Splash />);
   const navigator = new NavigatorController('/');
   // Dialogs asked for during start-up (the location permission message) open over the first screen.
   navigatorKey.current = navigator;
