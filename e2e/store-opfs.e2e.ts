@@ -195,3 +195,14 @@ it('opens only what the checksums vouch for, whatever the damaged bytes seem to 
   expect(await call(p, 'openError', 'strange')).toMatch(/under key "s" at offset \d+ cannot be read: Value tag 20 is not a kind/);
   await p.close();
 });
+
+it('a box opened again while it still closes opens anew and takes writes', async () => {
+  const p = await page();
+  await call(p, 'open', 'reopened');
+  await call(p, 'put', 'reopened', 'a', 'one');
+  expect(await call(p, 'reopenAtOnce', 'reopened', 'b', 'two')).toEqual(['a', 'b']);
+  await call(p, 'close', 'reopened');
+  expect(await call(p, 'open', 'reopened')).toEqual(['a', 'b']);
+  expect(await call(p, 'get', 'reopened', 'b')).toBe('two');
+  await p.close();
+});

@@ -479,6 +479,25 @@ describe('failures and locks', () => {
     await second.close();
   });
 
+  it('a box opened again while it still closes is a new, writable box; a second close waits for the first', async () => {
+    const s = store();
+    const box = await s.openBox('reopened');
+    await box.put('a', 1);
+    const closing = box.close();
+    const again = s.openBox('reopened');
+    let closedTwice = false;
+    const twice = box.close().then(() => (closedTwice = true));
+    await Promise.resolve();
+    expect(closedTwice).toBe(false);
+    await Promise.all([closing, twice]);
+    const box2 = await again;
+    expect(box2).not.toBe(box);
+    await box2.put('b', 2);
+    expect(await box2.values()).toEqual([1, 2]);
+    await box2.close();
+    expect(await (await store().openBox('reopened')).values()).toEqual([1, 2]);
+  });
+
   it('a lock left by a dead process does not keep the next start out; a live holder does', async () => {
     const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
     await writeFile(join(dir, 'stale.lock'), dead.stdout);

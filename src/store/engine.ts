@@ -161,6 +161,8 @@ export async function prepareBox(backend: FileBackend, paths: BoxPaths): Promise
 export class BoxStore {
   private readonly adapters = new AdapterRegistry();
   private readonly open = new Map<string, Promise<{ box: BoxImpl; report: OpenReport }>>();
+  /** Boxes being closed: opening one again waits until its lock is free. */
+  private readonly closing = new Map<string, Promise<void>>();
 
   constructor(
     private readonly backend: FileBackend,
@@ -183,11 +185,23 @@ export class BoxStore {
     const stem = name.toLowerCase();
     let pending = this.open.get(stem);
     if (!pending) {
-      pending = BoxImpl.open(this.backend, this.directory, name, this.adapters, () => this.open.delete(stem));
+      const open = () => BoxImpl.open(this.backend, this.directory, name, this.adapters, (done) => this.closes(stem, done));
+      const closing = this.closing.get(stem);
+      pending = closing ? closing.then(open) : open();
       this.open.set(stem, pending);
       pending.catch(() => this.open.delete(stem));
     }
     return pending;
+  }
+
+  /** A box begins closing: the next open of it is a new box, begun once this close is over. */
+  private closes(stem: string, done: Promise<void>): void {
+    this.open.delete(stem);
+    const settled = done.catch(() => undefined);
+    this.closing.set(stem, settled);
+    void settled.then(() => {
+      if (this.closing.get(stem) === settled) this.closing.delete(stem);
+    });
   }
 }
 
@@ -205,6 +219,8 @@ class BoxImpl implements Box {
   /** Replaced data files still being closed. */
   private retiring: Promise<void> = Promise.resolve();
   private closed = false;
+  /** Set once `close` is called: the end of the closing. */
+  private closing: Promise<void> | null = null;
   /** Why the box takes no writes, when it could not be repaired at open. */
   private readOnly: string | null = null;
   private readonly crc: Crc32;
@@ -216,7 +232,8 @@ class BoxImpl implements Box {
     private readonly adapters: AdapterRegistry,
     private handle: FileHandle,
     private readonly lock: FileLock,
-    private readonly onClose: () => void,
+    /** Told when closing begins, with the promise of its end. */
+    private readonly onClose: (done: Promise<void>) => void,
   ) {
     this.crc = backend.crc32 ?? jsCrc32;
   }
@@ -226,7 +243,7 @@ class BoxImpl implements Box {
     directory: string,
     name: string,
     adapters: AdapterRegistry,
-    onClose: () => void,
+    onClose: (done: Promise<void>) => void,
   ): Promise<{ box: BoxImpl; report: OpenReport }> {
     const files = boxFiles(backend, directory, name);
     const paths = { directory, ...files };
@@ -785,14 +802,17 @@ class BoxImpl implements Box {
 
   // ---- lifecycle ----
 
-  async close(): Promise<void> {
-    if (this.closed) return;
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
     this.closed = true;
-    await this.queue;
-    await this.handle.close();
-    await this.retiring;
-    await this.lock.release();
-    this.onClose();
+    this.closing = (async () => {
+      await this.queue;
+      await this.handle.close();
+      await this.retiring;
+      await this.lock.release();
+    })();
+    this.onClose(this.closing);
+    return this.closing;
   }
 }
 
