@@ -195,6 +195,17 @@ export async function expectTextFits(page: Page): Promise<void> {
         if (style.overflowY !== 'visible') view = intersect(view, edge);
         if (!layer && (style.position === 'fixed' || style.position === 'sticky')) layer = a;
       }
+      // A word squeezed into a column of a letter or two per line cannot be read.
+      for (const word of text.matchAll(/\S{4,}/g)) {
+        const part = document.createRange();
+        part.setStart(node, word.index);
+        part.setEnd(node, word.index + word[0].length);
+        const lines = new Set([...part.getClientRects()].map((r) => Math.round(r.top))).size;
+        if (lines >= Math.ceil(word[0].length / 2)) {
+          found.push(`broken letter by letter: ${quote(text)}`);
+          break;
+        }
+      }
       for (const line of range.getClientRects()) {
         const rect = intersect(line, view);
         if (rect.width > 0 && rect.height > 0) texts.push({ rect, layer, text });

@@ -11,12 +11,15 @@ export function TitleBar({ title, actions }: { title: string; actions?: ReactNod
   const navigator = useNavigator();
   return (
     <AppBar position="static" elevation={1} sx={{ bgcolor: 'white', color: 'black' }}>
-      {/* With large text the actions move under the title instead of running over it. */}
+      {/*
+        With large text the actions move under the title instead of running over it or squeezing it
+        into a column: the title keeps room for a few words before anything wraps.
+      */}
       <Toolbar sx={{ flexWrap: 'wrap' }}>
         <IconButton edge="start" aria-label="Назад" color="inherit" onClick={() => navigator.pop()}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1, overflowWrap: 'anywhere' }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 'min(6em, 100%)', ml: 1, overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
         {actions}
