@@ -206,3 +206,25 @@ it('a box opened again while it still closes opens anew and takes writes', async
   expect(await call(p, 'get', 'reopened', 'b')).toBe('two');
   await p.close();
 });
+
+it('two tabs that open all their boxes at once: one takes every box, the other none', async () => {
+  const names = ['s1', 's2', 's3', 's4', 's5', 's6'];
+  const outcome = (got: unknown) => (got as unknown[]).map((g) => (Array.isArray(g) ? 'open' : String(g).split(':')[0]));
+  for (let round = 0; round < 3; round++) {
+    const a = await page();
+    const b = await page();
+    const [gotA, gotB] = (await Promise.all([call(a, 'openAll', names), call(b, 'openAll', names)])).map(outcome) as [
+      string[],
+      string[],
+    ];
+    const winner = gotA[0] === 'open' ? gotA : gotB;
+    const loser = winner === gotA ? gotB : gotA;
+    expect(winner).toEqual(names.map(() => 'open'));
+    expect(loser).toEqual(names.map(() => 'BoxLockedError'));
+    await (winner === gotA ? a : b).close();
+    // What the loser was refused it did not keep either: once the winner is gone, every box opens there.
+    const left = winner === gotA ? b : a;
+    await expect.poll(() => call(left, 'openAll', names).then(outcome), { timeout: 10_000 }).toEqual(names.map(() => 'open'));
+    await left.close();
+  }
+});

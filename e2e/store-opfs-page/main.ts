@@ -3,13 +3,11 @@ import type { Box, BoxKey } from '../../src/store/contract.ts';
 import { BoxStore } from '../../src/store/engine.ts';
 import { createOpfsBackend } from '../../src/store/opfs-backend.ts';
 import { fromHex, toHex } from '../../src/store/typed_value.ts';
-import { AdapterRegistry, ByteWriter, writeFrame } from '../../src/store/codec.ts';
 
 const DIR = 'documents';
 const backend = createOpfsBackend();
 const store = new BoxStore(backend, DIR);
 const boxes = new Map<string, Box>();
-const held = new Map<string, Box>();
 
 type Wire = unknown;
 const toWire = (v: unknown): Wire => (v instanceof Uint8Array ? { bytes: toHex(v) } : v);
@@ -73,14 +71,6 @@ const api = {
       ),
     );
   },
-  /** Holds the box open in a second store of this tab until `releaseElsewhere`. */
-  async holdElsewhere(name: string): Promise<void> {
-    held.set(name, await new BoxStore(backend, DIR).openBox(name));
-  },
-  async releaseElsewhere(name: string): Promise<void> {
-    await held.get(name)?.close();
-    held.delete(name);
-  },
   /** Closes the box and opens it again at once, without waiting for the close; then puts into it. */
   async reopenAtOnce(name: string, key: BoxKey, value: Wire): Promise<BoxKey[]> {
     const closing = boxes.get(name)!.close();
@@ -90,34 +80,6 @@ const api = {
     boxes.set(name, box);
     await box.put(key, fromWire(value));
     return box.keys();
-  },
-  /**
-   * Writes a box file of text frames (`[key, text]`), padded with a frame "~pad" of bytes to exactly `size`
-   * bytes where given; `flip` lists frame numbers whose last value byte is changed after the checksum.
-   * Yields where each frame begins.
-   */
-  async writeFrames(path: string, list: [BoxKey, string][], size: number | null, flip: number[]): Promise<number[]> {
-    const w = new ByteWriter(new AdapterRegistry());
-    const starts: number[] = [];
-    for (const [key, text] of list) {
-      starts.push(w.pos);
-      writeFrame(w, key, (ww) => ww.write(text));
-    }
-    if (size !== null) {
-      starts.push(w.pos);
-      // Length, key kind, key length, "~pad", tag, count, bytes, checksum.
-      writeFrame(w, '~pad', (ww) => ww.write(new Uint8Array(size - w.pos - 4 - 2 - 4 - 5 - 4)));
-    }
-    const bytes = w.bytes();
-    for (const n of flip) {
-      const end = n + 1 < starts.length ? starts[n + 1]! : bytes.length;
-      bytes[end - 5] = bytes[end - 5]! ^ 0x01;
-    }
-    const { dir, name } = await locate(path, true);
-    const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
-    await out.write(bytes.slice() as Uint8Array<ArrayBuffer>);
-    await out.close();
-    return starts;
   },
   /** Raw file access beside the store, through the asynchronous OPFS calls. */
   async writeRaw(path: string, hex: string): Promise<void> {

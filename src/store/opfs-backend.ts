@@ -100,6 +100,8 @@ export function createOpfsBackend(): FileBackend {
 
   worker = start();
   const ids = new WeakMap<FileHandle, number>();
+  /** The last box asked for, until its answer comes: a box asked for behind it is not taken if that one is open in another tab. */
+  let preparing: { scan: number; answered: boolean } | null = null;
 
   function handle(id: number, scanned?: PendingScan): FileHandle {
     let prefetched = scanned;
@@ -151,7 +153,15 @@ export function createOpfsBackend(): FileBackend {
       // The worker scans the data file right after opening it: a box is read as soon as it is open.
       let scanSeq = 0;
       const scan = scanRequest((n) => (scanSeq = n));
-      const ids = await call<PreparedIds>({ op: 'prepareBox', ...paths, scan: scanSeq });
+      const after = preparing && !preparing.answered ? preparing.scan : undefined;
+      const mine = { scan: scanSeq, answered: false };
+      preparing = mine;
+      let ids: PreparedIds;
+      try {
+        ids = await call<PreparedIds>({ op: 'prepareBox', ...paths, scan: scanSeq, after });
+      } finally {
+        mine.answered = true;
+      }
       return {
         lock: lockHandle(ids.lock),
         handle: handle(ids.file, scan),

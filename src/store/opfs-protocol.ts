@@ -17,8 +17,12 @@ export type OpfsOp =
   | { op: 'writeAndSync'; id: number; position: number; data: Uint8Array }
   /** `early`: the bytes of a file read whole go back at once, before their checksums are checked. */
   | { op: 'scan'; id: number; early: boolean }
-  /** `scan`: where set, the data file is scanned at once, answered under this sequence number as 'scan' is. */
-  | { op: 'prepareBox'; directory: string; data: string; compaction: string; lock: string; scan?: number }
+  /**
+   * `scan`: where set, the data file is scanned at once, answered under this sequence number as 'scan' is.
+   * `after`: the `scan` of a box asked for just before this one and not yet answered; when that box was
+   * found open in another tab or window, this one is not taken either.
+   */
+  | { op: 'prepareBox'; directory: string; data: string; compaction: string; lock: string; scan?: number; after?: number }
   | { op: 'flush'; id: number }
   | { op: 'close'; id: number };
 

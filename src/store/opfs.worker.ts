@@ -34,7 +34,12 @@ const locks = new Map<
 let nextId = 1;
 
 class WorkerError extends Error {
-  constructor(name: string, message: string) {
+  constructor(
+    name: string,
+    message: string,
+    /** The box is held by another tab or window of the app. */
+    readonly elsewhere = false,
+  ) {
     super(message);
     this.name = name;
   }
@@ -112,6 +117,7 @@ async function takeLock(path: string): Promise<number> {
       throw new WorkerError(
         'BoxLockedError',
         `The box is already open in another tab or window of this app (lock file ${path}).`,
+        true,
       );
     }
     throw e;
@@ -340,6 +346,13 @@ async function answer(
   }
 }
 
+/**
+ * Boxes (by their `scan`) found open in another tab or window, until the box asked for behind them is served.
+ * All boxes are asked for at once at start-up; two tabs starting together would otherwise share them out
+ * between them, and neither could run. The tab that finds the first box taken takes none of the rest.
+ */
+const heldElsewhere = new Set<number>();
+
 // Requests run one at a time, in arrival order, like the file calls they stand for.
 let chain: Promise<void> = Promise.resolve();
 scope.onmessage = (e) => {
@@ -353,9 +366,21 @@ scope.onmessage = (e) => {
     const scanSeq = req.scan;
     let id = 0;
     const prepared = await answer(req.seq, async () => {
-      const ids = await prepareBox(req);
-      id = ids.file;
-      return { result: ids };
+      try {
+        if (req.after !== undefined && heldElsewhere.delete(req.after)) {
+          throw new WorkerError(
+            'BoxLockedError',
+            `The box was not opened: the box opened before it is already open in another tab or window of this app (lock file ${req.lock}).`,
+            true,
+          );
+        }
+        const ids = await prepareBox(req);
+        id = ids.file;
+        return { result: ids };
+      } catch (e) {
+        if (e instanceof WorkerError && e.elsewhere) heldElsewhere.add(scanSeq);
+        throw e;
+      }
     });
     if (prepared) await answer(scanSeq, () => scan(id, true, scanSeq));
     else scope.postMessage({ seq: scanSeq, ok: false, error: { name: 'Error', message: 'The box was not opened.' } });
