@@ -4,6 +4,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { config } from '../../config';
 import { topDialogText } from '../../testing/dialogs';
 import { screenTest } from '../../testing/screen';
+import { uploadActivity } from '../../bloclogic/enqueue/upload_activity';
 import { pictureBox } from '../../utils/cachemanager';
 
 const t = screenTest();
@@ -97,6 +98,20 @@ describe('the queue, entry by entry', () => {
     answer(accepted);
     expect(await screen.findByText('0 в очереди')).toBeTruthy();
     expect(uploads()).toHaveLength(1);
+  });
+
+  it('counts the time left again while a send makes no progress', async () => {
+    const mine = key(9, 'ул. Мира, 11', '501', '2024-05-17tt10_00_00');
+    await pictureBox.put(mine, new Uint8Array(10));
+    t.show('/reup');
+    await screen.findByText('ул. Мира, 11');
+    // A quarter went out in the first 2 s, and then nothing more.
+    uploadActivity.progress(mine, 1024 * 1024, 4 * 1024 * 1024, Date.now() - 2000);
+    expect(await within(rowOf('ул. Мира, 11')).findByText(/осталось ≈ 6 с$/)).toBeTruthy();
+    expect(
+      await within(rowOf('ул. Мира, 11')).findByText(/осталось ≈ (9|10) с$/, {}, { timeout: 2500 }),
+    ).toBeTruthy();
+    uploadActivity.forget(mine);
   });
 
   it('deletes one entry only once confirmed, and leaves the others', async () => {

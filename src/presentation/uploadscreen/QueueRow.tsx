@@ -74,6 +74,14 @@ export function QueueRow({ entry, onSendAgain, onDelete }: QueueRowProps) {
     (listener) => uploadActivity.subscribe(entry.key, listener),
     () => uploadActivity.get(entry.key),
   );
+  // While the body goes out the time left is counted again every second, so a stalled send shows it growing.
+  const [, setTick] = useState(0);
+  const counting = activity.sending !== null && activity.sending.sent < activity.sending.total;
+  useEffect(() => {
+    if (!counting) return;
+    const timer = setInterval(() => setTick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, [counting]);
   const bytes = pictureBox.byteLength(entry.key);
   const state = stateText(activity);
   const details = [
