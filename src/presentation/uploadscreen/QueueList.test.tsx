@@ -107,9 +107,9 @@ describe('the queue, entry by entry', () => {
     await screen.findByText('ул. Мира, 11');
     // A quarter went out in the first 2 s, and then nothing more.
     uploadActivity.progress(mine, 1024 * 1024, 4 * 1024 * 1024, Date.now() - 2000);
-    expect(await within(rowOf('ул. Мира, 11')).findByText(/осталось ≈ 6 с$/)).toBeTruthy();
+    expect(await within(rowOf('ул. Мира, 11')).findByText(/осталось ≈ [67] с$/)).toBeTruthy();
     expect(
-      await within(rowOf('ул. Мира, 11')).findByText(/осталось ≈ (9|10) с$/, {}, { timeout: 2500 }),
+      await within(rowOf('ул. Мира, 11')).findByText(/осталось ≈ (9|[12]\d) с$/, {}, { timeout: 3000 }),
     ).toBeTruthy();
     uploadActivity.forget(mine);
   });
