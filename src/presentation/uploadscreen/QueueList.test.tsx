@@ -136,10 +136,11 @@ describe('the queue, entry by entry', () => {
     expect(pictureBox.keys()).toEqual([second]);
     expect(screen.queryByText('ул. Мира, 1')).toBeNull();
 
+    // The question names the entry: rows move up as uploads are accepted, and a tap may land on the next one.
     remove('ул. Мира, 2');
     await expect
       .poll(() => topDialogText(t.navigator))
-      .toContain('Удалить это видео из очереди на загрузку?');
+      .toContain('Удалить это видео из очереди на загрузку?\nул. Мира, 2\nсторона 502 · 17.05.2024 09:30:00');
   });
 
   it('keeps only the rows in view in the page with 500 entries', async () => {

@@ -17,6 +17,15 @@ export const deleteEntryQuestion = (entry: QueueEntry) =>
   entry.isVideo ? 'Удалить это видео из очереди на загрузку?' : 'Удалить это фото из очереди на загрузку?';
 
 /**
+ * The question with the entry it is about: rows move up as uploads are accepted, so the row under a tap
+ * may not be the one aimed at.
+ */
+export function deleteEntryText(entry: QueueEntry): string {
+  const details = [entry.side && `сторона ${entry.side}`, entry.captured].filter(Boolean).join(' · ');
+  return [deleteEntryQuestion(entry), entry.address, details].filter(Boolean).join('\n');
+}
+
+/**
  * Every entry of the photo store, newest first, one row each. Only the rows in view are in the page;
  * the list follows the queue's count events, so rows leave as their uploads are accepted.
  */
@@ -46,7 +55,7 @@ export function QueueList() {
   const remove = useCallback(
     (entry: QueueEntry) => {
       const ask = async () => {
-        if (!(await showConfirmationDialog(navigator, deleteEntryQuestion(entry)))) return;
+        if (!(await showConfirmationDialog(navigator, deleteEntryText(entry)))) return;
         await deleteQueuedEntry(entry.key);
       };
       ask().catch((error: unknown) => reportError('queue window: delete one entry', error));
