@@ -102,7 +102,7 @@ describe('the queue window, entry by entry', () => {
     await mine.getByText('сервер ответил кодом 500', { exact: true }).waitFor({ timeout: 20_000 });
     expect(await mine.getByLabel('Видео').count()).toBe(1);
     expect(await mine.locator('img').count()).toBe(0);
-    expect(await mine.innerText()).toContain('2,9 МБ');
+    expect(await mine.innerText()).toMatch(/· 3\sМБ/);
 
     // A slow answer: on loopback the socket buffers take the whole body at once, so the row shows the
     // bytes sent and then the wait for the answer.
@@ -114,7 +114,7 @@ describe('the queue window, entry by entry', () => {
       .filter({ hasText: `сторона ${side}` });
     await expect
       .poll(() => covered.innerText({ timeout: 1000 }), { timeout: 10_000 })
-      .toMatch(/отправлено \d+(,\d)? [КМ]Б из 2,9 МБ|ждёт ответа сервера/);
+      .toMatch(/отправлено \d+(,\d)?\s[КМ]?Б из 3\sМБ|ждёт ответа сервера/);
     expect(await covered.getByRole('button', { name: 'Отправить снова' }).isDisabled()).toBe(true);
     await page
       .locator('[data-route="/reup"]')

@@ -54,9 +54,9 @@ describe('the queue, entry by entry', () => {
     await screen.findByText('пр. Ленина, 7');
 
     expect(rows().map((row) => row.textContent)).toEqual([
-      expect.stringContaining('пр. Ленина, 7сторона 502 · 17.05.2024 14:03:09 · 195 КБожидает отправки'),
-      expect.stringContaining('ул. Мира, 1сторона 501 · 17.05.2024 09:00:00 · 3 КБожидает отправки'),
-      expect.stringContaining('Тверская, 3сторона 503 · 16.05.2024 23:59:59 · 4,0 МБожидает отправки'),
+      expect.stringContaining('пр. Ленина, 7сторона 502 · 17.05.2024 14:03:09 · 200 КБожидает отправки'),
+      expect.stringContaining('ул. Мира, 1сторона 501 · 17.05.2024 09:00:00 · 3 КБожидает отправки'),
+      expect.stringContaining('Тверская, 3сторона 503 · 16.05.2024 23:59:59 · 4,2 МБожидает отправки'),
     ]);
     // A video is shown by its icon, never decoded.
     expect(within(rows()[0]!).getByLabelText('Видео')).toBeTruthy();

@@ -9,7 +9,8 @@ import VideocamIcon from '@mui/icons-material/Videocam';
 import { reportError } from '../../app/report_error';
 import { uploadActivity } from '../../bloclogic/enqueue/upload_activity';
 import { pictureBox } from '../../utils/cachemanager';
-import { sizeText, stateText, type QueueEntry } from './queue_entries';
+import { formatBytes } from '../../utils/sizes';
+import { stateText, type QueueEntry } from './queue_entries';
 import { canMakeThumbnails, requestThumbnail } from './thumbnails';
 
 const thumbnailSize = 56;
@@ -87,7 +88,7 @@ export function QueueRow({ entry, onSendAgain, onDelete }: QueueRowProps) {
   const details = [
     entry.side && `сторона ${entry.side}`,
     entry.captured,
-    bytes !== undefined && sizeText(bytes),
+    bytes !== undefined && formatBytes(bytes),
   ]
     .filter(Boolean)
     .join(' · ');

@@ -41,7 +41,7 @@ describe('a queue row', () => {
     [
       'just started',
       { pending: true, sending: { sent: 0, total: 4 * 1024 * 1024, startedAt: now }, failure: null },
-      'отправлено 0 Б из 4,0 МБ',
+      'отправлено 0 Б из 4,2 МБ',
       null,
     ],
     [
@@ -51,13 +51,13 @@ describe('a queue row', () => {
         sending: { sent: 1024 * 1024, total: 4 * 1024 * 1024, startedAt: now - 10_000 },
         failure: null,
       },
-      'отправлено 1,0 МБ из 4,0 МБ, осталось ≈ 30 с',
+      'отправлено 1 МБ из 4,2 МБ, осталось ≈ 30 с',
       null,
     ],
     [
       'a tenth sent in 20 s',
       { pending: true, sending: { sent: 409_600, total: 4_096_000, startedAt: now - 20_000 }, failure: null },
-      'отправлено 400 КБ из 3,9 МБ, осталось ≈ 3 мин',
+      'отправлено 410 КБ из 4,1 МБ, осталось ≈ 3 мин',
       null,
     ],
     [

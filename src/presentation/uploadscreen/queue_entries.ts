@@ -1,6 +1,7 @@
 import { secondsLeft, type EntryActivity } from '../../bloclogic/enqueue/upload_activity';
 import { decodeCaptureTime, photoKeySeparator } from '../../bloclogic/enqueue/photo_key';
 import type { Box } from '../../store/contract';
+import { formatBytes } from '../../utils/sizes';
 
 /** What a queue row shows of its photo key. */
 export interface QueueEntry {
@@ -59,17 +60,6 @@ export function newestFirst(box: Box): string[] {
   });
 }
 
-function decimal(value: number): string {
-  return value.toFixed(1).replace('.', ',');
-}
-
-/** "512 Б", "12 КБ", "4,0 МБ". */
-export function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} Б`;
-  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} КБ`;
-  return `${decimal(bytes / (1024 * 1024))} МБ`;
-}
-
 /** "≈ 12 с", "≈ 3 мин". */
 export function timeLeftText(seconds: number): string {
   if (seconds < 60) return `осталось ≈ ${seconds} с`;
@@ -92,7 +82,7 @@ export function stateText(
   if (sending) {
     if (sending.sent >= sending.total) return { text: stateTexts.answer, failure: null };
     const left = secondsLeft(sending, now);
-    const sent = `отправлено ${sizeText(sending.sent)} из ${sizeText(sending.total)}`;
+    const sent = `отправлено ${formatBytes(sending.sent)} из ${formatBytes(sending.total)}`;
     return { text: left === null ? sent : `${sent}, ${timeLeftText(left)}`, failure: null };
   }
   if (activity.pending) return { text: stateTexts.scheduled, failure: null };
