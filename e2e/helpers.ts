@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { AppFixture } from './fixture';
 import { expect } from 'vitest';
 
 /** The page that is shown now (pages below it stay mounted but hidden). */
@@ -33,4 +34,71 @@ export async function longPress(page: Page, selector: string): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
+}
+
+/**
+ * Opens the app and reloads it once its service worker is installed, so that from here on the worker
+ * controls the page and answers from its precache.
+ */
+export async function openUnderServiceWorker(page: Page): Promise<void> {
+  await page.goto('/');
+  await waitForRoute(page, '/login');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** The first of the demo server's projects that the representative may photograph. */
+export function firstEditableProject(app: AppFixture) {
+  return app.server.state.projects.find((p) => p.mt_locked === '0' && p.mt_readonly === '0')!;
+}
+
+/** Logs in and opens the first project the representative may photograph; yields the first side listed. */
+export async function openEditableProject(app: AppFixture): Promise<string> {
+  const { page, server } = app;
+  await page.goto('/');
+  await logIn(page, server.login, server.password);
+  await waitForRoute(page, '/planProjects');
+  const project = firstEditableProject(app);
+  await visibleRoute(page, '/planProjects').locator(`[data-mtid="${project.mt_id}"]`).click();
+  await waitForRoute(page, '/addresses');
+  const tile = visibleRoute(page, '/addresses').locator('[data-mprd-id]').first();
+  await tile.waitFor({ timeout: 20_000 });
+  return (await tile.getAttribute('data-mprd-id'))!;
+}
+
+/** From the address list, opens the card of a side. */
+export async function openSideCard(page: Page, side: string): Promise<void> {
+  await visibleRoute(page, '/addresses')
+    .locator(`[data-mprd-id="${side}"]`)
+    .getByRole('button')
+    .first()
+    .click();
+  await waitForRoute(page, '/currAddressViewScreen');
+}
+
+/** Logs in and opens the card of the first side of the first editable project; yields the side. */
+export async function openFirstCard(app: AppFixture): Promise<string> {
+  const side = await openEditableProject(app);
+  await openSideCard(app.page, side);
+  return side;
+}
+
+/** Opens the queue window from the bottom bar of the address list. */
+export async function openQueue(page: Page): Promise<void> {
+  await visibleRoute(page, '/addresses')
+    .getByRole('navigation', { name: 'Навигация' })
+    .getByRole('button')
+    .nth(4)
+    .click();
+  await waitForRoute(page, '/reup');
+}
+
+/** From a construction card, back to the address list and on to the queue window. */
+export async function openQueueFromCard(page: Page): Promise<void> {
+  await page.goBack();
+  await waitForRoute(page, '/addresses');
+  await openQueue(page);
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConstructionRow } from '../demo-server/seed';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { dialogText, logIn, visibleRoute, waitForRoute } from './helpers';
+import { dialogText, logIn, openUnderServiceWorker, visibleRoute, waitForRoute } from './helpers';
 
 /** The sides of a project the address filter lets through at start ("noneerror": nothing accepted or waiting). */
 function openSides(rows: readonly ConstructionRow[]): ConstructionRow[][] {
@@ -71,13 +71,7 @@ describe('map of constructions', () => {
 
   it('shows the clustered markers of the combination; a tap on a marker opens its geo list', async () => {
     const { page, server } = app;
-    await page.goto('/');
-    await waitForRoute(page, '/login');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await openUnderServiceWorker(page);
     await logIn(page, server.login, server.password);
     await waitForRoute(page, '/planProjects');
     await visibleRoute(page, '/planProjects').locator(`[data-mtid="${projectId}"]`).click();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { dialogText, visibleRoute, waitForRoute } from './helpers';
+import { dialogText, openUnderServiceWorker, visibleRoute, waitForRoute } from './helpers';
 
 describe('starting without a network', () => {
   let app: AppFixture;
@@ -12,14 +12,8 @@ describe('starting without a network', () => {
 
   it('after one online visit the app starts offline and switches offline mode on', async () => {
     const { page, context } = app;
-    await page.goto('/');
-    await waitForRoute(page, '/login');
     // The service worker has precached the app shell once it controls the page.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await openUnderServiceWorker(page);
 
     // Only the service worker's cache may answer from here on: the screens loaded later (the address
     // list, the queue window) come from it too, not from the browser's HTTP cache.

@@ -5,7 +5,7 @@ import { formatBytes } from '../src/utils/sizes';
 import { boundsOf, tileRanges, tileUrl, tilesOf, withMargin } from '../src/presentation/map/tile_area';
 import { expectAccessible, expectTextFits } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { logIn, visibleRoute, waitForRoute } from './helpers';
+import { logIn, openUnderServiceWorker, visibleRoute, waitForRoute } from './helpers';
 
 /** The four corners every construction of the project is moved to: a block of about 200 × 200 m. */
 const south = 55.75;
@@ -87,13 +87,7 @@ describe('a map area kept for use without a network', () => {
 
   it('asks first with the tile count and the size, shows the progress, and stops at once', async () => {
     const { page, server } = app;
-    await page.goto('/');
-    await waitForRoute(page, '/login');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await openUnderServiceWorker(page);
     await logIn(page, server.login, server.password);
     await waitForRoute(page, '/planProjects');
     await visibleRoute(page, '/planProjects').locator(`[data-mtid="${projectId}"]`).click();

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { renderPhoto } from '../demo-server/png';
 import { expectAccessible, expectTextFits } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { logIn, visibleRoute, waitForRoute } from './helpers';
+import { openFirstCard, openQueueFromCard, visibleRoute } from './helpers';
 
 const UPLOAD = 'monitoring_photo_single_upload_v2';
 
@@ -12,30 +12,6 @@ const row = (page: Page, side: string) =>
   queueWindow(page)
     .getByRole('listitem')
     .filter({ hasText: `сторона ${side}` });
-
-/** Logs in, opens the first editable project and a side's card; yields the side. */
-async function openCard(app: AppFixture): Promise<string> {
-  const { page, server } = app;
-  await page.goto('/');
-  await logIn(page, server.login, server.password);
-  await waitForRoute(page, '/planProjects');
-  const project = server.state.projects.find((p) => p.agency_name !== 'AdMetrix' && p.mt_locked === '0')!;
-  await visibleRoute(page, '/planProjects').locator(`[data-mtid="${project.mt_id}"]`).click();
-  await waitForRoute(page, '/addresses');
-  const tile = visibleRoute(page, '/addresses').locator('[data-mprd-id]').first();
-  await tile.waitFor({ timeout: 20_000 });
-  const side = (await tile.getAttribute('data-mprd-id'))!;
-  await tile.click();
-  await waitForRoute(page, '/currAddressViewScreen');
-  return side;
-}
-
-async function openQueue(page: Page): Promise<void> {
-  await page.goBack();
-  await waitForRoute(page, '/addresses');
-  await visibleRoute(page, '/addresses').locator('[data-nav-index="4"]').click();
-  await waitForRoute(page, '/reup');
-}
 
 describe('the queue window, entry by entry', () => {
   let app: AppFixture;
@@ -48,7 +24,7 @@ describe('the queue window, entry by entry', () => {
     app = await startApp();
     app.server.state.offeredTasks.length = 0;
     const { page, server } = app;
-    const side = await openCard(app);
+    const side = await openFirstCard(app);
     server.misbehave({ action: UPLOAD, mode: 'status500', times: 1 });
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
@@ -57,7 +33,7 @@ describe('the queue window, entry by entry', () => {
     await chooser.setFiles([{ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: renderPhoto(1) }]);
     await expect.poll(() => server.state.requests.filter((r) => r.action === UPLOAD).length).toBe(1);
 
-    await openQueue(page);
+    await openQueueFromCard(page);
     await queueWindow(page).getByText('1 в очереди', { exact: true }).waitFor();
     const mine = row(page, side);
     await mine.getByText('сервер ответил кодом 500', { exact: true }).waitFor({ timeout: 20_000 });
@@ -86,7 +62,7 @@ describe('the queue window, entry by entry', () => {
     app = await startApp();
     app.server.state.offeredTasks.length = 0;
     const { page, server } = app;
-    const side = await openCard(app);
+    const side = await openFirstCard(app);
     server.misbehave({ action: UPLOAD, mode: 'status500', times: 1 });
     const video = Buffer.alloc(3_000_000, 1);
     video.write('\0\0\0\x18ftypmp42', 0, 'latin1');
@@ -97,7 +73,7 @@ describe('the queue window, entry by entry', () => {
     await chooser.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: video });
     await expect.poll(() => server.state.requests.filter((r) => r.action === UPLOAD).length).toBe(1);
 
-    await openQueue(page);
+    await openQueueFromCard(page);
     const mine = row(page, side);
     await mine.getByText('сервер ответил кодом 500', { exact: true }).waitFor({ timeout: 20_000 });
     expect(await mine.getByLabel('Видео').count()).toBe(1);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderPhoto } from '../demo-server/png';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { logIn, visibleRoute, waitForRoute } from './helpers';
+import { firstEditableProject, openFirstCard, visibleRoute, waitForRoute } from './helpers';
 
 const switchName = 'Отправлять автоматически при появлении сети';
 
@@ -24,16 +24,7 @@ describe('sending the queue when the network comes back', () => {
 
   it('with the switch off nothing is sent; with it on one reconnect sends the queue once', async () => {
     const { page, server } = app;
-    await page.goto('/');
-    await logIn(page, server.login, server.password);
-    await waitForRoute(page, '/planProjects');
-    const project = server.state.projects.find((p) => p.agency_name !== 'AdMetrix' && p.mt_locked === '0')!;
-    await visibleRoute(page, '/planProjects').locator(`[data-mtid="${project.mt_id}"]`).click();
-    await waitForRoute(page, '/addresses');
-    const tile = visibleRoute(page, '/addresses').locator('[data-mprd-id]').first();
-    await tile.waitFor({ timeout: 20_000 });
-    await tile.click();
-    await waitForRoute(page, '/currAddressViewScreen');
+    await openFirstCard(app);
 
     // The first upload fails, so the photo stays in the queue.
     server.misbehave({ action: 'monitoring_photo_single_upload_v2', mode: 'status500', times: 1 });
@@ -72,7 +63,9 @@ describe('sending the queue when the network comes back', () => {
     // Kept across a restart.
     await page.reload();
     await waitForRoute(page, '/planProjects');
-    await visibleRoute(page, '/planProjects').locator(`[data-mtid="${project.mt_id}"]`).click();
+    await visibleRoute(page, '/planProjects')
+      .locator(`[data-mtid="${firstEditableProject(app).mt_id}"]`)
+      .click();
     await waitForRoute(page, '/addresses');
     await visibleRoute(page, '/addresses').locator('[data-nav-index="4"]').click();
     await waitForRoute(page, '/reup');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { dialogText, logIn, visibleRoute, waitForRoute } from './helpers';
+import { dialogText, logIn, openUnderServiceWorker, visibleRoute, waitForRoute } from './helpers';
 
 describe('statistics', () => {
   let app: AppFixture;
@@ -23,13 +23,7 @@ describe('statistics', () => {
 
   it('counts the combination from the server, says when the count fails, and clearing the cached data goes back online', async () => {
     const { page, context, server } = app;
-    await page.goto('/');
-    await waitForRoute(page, '/login');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await openUnderServiceWorker(page);
     await logIn(page, server.login, server.password);
     await waitForRoute(page, '/planProjects');
     await visibleRoute(page, '/planProjects').locator(`[data-mtid="${projectId}"]`).click();

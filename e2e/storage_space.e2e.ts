@@ -3,35 +3,11 @@ import type { Page } from 'playwright-core';
 import { renderPhoto } from '../demo-server/png';
 import { expectAccessible, expectTextFits } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { logIn, visibleRoute, waitForRoute } from './helpers';
+import { openFirstCard, openQueueFromCard, visibleRoute } from './helpers';
 
 const card = (page: Page) => visibleRoute(page, '/currAddressViewScreen');
 const queueWindow = (page: Page) => visibleRoute(page, '/reup');
 const warning = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Мало места на устройстве' });
-
-/** Logs in, opens the first editable project and the card of its first side; yields the side. */
-async function openCard(app: AppFixture): Promise<string> {
-  const { page, server } = app;
-  await page.goto('/');
-  await logIn(page, server.login, server.password);
-  await waitForRoute(page, '/planProjects');
-  const project = server.state.projects.find((p) => p.mt_locked === '0' && p.mt_readonly === '0')!;
-  await visibleRoute(page, '/planProjects').locator(`[data-mtid="${project.mt_id}"]`).click();
-  await waitForRoute(page, '/addresses');
-  const tile = visibleRoute(page, '/addresses').locator('[data-mprd-id]').first();
-  await tile.waitFor({ timeout: 20_000 });
-  const side = (await tile.getAttribute('data-mprd-id'))!;
-  await tile.getByRole('button').first().click();
-  await waitForRoute(page, '/currAddressViewScreen');
-  return side;
-}
-
-async function openQueue(page: Page): Promise<void> {
-  await page.goBack();
-  await waitForRoute(page, '/addresses');
-  await visibleRoute(page, '/addresses').locator('[data-nav-index="4"]').click();
-  await waitForRoute(page, '/reup');
-}
 
 async function until(what: string, check: () => boolean, timeout = 20_000): Promise<void> {
   const end = Date.now() + timeout;
@@ -53,7 +29,7 @@ describe('space on the device', () => {
     app = await startApp({ storageEstimate: { quota: 60_000_000, usage: 50_000_000 } });
     app.server.state.offeredTasks.length = 0;
     const { page, server } = app;
-    const side = await openCard(app);
+    const side = await openFirstCard(app);
     let choosers = 0;
     page.on('filechooser', () => choosers++);
     const camera = card(page).getByRole('button', { name: 'Сфотографировать' });
@@ -79,7 +55,7 @@ describe('space on the device', () => {
     await until('the upload', () => server.state.uploads.some((u) => u.mprd_id === side));
     expect(server.state.uploads.filter((u) => u.mprd_id === side)).toHaveLength(1);
 
-    await openQueue(page);
+    await openQueueFromCard(page);
     const storage = queueWindow(page).getByRole('region', { name: 'Память устройства' });
     await storage.getByText('Свободно для приложения: 10 МБ').waitFor();
     await storage.getByText('Мало места для новых снимков').waitFor();
@@ -92,14 +68,14 @@ describe('space on the device', () => {
     app = await startApp();
     app.server.state.offeredTasks.length = 0;
     const { page } = app;
-    await openCard(app);
+    await openFirstCard(app);
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       card(page).getByRole('button', { name: 'Сфотографировать' }).click(),
     ]);
     await chooser.setFiles([{ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: renderPhoto(2) }]);
     expect(await page.getByRole('dialog').count()).toBe(0);
-    await openQueue(page);
+    await openQueueFromCard(page);
     const storage = queueWindow(page).getByRole('region', { name: 'Память устройства' });
     await storage.getByText(/^Свободно для приложения: [\d,]+\s[КМГТ]?Б$/).waitFor();
     await storage.getByText(/^Очередь занимает: [\d,]+\s[КМГТ]?Б$/).waitFor();
@@ -110,7 +86,7 @@ describe('space on the device', () => {
     app = await startApp({ storageEstimate: 'never' });
     app.server.state.offeredTasks.length = 0;
     const { page, server } = app;
-    const side = await openCard(app);
+    const side = await openFirstCard(app);
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser', { timeout: 10_000 }),
       card(page).getByRole('button', { name: 'Сфотографировать' }).click(),
@@ -118,7 +94,7 @@ describe('space on the device', () => {
     await chooser.setFiles([{ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: renderPhoto(3) }]);
     await until('the upload', () => server.state.uploads.some((u) => u.mprd_id === side));
     expect(await page.getByRole('dialog').count()).toBe(0);
-    await openQueue(page);
+    await openQueueFromCard(page);
     const storage = queueWindow(page).getByRole('region', { name: 'Память устройства' });
     await storage.getByText('Свободно для приложения: неизвестно').waitFor();
   });

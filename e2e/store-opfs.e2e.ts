@@ -192,7 +192,9 @@ it('opens only what the checksums vouch for, whatever the damaged bytes seem to 
   }
   // An intact frame whose value cannot be read fails the open, as it always did.
   await call(p, 'writeRaw', 'documents/strange.box', a + rawFrame('s', [20]));
-  expect(await call(p, 'openError', 'strange')).toMatch(/under key "s" at offset \d+ cannot be read: Value tag 20 is not a kind/);
+  expect(await call(p, 'openError', 'strange')).toMatch(
+    /under key "s" at offset \d+ cannot be read: Value tag 20 is not a kind/,
+  );
   await p.close();
 });
 
@@ -209,14 +211,14 @@ it('a box opened again while it still closes opens anew and takes writes', async
 
 it('two tabs that open all their boxes at once: one takes every box, the other none', async () => {
   const names = ['s1', 's2', 's3', 's4', 's5', 's6'];
-  const outcome = (got: unknown) => (got as unknown[]).map((g) => (Array.isArray(g) ? 'open' : String(g).split(':')[0]));
+  const outcome = (got: unknown) =>
+    (got as unknown[]).map((g) => (Array.isArray(g) ? 'open' : String(g).split(':')[0]));
   for (let round = 0; round < 3; round++) {
     const a = await page();
     const b = await page();
-    const [gotA, gotB] = (await Promise.all([call(a, 'openAll', names), call(b, 'openAll', names)])).map(outcome) as [
-      string[],
-      string[],
-    ];
+    const [gotA, gotB] = (await Promise.all([call(a, 'openAll', names), call(b, 'openAll', names)])).map(
+      outcome,
+    ) as [string[], string[]];
     const winner = gotA[0] === 'open' ? gotA : gotB;
     const loser = winner === gotA ? gotB : gotA;
     expect(winner).toEqual(names.map(() => 'open'));
@@ -224,7 +226,9 @@ it('two tabs that open all their boxes at once: one takes every box, the other n
     await (winner === gotA ? a : b).close();
     // What the loser was refused it did not keep either: once the winner is gone, every box opens there.
     const left = winner === gotA ? b : a;
-    await expect.poll(() => call(left, 'openAll', names).then(outcome), { timeout: 10_000 }).toEqual(names.map(() => 'open'));
+    await expect
+      .poll(() => call(left, 'openAll', names).then(outcome), { timeout: 10_000 })
+      .toEqual(names.map(() => 'open'));
     await left.close();
   }
 });

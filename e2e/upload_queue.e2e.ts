@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { renderPhoto } from '../demo-server/png';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { logIn, visibleRoute, waitForRoute } from './helpers';
+import { firstEditableProject, openEditableProject, openQueue, openSideCard, visibleRoute, waitForRoute } from './helpers';
 
 const UPLOAD = 'monitoring_photo_single_upload_v2';
 
@@ -15,34 +15,9 @@ function photoFile(id: number) {
   return { name: `photo-${id}.png`, mimeType: 'image/png', buffer: renderPhoto(id) };
 }
 
-/** Logs in and opens the first editable project; yields the first side of the list. */
-async function openList(app: AppFixture): Promise<string> {
-  const { page, server } = app;
-  await page.goto('/');
-  await logIn(page, server.login, server.password);
-  await waitForRoute(page, '/planProjects');
-  const project = server.state.projects.find((p) => p.mt_locked === '0' && p.mt_readonly === '0')!;
-  await visibleRoute(page, '/planProjects').locator(`[data-mtid="${project.mt_id}"]`).click();
-  await waitForRoute(page, '/addresses');
-  const tile = addresses(page).locator('[data-mprd-id]').first();
-  await tile.waitFor({ timeout: 20_000 });
-  return (await tile.getAttribute('data-mprd-id'))!;
-}
-
-async function openCard(page: Page, mprdId: string): Promise<void> {
-  await addresses(page).locator(`[data-mprd-id="${mprdId}"]`).getByRole('button').first().click();
-  await waitForRoute(page, '/currAddressViewScreen');
-}
-
 async function choose(page: Page, button: Locator, files: ReturnType<typeof photoFile>[]) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
   await chooser.setFiles(files);
-}
-
-/** Opens the queue window from the bottom bar of the address list. */
-async function openQueue(page: Page): Promise<void> {
-  await addresses(page).getByRole('navigation', { name: 'Навигация' }).getByRole('button').nth(4).click();
-  await waitForRoute(page, '/reup');
 }
 
 async function queued(page: Page, count: number): Promise<void> {
@@ -84,8 +59,8 @@ describe('nothing is lost', () => {
   it('a photo from the card reaches the server, the side turns green and the bar counts down', async () => {
     app = await start();
     const { page } = app;
-    const side = await openList(app);
-    await openCard(page, side);
+    const side = await openEditableProject(app);
+    await openSideCard(page, side);
     await expectAccessible(page);
     await choose(page, card(page).getByRole('button', { name: 'Сфотографировать' }), [photoFile(1)]);
     await until('the upload', () => uploadsOf(app, side).length === 1);
@@ -111,12 +86,12 @@ describe('nothing is lost', () => {
   it('a photo taken offline survives a reload and is sent on resume', async () => {
     app = await start();
     const { page } = app;
-    const side = await openList(app);
+    const side = await openEditableProject(app);
     await openQueue(page);
     await queueWindow(page).getByRole('button', { name: 'ОНЛАЙН' }).click();
     await queueWindow(page).getByRole('button', { name: 'ОФФЛАЙН' }).waitFor();
     await page.goBack();
-    await openCard(page, side);
+    await openSideCard(page, side);
     await choose(page, card(page).getByRole('button', { name: 'Сфотографировать' }), [photoFile(2)]);
     await page.waitForTimeout(500);
     expect(uploadsOf(app, side)).toEqual([]);
@@ -137,8 +112,8 @@ describe('nothing is lost', () => {
   it('when the server refuses one of two photos, exactly that one stays queued', async () => {
     app = await start();
     const { page, server } = app;
-    const side = await openList(app);
-    await openCard(page, side);
+    const side = await openEditableProject(app);
+    await openSideCard(page, side);
     server.misbehave({ action: UPLOAD, mode: 'refuse', times: 1 });
     await choose(page, card(page).getByRole('button', { name: 'Выбрать фото' }), [
       photoFile(3),
@@ -155,8 +130,8 @@ describe('nothing is lost', () => {
   it('a reload in the middle of a large upload keeps the entry queued', async () => {
     app = await start();
     const { page, server } = app;
-    const side = await openList(app);
-    await openCard(page, side);
+    const side = await openEditableProject(app);
+    await openSideCard(page, side);
     server.throttleLink(200_000);
     const video = Buffer.alloc(3_000_000, 1);
     video.write('\0\0\0\x18ftypmp42', 0, 'latin1');
@@ -171,7 +146,7 @@ describe('nothing is lost', () => {
     await waitForRoute(page, '/', 30_000).catch(() => undefined);
     await page.goto('/');
     await waitForRoute(page, '/planProjects', 30_000);
-    const project = server.state.projects.find((p) => p.mt_locked === '0' && p.mt_readonly === '0')!;
+    const project = firstEditableProject(app);
     await visibleRoute(page, '/planProjects').locator(`[data-mtid="${project.mt_id}"]`).click();
     await waitForRoute(page, '/addresses');
     await openQueue(page);
@@ -182,8 +157,8 @@ describe('nothing is lost', () => {
   it('an accepted upload whose answer was lost is pruned by resume, not sent twice', async () => {
     app = await start();
     const { page, server } = app;
-    const side = await openList(app);
-    await openCard(page, side);
+    const side = await openEditableProject(app);
+    await openSideCard(page, side);
     // Twice: the browser itself re-sends a request whose connection broke before any answer.
     server.misbehave({ action: UPLOAD, mode: 'answerLost', times: 10 });
     await choose(page, card(page).getByRole('button', { name: 'Сфотографировать' }), [photoFile(5)]);
