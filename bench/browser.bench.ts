@@ -6,7 +6,8 @@
  * - 200 awaited puts of 200 bytes, against the same frames written and flushed by such a worker;
  * - a cold start to the login screen, and one to the project list with the 50 photos queued, against an
  *   empty page served and precached the same way. Each start is a fresh browser on the same profile.
- * BENCH_RAW=1 also prints every timed run.
+ * BENCH_RAW=1 also prints every timed run, BENCH_TIMELINE=1 where each start's time went; BENCH_ONLY=store, start,
+ * login or queue runs only those cases, BENCH_RUNS sets the number of timed runs.
  */
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -22,8 +23,8 @@ import { AdapterRegistry, ByteWriter, writeFrame } from '../src/store/codec.ts';
 import { median } from './measure.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const STORE_RUNS = 9;
-const START_RUNS = 9;
+const STORE_RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const START_RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const QUEUED_PHOTOS = 50;
 const PHOTO_BYTES = 4 * 1024 * 1024;
 
@@ -288,14 +289,18 @@ async function startCases(work: string): Promise<void> {
     await firstVisit(emptyProfile, emptyServer.url);
     const emptyStart = () => coldStart(emptyProfile, emptyServer.url, '#first-screen');
 
+    const only = process.env.BENCH_ONLY;
     const loginProfile = join(work, 'login-profile');
-    await firstVisit(loginProfile, appServer.url, (page) => waitForRoute(page, '/login'));
-    let r = await compare(
-      START_RUNS,
-      () => coldStart(loginProfile, appServer.url, '[data-route="/login"]:not([aria-hidden="true"])'),
-      emptyStart,
-    );
-    line('cold-start-login', `login screen ${r.s.toFixed(0)} ms, empty page ${r.b.toFixed(0)} ms`, r.ratio);
+    if (only !== 'queue') {
+      await firstVisit(loginProfile, appServer.url, (page) => waitForRoute(page, '/login'));
+      const r = await compare(
+        START_RUNS,
+        () => coldStart(loginProfile, appServer.url, '[data-route="/login"]:not([aria-hidden="true"])'),
+        emptyStart,
+      );
+      line('cold-start-login', `login screen ${r.s.toFixed(0)} ms, empty page ${r.b.toFixed(0)} ms`, r.ratio);
+    }
+    if (only === 'login') return;
 
     const queueProfile = join(work, 'queue-profile');
     await firstVisit(queueProfile, appServer.url, async (page) => {
@@ -305,7 +310,7 @@ async function startCases(work: string): Promise<void> {
     // The queue is put back before every start: the app may send photos once it is on the project list.
     const queuePhotos = () => restoreQueue(queueProfile, appServer.url);
     const projects = '[data-route="/planProjects"]:not([aria-hidden="true"]) [data-mtid]';
-    r = await compare(
+    const r = await compare(
       START_RUNS,
       async () => {
         await queuePhotos();
@@ -329,7 +334,7 @@ export default async function run(): Promise<void> {
   try {
     const only = process.env.BENCH_ONLY;
     if (!only || only === 'store') await storeCases(work);
-    if (!only || only === 'start') await startCases(work);
+    if (!only || only === 'start' || only === 'login' || only === 'queue') await startCases(work);
   } finally {
     await rm(work, { recursive: true, force: true });
   }
