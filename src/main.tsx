@@ -14,7 +14,14 @@ const opening = openBoxes(opfsDocuments, earlyBackend);
 // Start-up waits for the opening and shows its failure; until then it is not an unhandled rejection.
 opening.catch(() => undefined);
 
-import('./start_app')
+/**
+ * The file worker needs a few turns of this thread to start, and the app's code, once evaluated, holds the
+ * thread for a long while; so the boxes would wait for it. The code is fetched and compiled meanwhile.
+ */
+const WORKER_START_WAIT_MS = 100;
+
+Promise.race([earlyBackend.started, new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS))])
+  .then(() => import('./start_app'))
   .then(
     ({ startApp }) => startApp(opening),
     (error: unknown) => {
