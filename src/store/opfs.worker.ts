@@ -425,20 +425,30 @@ async function answer(
  */
 const heldElsewhere = new Set<number>();
 
-// Requests run one at a time, in arrival order, like the file calls they stand for.
-let chain: Promise<void> = Promise.resolve();
+/**
+ * Requests run one at a time, in arrival order, like the file calls they stand for; with one exception.
+ * Boxes asked for one after the other are each prepared (lock and files) once the box before is prepared,
+ * and read once the box before is read: the next boxes are taken while a big file is still being checked,
+ * in the same order.
+ */
+let all: Promise<unknown> = Promise.resolve();
+/** What the next box's preparation waits for. */
+let prepared: Promise<unknown> = Promise.resolve();
+/** What the next box's read waits for. */
+let read: Promise<unknown> = Promise.resolve();
+
 scope.onmessage = (e) => {
   const req = e.data;
-  if (req.op === 'prepareBox') void startChecksIfBig(req.data);
-  chain = chain.then(async () => {
-    if (req.op !== 'prepareBox' || req.scan === undefined) {
-      await answer(req.seq, () => run(req));
-      return;
-    }
-    // A box being opened is read next, so its scan follows at once instead of waiting for a second request.
-    const scanSeq = req.scan;
-    let id = 0;
-    const prepared = await answer(req.seq, async () => {
+  if (req.op !== 'prepareBox' || req.scan === undefined) {
+    all = prepared = read = all.then(() => answer(req.seq, () => run(req)));
+    return;
+  }
+  void startChecksIfBig(req.data);
+  // A box being opened is read next, so its scan follows at once instead of waiting for a second request.
+  const scanSeq = req.scan;
+  let id = 0;
+  const ready = prepared.then(() =>
+    answer(req.seq, async () => {
       try {
         if (req.after !== undefined && heldElsewhere.delete(req.after)) {
           throw new WorkerError(
@@ -454,9 +464,15 @@ scope.onmessage = (e) => {
         if (e instanceof WorkerError && e.elsewhere) heldElsewhere.add(scanSeq);
         throw e;
       }
-    });
-    if (prepared) await answer(scanSeq, () => scan(id, true, scanSeq));
-    else scope.postMessage({ seq: scanSeq, ok: false, error: { name: 'Error', message: 'The box was not opened.' } });
+    }),
+  );
+  const scanned = Promise.all([ready, read]).then(([ok]) => {
+    if (ok) return answer(scanSeq, () => scan(id, true, scanSeq));
+    scope.postMessage({ seq: scanSeq, ok: false, error: { name: 'Error', message: 'The box was not opened.' } });
+    return false;
   });
+  prepared = ready;
+  read = scanned;
+  all = Promise.all([all, ready, scanned]);
 };
 scope.postMessage({ started: true });
