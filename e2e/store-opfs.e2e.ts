@@ -198,6 +198,38 @@ it('opens only what the checksums vouch for, whatever the damaged bytes seem to 
   await p.close();
 });
 
+it('a box of photos too big to be read in one go is checked piece by piece, and cut at a damaged photo', async () => {
+  const p = await page();
+  // Nine photos of 2.5 MiB: 22.5 MiB, each photo in two pieces and a bit.
+  const photo = 2.5 * 1024 * 1024;
+  await call(p, 'open', 'photos');
+  await call(p, 'putPhotos', 'photos', 9, photo);
+  await call(p, 'close', 'photos');
+  const whole = Array.from({ length: 9 }, (_, i) => [`photo${i}`, i, i + 1, photo]);
+  expect(await call(p, 'open', 'photos')).toHaveLength(9);
+  expect(await call(p, 'photoSummary', 'photos')).toEqual(whole);
+  await call(p, 'close', 'photos');
+
+  // A byte in the second piece of the sixth photo: the photos after it are kept, it is not.
+  const size = (await call(p, 'fileSize', 'documents/photos.box')) as number;
+  const frame = size / 9;
+  await call(p, 'flipByte', 'documents/photos.box', 5 * frame + photo * 0.9);
+  const kept = [...whole.slice(0, 5), ...whole.slice(6)];
+  expect(await call(p, 'open', 'photos')).toEqual(kept.map(([key]) => key));
+  expect(await call(p, 'photoSummary', 'photos')).toEqual(kept);
+  await call(p, 'close', 'photos');
+  expect(await call(p, 'fileSize', `documents/photos.${5 * frame}.damaged`)).toBe(4 * frame);
+
+  // The stored checksum of the third photo, in a box of its own.
+  await call(p, 'open', 'photos2');
+  await call(p, 'putPhotos', 'photos2', 9, photo);
+  await call(p, 'close', 'photos2');
+  await call(p, 'flipByte', 'documents/photos2.box', 3 * frame - 2);
+  expect(await call(p, 'open', 'photos2')).toEqual(whole.filter((_, i) => i !== 2).map(([key]) => key));
+  await call(p, 'close', 'photos2');
+  await p.close();
+});
+
 it('a box opened again while it still closes opens anew and takes writes', async () => {
   const p = await page();
   await call(p, 'open', 'reopened');

@@ -9,17 +9,18 @@ import { opfsDocuments } from './platform/documents';
 import { openBoxes } from './startup_boxes';
 
 performance.mark('entry');
-// The rest of the app is evaluated in one long task. The file worker's thread is only started once this
-// page's thread is free (the browser answers the worker's creation here), so the rest is run once the
-// worker has answered the first box: until then the page stays free. The build fetches it meanwhile.
-let workerAnswered!: () => void;
-const answered = new Promise<void>((resolve) => (workerAnswered = resolve));
 // The documents directory is the origin's private file system on every platform.
-const opening = openBoxes(opfsDocuments, earlyBackend, () => workerAnswered());
+const opening = openBoxes(opfsDocuments, earlyBackend);
 // Start-up waits for the opening and shows its failure; until then it is not an unhandled rejection.
 opening.catch(() => undefined);
 
-answered
+/**
+ * The file worker needs a few turns of this thread to start, and the app's code, once evaluated, holds the
+ * thread for a long while; so the boxes would wait for it. The code is fetched and compiled meanwhile.
+ */
+const WORKER_START_WAIT_MS = 100;
+
+Promise.race([earlyBackend.started, new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS))])
   .then(() => import('./start_app'))
   .then(
     ({ startApp }) => startApp(opening),

@@ -120,22 +120,6 @@ describe('start-up', () => {
     expect(latlonelBox.length).toBe(0);
   });
 
-  it('tells once when the first box has opened, before the others are ready, or when the opening failed first', async () => {
-    const events: string[] = [];
-    const opening = openBoxes(services.documents, queuedBackend(events), () => events.push('first settled'));
-    await opening;
-    expect(events.slice(boxOrder.length, boxOrder.length + 2)).toEqual(['ready addressbox', 'first settled']);
-    expect(events.filter((e) => e === 'first settled')).toHaveLength(1);
-
-    resetBoxHandlesForTests();
-    let told = 0;
-    services.documents.getApplicationDocumentsDirectory = () => Promise.reject(new Error('no documents'));
-    await expect(openBoxes(services.documents, createNodeBackend(), () => told++)).rejects.toThrow(
-      StartupFailure,
-    );
-    expect(told).toBe(1);
-  });
-
   it('goes on with the boxes whose opening the entry began before it', async () => {
     const backend = createNodeBackend();
     const opening = openBoxes(services.documents, backend);

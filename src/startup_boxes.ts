@@ -36,40 +36,23 @@ const failedAt = (box: string) => `Не удалось открыть храни
  * Finds the documents directory and opens the boxes in order; the first box that fails stops start-up
  * with its name. Where the backend serves calls in order, every open is asked for at once: the boxes still
  * open one after the other, but without waiting for a turn of the page (busy loading the app) in between.
- * `firstSettled` is called once, when the first box has opened or failed (or the opening failed before).
  */
-export async function openBoxes(
-  documents: DocumentsService,
-  backend: FileBackend,
-  firstSettled?: () => void,
-): Promise<void> {
-  let settled = false;
-  const settle = () => {
-    if (settled) return;
-    settled = true;
-    firstSettled?.();
-  };
-  try {
-    documentsPath = await step('Не удалось получить папку документов приложения', () =>
-      documents.getApplicationDocumentsDirectory(),
-    );
-    const store = new BoxStore(backend, documentsPath);
-    for (const adapter of recordAdapters) store.registerAdapter(adapter);
-    if (backend.servesInOrder) {
-      const opens = boxOpeners.map(({ box, open }) => {
-        const opened = open(store);
-        // Taken in order below; a failure after the first one is not reported twice.
-        opened.catch(() => undefined);
-        return { box, opened };
-      });
-      for (const { box, opened } of opens) {
-        await step(failedAt(box), () => opened).finally(settle);
-      }
-    } else {
-      for (const { box, open } of boxOpeners) await step(failedAt(box), () => open(store)).finally(settle);
-    }
-  } finally {
-    settle();
+export async function openBoxes(documents: DocumentsService, backend: FileBackend): Promise<void> {
+  documentsPath = await step('Не удалось получить папку документов приложения', () =>
+    documents.getApplicationDocumentsDirectory(),
+  );
+  const store = new BoxStore(backend, documentsPath);
+  for (const adapter of recordAdapters) store.registerAdapter(adapter);
+  if (backend.servesInOrder) {
+    const opens = boxOpeners.map(({ box, open }) => {
+      const opened = open(store);
+      // Taken in order below; a failure after the first one is not reported twice.
+      opened.catch(() => undefined);
+      return { box, opened };
+    });
+    for (const { box, opened } of opens) await step(failedAt(box), () => opened);
+  } else {
+    for (const { box, open } of boxOpeners) await step(failedAt(box), () => open(store));
   }
   performance.mark('boxes open');
 }

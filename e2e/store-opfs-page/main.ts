@@ -81,6 +81,38 @@ const api = {
     await box.put(key, fromWire(value));
     return box.keys();
   },
+  /** Puts `count` photos of `bytes` bytes each, photo i filled with i + 1 and its first byte i. */
+  async putPhotos(name: string, count: number, bytes: number): Promise<void> {
+    const box = boxes.get(name)!;
+    for (let i = 0; i < count; i++) {
+      const photo = new Uint8Array(bytes).fill(i + 1);
+      photo[0] = i;
+      await box.put(`photo${i}`, photo);
+    }
+  },
+  /** Each photo's first byte, fill byte and length, as read back from the box. */
+  async photoSummary(name: string): Promise<[BoxKey, number, number, number][]> {
+    const box = boxes.get(name)!;
+    const out: [BoxKey, number, number, number][] = [];
+    for (const key of box.keys()) {
+      const v = (await box.get(key)) as Uint8Array;
+      out.push([key, v[0]!, v[v.length - 1]!, v.length]);
+    }
+    return out;
+  },
+  /** Changes one byte of a file in place. */
+  async flipByte(path: string, at: number): Promise<void> {
+    const { dir, name } = await locate(path, false);
+    const handle = await dir.getFileHandle(name);
+    const byte = new Uint8Array(await (await handle.getFile()).slice(at, at + 1).arrayBuffer());
+    const w = await handle.createWritable({ keepExistingData: true });
+    await w.write({ type: 'write', position: at, data: new Uint8Array([byte[0]! ^ 0x20]) });
+    await w.close();
+  },
+  async fileSize(path: string): Promise<number> {
+    const { dir, name } = await locate(path, false);
+    return (await (await dir.getFileHandle(name)).getFile()).size;
+  },
   /** Raw file access beside the store, through the asynchronous OPFS calls. */
   async writeRaw(path: string, hex: string): Promise<void> {
     const { dir, name } = await locate(path, true);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { expect, it } from 'vitest';
-import { crc32 } from './crc32.ts';
+import { crc32, crc32Combine } from './crc32.ts';
 
 const vectors = (
   JSON.parse(readFileSync(resolve(import.meta.dirname, '../../tools/testdata/box-frames.json'), 'utf8')) as {
@@ -31,3 +31,15 @@ it('agrees with zlib at every length and alignment, continued from a seed or not
   const long = bytes.subarray(3, 4096 + 11);
   expect(crc32(long.subarray(1000), crc32(long.subarray(0, 1000)))).toBe(zlibCrc32(long));
 });
+
+it.each([0, 1, 3, 16, 255, 4096, 65_537, 3 * 1024 * 1024 + 7])(
+  'combines the checksums of two pieces into that of the whole, the second %i bytes long',
+  (second) => {
+    const bytes = new Uint8Array(1000 + second).map((_, i) => (i * 131 + (i >> 7)) & 0xff);
+    for (const first of [0, 1, 999]) {
+      const a = bytes.subarray(0, first);
+      const b = bytes.subarray(1000, 1000 + second);
+      expect(crc32Combine(crc32(a), crc32(b), second)).toBe(zlibCrc32(Buffer.concat([a, b])));
+    }
+  },
+);

@@ -61,3 +61,37 @@ export function crc32(data: Uint8Array, seed = 0): number {
 }
 
 export type Crc32 = (data: Uint8Array, seed: number) => number;
+
+/** Multiplies two polynomials modulo the CRC's, bit-reflected as the CRC keeps them. */
+function multiplyModP(a: number, b: number): number {
+  let m = 1 << 31;
+  let p = 0;
+  for (;;) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ 0xedb88320 : b >>> 1;
+  }
+  return p;
+}
+
+/** x^(2^k) modulo the CRC's polynomial, k = 0..31. */
+const X_POW_2K = new Int32Array(32);
+X_POW_2K[0] = 1 << 30; // x^1
+for (let k = 1; k < 32; k++) X_POW_2K[k] = multiplyModP(X_POW_2K[k - 1]!, X_POW_2K[k - 1]!);
+
+/**
+ * The CRC-32 of two pieces one after the other, from each piece's own CRC-32 and the second one's length
+ * (zlib's crc32_combine): pieces checked apart, in any order, give the checksum of the whole.
+ */
+export function crc32Combine(first: number, second: number, secondLength: number): number {
+  // The first CRC moves on by 8 × secondLength zero bits: multiply it by x^(8n).
+  let shift = 1 << 31; // x^0
+  let k = 3;
+  for (let n = secondLength; n > 0; n = Math.floor(n / 2), k++) {
+    if (n % 2) shift = multiplyModP(X_POW_2K[k % 32]!, shift);
+  }
+  return (multiplyModP(shift, first) ^ second) >>> 0;
+}

@@ -10,6 +10,7 @@ import type { Crc32 } from './crc32.ts';
 /** Byte-list values longer than this stay on disk and are read when asked for. */
 export const LARGE_VALUE_BYTES = 64 * 1024;
 const CHUNK_BYTES = 1024 * 1024;
+const SPARSE_CHUNK_BYTES = 64 * 1024;
 /** A file up to this size is read in one go (an address list of thousands of rows is a few MiB). */
 export const WHOLE_FILE_BYTES = 16 * 1024 * 1024;
 /** Length field, key kind, key length, the longest text key, value tag, byte count. */
@@ -68,8 +69,10 @@ class Window {
   constructor(
     private readonly handle: FileHandle,
     private readonly size: number,
+    /** What a read outside the window fetches, at least, in a file too big to be read in one go. */
+    chunk = CHUNK_BYTES,
   ) {
-    this.normal = size <= WHOLE_FILE_BYTES ? size : CHUNK_BYTES;
+    this.normal = size <= WHOLE_FILE_BYTES ? size : chunk;
     this.buf = new Uint8Array(this.normal);
   }
 
@@ -164,63 +167,94 @@ export async function scanFrames(
 /** What was read from a frame before its checksum was known: its value, or what reading it threw. */
 export type Early = { value: unknown; error?: undefined } | { error: unknown };
 
+/**
+ * Checks the checksum of the big byte-list frame at `offset` somewhere else (other threads) while the scan
+ * reads on. It resolves once the frame's bytes are read; `intact` resolves once they are checked.
+ */
+export type CheckElsewhere = (offset: number, length: number) => Promise<{ intact: Promise<boolean> }>;
+
 async function scanFile(
   handle: FileHandle,
   crc: Crc32,
   onFrame: (frame: ScannedFrame) => void,
+  elsewhere?: CheckElsewhere,
 ): Promise<ScanResult> {
   const size = await handle.size();
-  const win = new Window(handle, size);
+  // Where big frames are read elsewhere, the window only has to hold their heads.
+  const win = new Window(handle, size, elsewhere ? SPARSE_CHUNK_BYTES : CHUNK_BYTES);
   let pos = 0;
   let frames = 0;
-  while (pos < size) {
-    if (size - pos < 4) return { size, frames, damagedAt: pos };
-    let i = await win.ensure(pos, 4);
-    const length = u32(win.buf, i);
-    if (length < 8 || length > size - pos) return { size, frames, damagedAt: pos };
+  // Big frames whose checksums are still being checked elsewhere, in file order. Until they are in, the frames
+  // after them are read only as far as it is cheap and harmless: where the scan would end, or read a value
+  // whole, it first waits for them, and the first that fails is where the file is damaged.
+  const pending: { offset: number; frames: number; intact: Promise<boolean> }[] = [];
+  const firstDamaged = async (): Promise<ScanResult | null> => {
+    for (const p of pending) if (!(await p.intact)) return { size, frames: p.frames, damagedAt: p.offset };
+    pending.length = 0;
+    return null;
+  };
+  const damagedAt = async (at: number): Promise<ScanResult> =>
+    (await firstDamaged()) ?? { size, frames, damagedAt: at };
+  try {
+    while (pos < size) {
+      if (size - pos < 4) return await damagedAt(pos);
+      let i = await win.ensure(pos, 4);
+      const length = u32(win.buf, i);
+      if (length < 8 || length > size - pos) return await damagedAt(pos);
 
-    const headLen = Math.min(length, HEADER_BYTES);
-    i = await win.ensure(pos, length <= CHUNK_BYTES ? length : headLen);
-    let b = win.buf;
-    let large: { at: number; length: number } | undefined;
-    let head: { key: BoxKey; valueStart: number } | undefined;
-    const largeHead = length > CHUNK_BYTES ? largeBytesHead(b, i, length, headLen) : null;
-    if (largeHead) {
-      // A big byte list stays on disk: its checksum is streamed, the bytes are read when asked for. Its head
-      // was read before the window moved on, and counts once the checksum holds.
-      const stored = await crcStreamed(win, pos, length, crc);
-      if (stored === null) return { size, frames, damagedAt: pos };
-      head = largeHead;
-      large = { at: head.valueStart + 5, length: length - head.valueStart - 9 };
-    } else {
-      if (length > CHUNK_BYTES) {
-        // Any other big value is needed whole: one read into a buffer of its size, one checksum pass.
-        i = await win.ensure(pos, length);
-        b = win.buf;
+      const headLen = Math.min(length, HEADER_BYTES);
+      i = await win.ensure(pos, length <= CHUNK_BYTES ? length : headLen);
+      let b = win.buf;
+      let large: { at: number; length: number } | undefined;
+      let head: { key: BoxKey; valueStart: number } | undefined;
+      const largeHead = length > CHUNK_BYTES ? largeBytesHead(b, i, length, headLen) : null;
+      if (largeHead) {
+        // A big byte list stays on disk: its checksum is streamed, the bytes are read when asked for. Its head
+        // was read before the window moved on, and counts once the checksum holds.
+        if (elsewhere) {
+          pending.push({ offset: pos, frames, intact: (await elsewhere(pos, length)).intact });
+        } else if ((await crcStreamed(win, pos, length, crc)) === null) {
+          return { size, frames, damagedAt: pos };
+        }
+        head = largeHead;
+        large = { at: head.valueStart + 5, length: length - head.valueStart - 9 };
+      } else {
+        if (length > CHUNK_BYTES) {
+          // Any other big value is needed whole: one read into a buffer of its size, one checksum pass.
+          const earlier = await firstDamaged();
+          if (earlier) return earlier;
+          i = await win.ensure(pos, length);
+          b = win.buf;
+        }
+        if (crc(b.subarray(i, i + length - 4), 0) !== u32(b, i + length - 4)) return await damagedAt(pos);
       }
-      if (crc(b.subarray(i, i + length - 4), 0) !== u32(b, i + length - 4)) return { size, frames, damagedAt: pos };
+      head ??= parseHead(b, i, length, length);
+      const vs = head.valueStart;
+      if (!large && b[i + vs] === Tag.bytes && length - vs - 9 > LARGE_VALUE_BYTES && u32(b, i + vs + 1) === length - vs - 9) {
+        large = { at: vs + 5, length: length - vs - 9 };
+      }
+      const frame: ScannedFrame = large
+        ? { offset: pos, length, key: head.key, deleted: false, valueStart: vs, valueEnd: length - 4, large }
+        : {
+            offset: pos,
+            length,
+            key: head.key,
+            deleted: vs === length - 4,
+            bytes: b.subarray(i, i + length),
+            valueStart: vs,
+            valueEnd: length - 4,
+          };
+      onFrame(frame);
+      frames++;
+      pos += length;
     }
-    head ??= parseHead(b, i, length, length);
-    const vs = head.valueStart;
-    if (!large && b[i + vs] === Tag.bytes && length - vs - 9 > LARGE_VALUE_BYTES && u32(b, i + vs + 1) === length - vs - 9) {
-      large = { at: vs + 5, length: length - vs - 9 };
-    }
-    const frame: ScannedFrame = large
-      ? { offset: pos, length, key: head.key, deleted: false, valueStart: vs, valueEnd: length - 4, large }
-      : {
-          offset: pos,
-          length,
-          key: head.key,
-          deleted: vs === length - 4,
-          bytes: b.subarray(i, i + length),
-          valueStart: vs,
-          valueEnd: length - 4,
-        };
-    onFrame(frame);
-    frames++;
-    pos += length;
+    return (await firstDamaged()) ?? { size, frames, damagedAt: null };
+  } catch (error) {
+    // Only an error in a frame that proves intact counts; behind a damaged one, the bytes meant nothing.
+    const earlier = await firstDamaged().catch(() => null);
+    if (earlier) return earlier;
+    throw error;
   }
-  return { size, frames, damagedAt: null };
 }
 
 /** The frame's head when it, not yet checked, shows a byte list filling the rest of the frame; else null. */
@@ -321,7 +355,7 @@ export function uncheckedFrames(bytes: Uint8Array): FrameList {
  * Scans a file and lists its intact frames, keeping the bytes of the small ones; what a backend's own scan
  * runs. A file read in one go is handed back as it is, without copying its frames out.
  */
-export async function listFrames(handle: FileHandle, crc: Crc32): Promise<FrameList> {
+export async function listFrames(handle: FileHandle, crc: Crc32, elsewhere?: CheckElsewhere): Promise<FrameList> {
   const frames: ListedFrame[] = [];
   const size = await handle.size();
   let whole: Uint8Array | null = null;
@@ -357,6 +391,11 @@ export async function listFrames(handle: FileHandle, crc: Crc32): Promise<FrameL
     const listed: ListedFrame = { offset: f.offset, length: f.length, key: f.key, deleted: f.deleted, valueStart: f.valueStart, at };
     if (f.large) listed.large = f.large;
     frames.push(listed);
-  });
+  }, elsewhere);
+  if (frames.length > result.frames) {
+    // Frames read while a big one before them was still being checked, which then proved damaged.
+    frames.length = result.frames;
+    used = frames.reduce((end, f) => (f.at >= 0 && !whole ? Math.max(end, f.at + f.length) : end), 0);
+  }
   return { size: result.size, damagedAt: result.damagedAt, frames, bytes: whole ?? bytes.subarray(0, used) };
 }

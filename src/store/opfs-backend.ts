@@ -16,9 +16,19 @@ function alone(data: Uint8Array): Uint8Array {
   return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
 }
 
+export interface OpfsBackend extends FileBackend {
+  /**
+   * Resolves when the worker runs. Until then its start needs turns of the page's thread, so a page that
+   * wants its files early lets the thread idle until this (or a little while) before long work.
+   */
+  readonly started: Promise<void>;
+}
+
 /** The worker starts at once, so that it loads while the caller is still busy with other things. */
-export function createOpfsBackend(): FileBackend {
+export function createOpfsBackend(): OpfsBackend {
   let worker: Worker | null = null;
+  let workerRuns!: () => void;
+  const started = new Promise<void>((resolve) => (workerRuns = resolve));
   let seq = 0;
   const waiting = new Map<
     number,
@@ -29,6 +39,10 @@ export function createOpfsBackend(): FileBackend {
     const w = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' });
     w.onmessage = (e: MessageEvent<OpfsResponse>) => {
       const r = e.data;
+      if ('started' in r) {
+        workerRuns();
+        return;
+      }
       const pending = waiting.get(r.seq);
       if (!pending) return;
       if ('early' in r) {
@@ -138,6 +152,7 @@ export function createOpfsBackend(): FileBackend {
   const lockHandle = (id: number): FileLock => ({ release: () => call<void>({ op: 'unlock', id }) });
 
   return {
+    started,
     join: (directory, name) => `${directory.replace(/\/+$/, '')}/${name}`,
     mkdirp: (path) => call<void>({ op: 'mkdirp', path }),
     exists: (path) => call<boolean>({ op: 'exists', path }),
@@ -169,5 +184,5 @@ export function createOpfsBackend(): FileBackend {
         removedCompactionFile: ids.removedCompactionFile,
       };
     },
-  } satisfies FileBackend;
+  } satisfies OpfsBackend;
 }

@@ -29,6 +29,8 @@ export type OpfsOp =
 export type OpfsRequest = OpfsOp & { seq: number };
 
 export type OpfsResponse =
+  /** Sent once, when the worker runs: from then on requests reach it without the page's help. */
+  | { started: true }
   | { seq: number; ok: true; result: unknown }
   /** Ahead of the answer: the whole file's bytes and the frames they seem to hold, for 'scan' with `early`. */
   | { seq: number; ok: true; early: true; result: unknown }

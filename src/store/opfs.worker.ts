@@ -3,8 +3,16 @@
  * dedicated workers and are exclusive per file, which is also what locks a box against a second tab.
  */
 import type { FileHandle } from './backend.ts';
-import { crc32 } from './crc32.ts';
-import { listFrames, sameFrame, uncheckedFrames, WHOLE_FILE_BYTES, type FrameList } from './frames.ts';
+import { ChecksumPool, PIECE_BYTES } from './checksum_pool.ts';
+import { crc32, crc32Combine } from './crc32.ts';
+import {
+  listFrames,
+  sameFrame,
+  uncheckedFrames,
+  WHOLE_FILE_BYTES,
+  type CheckElsewhere,
+  type FrameList,
+} from './frames.ts';
 import type { CheckedFrames, OpfsRequest, OpfsResponse, PreparedIds } from './opfs-protocol.ts';
 
 interface SyncHandle {
@@ -144,6 +152,70 @@ function writeAll(h: SyncHandle, position: number, data: Uint8Array): void {
   }
 }
 
+function readAll(h: SyncHandle, position: number, target: Uint8Array): void {
+  let done = 0;
+  while (done < target.length) {
+    const n = h.read(target.subarray(done), { at: position + done });
+    if (n <= 0) throw new WorkerError('Error', `The box file ended early while reading at offset ${position + done}.`);
+    done += n;
+  }
+}
+
+// One thread checks about a gigabyte a second: a queue of photos is checked by several at once.
+const checksums = new ChecksumPool(
+  Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1)),
+  () => new Worker(new URL('./checksum.worker.ts', import.meta.url), { type: 'module' }),
+);
+
+/**
+ * Boxes are asked for before they are served, in a queue; a big data file among them starts the checkers
+ * at once, so that they are ready when its turn comes. Only the file's size is looked at.
+ */
+async function startChecksIfBig(path: string): Promise<void> {
+  try {
+    const { dir, name } = await locate(path, false);
+    const f = await dir.getFileHandle(name);
+    if ((await f.getFile()).size > WHOLE_FILE_BYTES) checksums.start();
+  } catch {
+    // No such file yet, or the file is in use: its scan starts the checkers if it needs them.
+  }
+}
+
+/** Reads a big frame piece by piece and hands the pieces to the checkers; the scan reads on meanwhile. */
+function checkElsewhere(h: SyncHandle): CheckElsewhere {
+  return async (offset, length) => {
+    const end = offset + length - 4;
+    const pieces: Promise<number>[] = [];
+    const lengths: number[] = [];
+    for (let at = offset; at < end; at += PIECE_BYTES) {
+      const n = Math.min(PIECE_BYTES, end - at);
+      const buffer = await checksums.buffer();
+      try {
+        readAll(h, at, new Uint8Array(buffer, 0, n));
+      } catch (e) {
+        checksums.giveBack(buffer);
+        throw e;
+      }
+      const again = () => {
+        const piece = new Uint8Array(n);
+        readAll(h, at, piece);
+        return crc32(piece, 0);
+      };
+      pieces.push(checksums.crc(buffer, n, again));
+      lengths.push(n);
+    }
+    const stored = new Uint8Array(4);
+    readAll(h, end, stored);
+    const expected = (stored[0]! | (stored[1]! << 8) | (stored[2]! << 16) | (stored[3]! << 24)) >>> 0;
+    const intact = Promise.all(pieces).then(
+      (crcs) => crcs.reduce((c, piece, i) => crc32Combine(c, piece, lengths[i]!), 0) === expected,
+    );
+    // Looked at only once the frames before this one proved intact, maybe never.
+    intact.catch(() => undefined);
+    return { intact };
+  };
+}
+
 /** The engine's frame scan runs here, on the sync handle, so that large values never leave the worker. */
 function local(h: SyncHandle): FileHandle {
   return {
@@ -210,7 +282,7 @@ async function scan(id: number, early: boolean, seq: number): Promise<{ result: 
       scope.postMessage({ seq, ok: true, early: true, result: sent }, [bytes.buffer]);
     }
   }
-  const list = await listFrames(local(h), crc32);
+  const list = await listFrames(local(h), crc32, size > WHOLE_FILE_BYTES ? checkElsewhere(h) : undefined);
   // The file is ours alone while it is open, so the second read saw the bytes the page has.
   if (sent && list.size === size && list.frames.every((f) => f.at === -1 || f.at === f.offset)) {
     const early = sent.frames;
@@ -353,19 +425,30 @@ async function answer(
  */
 const heldElsewhere = new Set<number>();
 
-// Requests run one at a time, in arrival order, like the file calls they stand for.
-let chain: Promise<void> = Promise.resolve();
+/**
+ * Requests run one at a time, in arrival order, like the file calls they stand for; with one exception.
+ * Boxes asked for one after the other are each prepared (lock and files) once the box before is prepared,
+ * and read once the box before is read: the next boxes are taken while a big file is still being checked,
+ * in the same order.
+ */
+let all: Promise<unknown> = Promise.resolve();
+/** What the next box's preparation waits for. */
+let prepared: Promise<unknown> = Promise.resolve();
+/** What the next box's read waits for. */
+let read: Promise<unknown> = Promise.resolve();
+
 scope.onmessage = (e) => {
   const req = e.data;
-  chain = chain.then(async () => {
-    if (req.op !== 'prepareBox' || req.scan === undefined) {
-      await answer(req.seq, () => run(req));
-      return;
-    }
-    // A box being opened is read next, so its scan follows at once instead of waiting for a second request.
-    const scanSeq = req.scan;
-    let id = 0;
-    const prepared = await answer(req.seq, async () => {
+  if (req.op !== 'prepareBox' || req.scan === undefined) {
+    all = prepared = read = all.then(() => answer(req.seq, () => run(req)));
+    return;
+  }
+  void startChecksIfBig(req.data);
+  // A box being opened is read next, so its scan follows at once instead of waiting for a second request.
+  const scanSeq = req.scan;
+  let id = 0;
+  const ready = prepared.then(() =>
+    answer(req.seq, async () => {
       try {
         if (req.after !== undefined && heldElsewhere.delete(req.after)) {
           throw new WorkerError(
@@ -381,8 +464,15 @@ scope.onmessage = (e) => {
         if (e instanceof WorkerError && e.elsewhere) heldElsewhere.add(scanSeq);
         throw e;
       }
-    });
-    if (prepared) await answer(scanSeq, () => scan(id, true, scanSeq));
-    else scope.postMessage({ seq: scanSeq, ok: false, error: { name: 'Error', message: 'The box was not opened.' } });
+    }),
+  );
+  const scanned = Promise.all([ready, read]).then(([ok]) => {
+    if (ok) return answer(scanSeq, () => scan(id, true, scanSeq));
+    scope.postMessage({ seq: scanSeq, ok: false, error: { name: 'Error', message: 'The box was not opened.' } });
+    return false;
   });
+  prepared = ready;
+  read = scanned;
+  all = Promise.all([all, ready, scanned]);
 };
+scope.postMessage({ started: true });
