@@ -358,3 +358,49 @@ it('a checksum worker that cannot start or dies on a piece leaves the pieces to 
     checkerFault = null;
   }
 });
+
+it('big boxes opened at once among small ones: each in order, damaged or not, written to at once, and opened again after a reload or a second tab in the middle', async () => {
+  const photo = 2.5 * 1024 * 1024;
+  const names = ['big1', 's1', 'big2', 's2'];
+  const p = await page();
+  for (const name of names) {
+    await call(p, 'open', name);
+    if (name.startsWith('big')) await call(p, 'putPhotos', name, 8, photo);
+    else await call(p, 'put', name, 'k', name);
+    await call(p, 'close', name);
+  }
+  const size = (await call(p, 'fileSize', 'documents/big1.box')) as number;
+  await call(p, 'flipByte', 'documents/big1.box', 3 * (size / 8) + photo / 2);
+  const all = Array.from({ length: 8 }, (_, i) => `photo${i}`);
+  const kept = all.filter((k) => k !== 'photo3');
+  expect(await call(p, 'openAll', names)).toEqual([kept, ['k'], all, ['k']]);
+  expect(((await call(p, 'photoSummary', 'big2')) as unknown[]).length).toBe(8);
+  // A big photo put at once, and the box closed and opened again without waiting.
+  await call(p, 'put', 'big2', 'added', { bytes: toHex(new Uint8Array(photo).fill(7)) });
+  expect(await call(p, 'reopenAtOnce', 'big2', 'x', 'y')).toEqual(['added', ...all, 'x']);
+  expect(await call(p, 'get', 'big2', 'x')).toBe('y');
+  for (const name of names) await call(p, 'close', name);
+  const expected = [kept, ['k'], ['added', ...all, 'x'], ['k']];
+
+  // Reloaded while the boxes open: nothing is lost, and the page that went does not keep the next one out.
+  for (const pause of [0, 20, 40, 60, 80, 100]) {
+    await call(p, 'startOpenAll', names);
+    await new Promise((resolve) => setTimeout(resolve, pause));
+    await p.reload();
+    await p.waitForFunction(() => document.title === 'ready');
+    expect(await call(p, 'openAll', names), `reloaded after ${pause} ms`).toEqual(expected);
+    for (const name of names) await call(p, 'close', name);
+  }
+  // A second tab opens every box while the first is still checking the big ones: it takes none of them.
+  await call(p, 'startOpenAll', names);
+  const second = await page();
+  expect(
+    ((await call(second, 'openAll', names)) as unknown[]).map((g) =>
+      Array.isArray(g) ? 'open' : String(g).split(':')[0],
+    ),
+  ).toEqual(names.map(() => 'BoxLockedError'));
+  await expect.poll(() => call(p, 'keys', 's2').catch(() => null), { timeout: 10_000 }).toEqual(['k']);
+  expect(await call(p, 'keys', 'big2')).toEqual(expected[2]);
+  await second.close();
+  await p.close();
+});

@@ -154,6 +154,46 @@ describe('nothing is lost', () => {
     await queued(page, 1);
   });
 
+  it('a queue too big to be read in one go comes back whole after reloads in the middle of the start, and is sent', async () => {
+    app = await start();
+    const { page } = app;
+    const side = await openEditableProject(app);
+    await openQueue(page);
+    await queueWindow(page).getByRole('button', { name: 'ОНЛАЙН' }).click();
+    await queueWindow(page).getByRole('button', { name: 'ОФФЛАЙН' }).waitFor();
+    await page.goBack();
+    await openSideCard(page, side);
+    // Five clips of 4 MiB: the queue's file is over 20 MiB, so its checksums are checked piece by piece.
+    for (let i = 0; i < 5; i++) {
+      const video = Buffer.alloc(4 * 1024 * 1024, i + 1);
+      video.write('\0\0\0\x18ftypmp42', 0, 'latin1');
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        card(page).getByRole('button', { name: 'Снять видео' }).click(),
+      ]);
+      await chooser.setFiles({ name: `clip-${i}.mp4`, mimeType: 'video/mp4', buffer: video });
+      await page.waitForTimeout(300);
+    }
+    await page.goBack();
+    await openQueue(page);
+    await queued(page, 5);
+
+    for (const pause of [0, 60, 150]) {
+      await page.reload();
+      await page.waitForTimeout(pause);
+    }
+    await page.reload();
+    await waitForRoute(page, '/addresses', 30_000);
+    await openQueue(page);
+    await queued(page, 5);
+    await queueWindow(page).getByRole('button', { name: 'ОФФЛАЙН' }).click();
+    await queueWindow(page).getByRole('button', { name: 'ОНЛАЙН' }).waitFor();
+    await queueWindow(page).getByRole('button', { name: 'Возобновить загрузку' }).click();
+    await answer(page, 'Вы хотите возобновить загрузку?', 'Да');
+    await queued(page, 0);
+    expect(uploadsOf(app, side)).toHaveLength(5);
+  });
+
   it('an accepted upload whose answer was lost is pruned by resume, not sent twice', async () => {
     app = await start();
     const { page, server } = app;

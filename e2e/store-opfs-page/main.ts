@@ -148,6 +148,10 @@ const api = {
       ),
     );
   },
+  /** Begins every open at once and does not wait for them: the page may go away meanwhile. */
+  startOpenAll(names: string[]): void {
+    void api.openAll(names);
+  },
   /** Closes the box and opens it again at once, without waiting for the close; then puts into it. */
   async reopenAtOnce(name: string, key: BoxKey, value: Wire): Promise<BoxKey[]> {
     const closing = boxes.get(name)!.close();

@@ -107,6 +107,31 @@ async function existing(dir: FileSystemDirectoryHandle, name: string): Promise<M
   }
 }
 
+/**
+ * A page that was just reloaded or closed keeps its files for a moment while its worker goes away, and a
+ * reload in the middle of a start finds them so: a file in use is tried again for this long before it
+ * counts as open elsewhere.
+ */
+const IN_USE_GRACE_MS = 1_000;
+
+function inUse(e: unknown): boolean {
+  return (
+    e instanceof DOMException && (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError')
+  );
+}
+
+async function syncAccess(fh: MovableFile): Promise<SyncHandle> {
+  const until = Date.now() + IN_USE_GRACE_MS;
+  for (;;) {
+    try {
+      return await fh.createSyncAccessHandle();
+    } catch (e) {
+      if (!inUse(e) || Date.now() >= until) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
 async function takeLock(path: string): Promise<number> {
   for (const held of locks.values()) {
     if (held.path === path)
@@ -116,12 +141,9 @@ async function takeLock(path: string): Promise<number> {
   const fh = (await dir.getFileHandle(name, { create: true })) as MovableFile;
   let handle: SyncHandle;
   try {
-    handle = await fh.createSyncAccessHandle();
+    handle = await syncAccess(fh);
   } catch (e) {
-    if (
-      e instanceof DOMException &&
-      (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError')
-    ) {
+    if (inUse(e)) {
       throw new WorkerError(
         'BoxLockedError',
         `The box is already open in another tab or window of this app (lock file ${path}).`,
@@ -253,7 +275,7 @@ async function prepareBox(req: Extract<OpfsRequest, { op: 'prepareBox' }>): Prom
     }
     fh ??= (await data.dir.getFileHandle(data.name, { create: true })) as MovableFile;
     const file = nextId++;
-    files.set(file, await fh.createSyncAccessHandle());
+    files.set(file, await syncAccess(fh));
     return { lock, file, restoredFromCompaction, removedCompactionFile };
   } catch (e) {
     await releaseLock(lock);
