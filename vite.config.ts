@@ -2,6 +2,10 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { tileCacheMaxEntries, tileCacheName } from './src/presentation/map/tile_cache_bound';
+import { classicStartChunk, findStartChunk } from './tools/classic_start_chunk';
+
+/** The module the entry loads the rest of the app from; its chunk is built as a classic script. */
+const START_MODULE = /[\\/]src[\\/]start_app\.tsx$/;
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -49,6 +53,8 @@ function preloadStartChunks(): Plugin {
           );
         chunks.push(...plugins);
         const styles = new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+        // The start chunk is a classic script: fetched as one, or the browser would compile it as a module too.
+        const start = findStartChunk(bundle, chunk, START_MODULE);
         return [
           ...[...styles].map((file) => ({
             tag: 'link',
@@ -57,7 +63,10 @@ function preloadStartChunks(): Plugin {
           })),
           ...chunks.map((c) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + c.fileName },
+            attrs:
+              c === start
+                ? { rel: 'preload', as: 'script', href: base + c.fileName }
+                : { rel: 'modulepreload', crossorigin: true, href: base + c.fileName },
             injectTo: 'head' as const,
           })),
         ];
@@ -92,6 +101,7 @@ export default defineConfig({
     react(),
     preloadStartChunks(),
     compileStartCodeEagerly(),
+    classicStartChunk(START_MODULE),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -152,5 +162,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // The start chunk is loaded as a classic script; a module preload of it would compile it twice.
+    modulePreload: {
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !/(^|\/)start_app-[^/]*\.js$/.test(dep)),
+    },
   },
 });

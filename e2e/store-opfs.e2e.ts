@@ -16,6 +16,8 @@ let server: Server;
 let base: string;
 let browser: Browser;
 let context: BrowserContext;
+/** While set, the checksum workers' script is missing ('missing'), or this code runs before it. */
+let checkerFault: string | null = null;
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -36,9 +38,16 @@ beforeAll(async () => {
   });
   server = createServer((req, res) => {
     const path = join(out, new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/$/, '/index.html'));
+    const faulty = checkerFault !== null && /checksum\.worker[^/]*\.js$/.test(path);
+    if (faulty && checkerFault === 'missing') return void res.writeHead(404).end();
     readFile(path).then(
       (body) =>
-        res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(body),
+        res
+          .writeHead(200, {
+            'content-type': types[extname(path)] ?? 'application/octet-stream',
+            'cache-control': 'no-store',
+          })
+          .end(faulty ? checkerFault + body.toString() : body),
       () => res.writeHead(404).end(),
     );
   });
@@ -262,5 +271,90 @@ it('two tabs that open all their boxes at once: one takes every box, the other n
       .poll(() => call(left, 'openAll', names).then(outcome), { timeout: 10_000 })
       .toEqual(names.map(() => 'open'));
     await left.close();
+  }
+});
+
+it('a box too big to be read in one go lists what the scan that checks in turn lists, wherever it is damaged or cut', async () => {
+  const MiB = 1024 * 1024;
+  const piece = 2 * MiB;
+  // Byte lists of key "pN" are framed in 17 bytes more; the checksum covers all but the last four.
+  const layout: [string, number | { text: number } | string][] = [
+    ['a', 'один'],
+    ['pa', 5 * MiB], // so that a file cut in the last photos is still too big to be read whole
+    ['p0', piece - 13], // checked in exactly one piece
+    ['p1', piece - 12], // one byte into a second piece
+    ['p2', MiB - 16], // a frame one byte over the window
+    ['b', 'два'],
+    ['p3', 2 * piece - 13],
+    ['t', { text: 600_000 }], // a big text, read whole
+    ['p4', 2 * piece + 7],
+    ['c', 'три'],
+    ['p5', 3 * MiB],
+  ];
+  const p = await page();
+  const at = (await call(p, 'writeFrames', 'documents/attacked.box', layout)) as [number, number][];
+  const size = at.at(-1)![0] + at.at(-1)![1];
+  const cases: [string, number[], number][] = [['intact', [], size]];
+  at.forEach(([o, length], i) => {
+    if (length <= MiB) return;
+    const name = layout[i]![0];
+    const points = [0, 1, 2, 3, 4, 6, 8, 9, 12, 13, length - 5, length - 4, length - 1];
+    for (let k = piece; k < length - 4; k += piece) points.push(k - 1, k, k + 1);
+    for (const d of points) cases.push([`${name} + ${d}`, [o + d], size]);
+    if (o > 16 * MiB)
+      for (const cut of [3, 13, Math.min(piece, length - 4), length - 1])
+        cases.push([`cut in ${name} at ${cut}`, [], o + cut]);
+  });
+  const [p1, p2, b, t, p4, p5] = [3, 4, 5, 7, 8, 10].map((i) => at[i]![0]) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  cases.push(['two photos damaged', [p1 + piece, p4 + 5], size]);
+  cases.push(['a damaged photo, then a cut in a photo', [p4 + 100], p5 + 50]);
+  cases.push(['a damaged photo, then a cut in a length field', [p4 + 100], p5 + 2]);
+  cases.push(['a damaged photo, then a damaged small frame', [p2 + 100, b + 6], size]);
+  cases.push(['a damaged photo, then a damaged big text', [p1 + 20, t + 100_000], size]);
+  for (const [name, flips, end] of cases) {
+    const [worker, inTurn] = (await call(p, 'scanVariant', flips, end)) as [unknown, unknown];
+    expect(worker, name).toEqual(inTurn);
+  }
+  await p.close();
+});
+
+it('a checksum worker that cannot start or dies on a piece leaves the pieces to the file worker, which lists the same', async () => {
+  const MiB = 1024 * 1024;
+  const layout: [string, number | string][] = [['a', 'один']];
+  for (let i = 0; i < 8; i++) layout.push([`p${i}`, 2.5 * MiB], [`s${i}`, `малая ${i}`]);
+  /** A checker that takes `n - 1` pieces and then dies on the next, with an error or without a word. */
+  const dying = (n: number, how: string) =>
+    `let pieces = 0; addEventListener('message', (e) => { if (++pieces >= ${n}) { e.stopImmediatePropagation(); ${how}; } });`;
+  const faults = [
+    'missing',
+    dying(1, "throw new Error('checker died')"),
+    dying(3, "throw new Error('checker died')"),
+    dying(2, 'close()'),
+  ];
+  try {
+    for (const fault of faults) {
+      checkerFault = fault;
+      const p = await page();
+      const at = (await call(p, 'writeFrames', 'documents/faulty.box', layout)) as [number, number][];
+      const size = at.at(-1)![0] + at.at(-1)![1];
+      for (const [name, flips] of [
+        ['intact', []],
+        ['the fourth photo damaged', [at[7]![0] + 2 * MiB + 1]],
+        ['the last photo damaged', [at[15]![0] + 100]],
+      ] as [string, number[]][]) {
+        const [worker, inTurn] = (await call(p, 'scanVariant', flips, size)) as [unknown, unknown];
+        expect(worker, `${fault}: ${name}`).toEqual(inTurn);
+      }
+      await p.close();
+    }
+  } finally {
+    checkerFault = null;
   }
 });

@@ -1,6 +1,10 @@
 /** A page that drives the box store through the real OPFS worker backend, for the browser test. */
 import type { Box, BoxKey } from '../../src/store/contract.ts';
+import type { FileHandle } from '../../src/store/backend.ts';
+import { AdapterRegistry, ByteWriter, writeFrame } from '../../src/store/codec.ts';
+import { crc32 } from '../../src/store/crc32.ts';
 import { BoxStore } from '../../src/store/engine.ts';
+import { listFrames, type FrameList } from '../../src/store/frames.ts';
 import { createOpfsBackend } from '../../src/store/opfs-backend.ts';
 import { fromHex, toHex } from '../../src/store/typed_value.ts';
 
@@ -25,7 +29,80 @@ async function locate(
   return { dir, name };
 }
 
+/** Bytes in memory as a file, for the scan that checks in turn. */
+function memoryFile(bytes: Uint8Array): FileHandle {
+  const refuse = () => Promise.reject(new Error('read only'));
+  return {
+    size: () => Promise.resolve(bytes.length),
+    read(position, target) {
+      const got = bytes.subarray(position, position + target.length);
+      target.set(got);
+      return Promise.resolve(got.length);
+    },
+    write: refuse,
+    truncate: refuse,
+    sync: refuse,
+    close: () => Promise.resolve(),
+  };
+}
+
+/** A listing in plain values: what both scans must agree on, the small frames' bytes as a checksum. */
+function summary(list: FrameList): unknown {
+  const { bytes, ...rest } = list;
+  return { ...rest, bytes: [bytes.length, crc32(bytes, 0)] };
+}
+
+/** A box file written from a list of frames, kept open through the file worker, and its bytes as written. */
+let attacked: { handle: FileHandle; bytes: Uint8Array; flips: number[]; end: number } | null = null;
+
 const api = {
+  /**
+   * Writes a box file of the given frames (a byte list as its length, filled from its index; a text as
+   * `{ text: n }`) and yields each frame's offset and length.
+   */
+  async writeFrames(
+    path: string,
+    list: [string, number | { text: number } | string][],
+  ): Promise<[number, number][]> {
+    const w = new ByteWriter(new AdapterRegistry());
+    const at: [number, number][] = [];
+    list.forEach(([key, v], i) => {
+      const start = w.pos;
+      const value =
+        typeof v === 'number'
+          ? new Uint8Array(v).map((_, j) => (j * 7 + i) & 0xff)
+          : typeof v === 'string'
+            ? v
+            : 'ж'.repeat(v.text);
+      at.push([start, writeFrame(w, key, (ww) => ww.write(value))]);
+    });
+    const bytes = w.bytes().slice();
+    await backend.mkdirp(path.slice(0, path.lastIndexOf('/')));
+    const handle = await backend.open(path, { create: true });
+    await handle.truncate(0);
+    await handle.write(0, bytes);
+    attacked = { handle, bytes, flips: [], end: bytes.length };
+    return at;
+  },
+  /**
+   * Turns the file into its bytes as written with `flips` changed and cut at `end`; yields the file worker's
+   * listing of it (checked elsewhere when big) and the listing of the scan that checks in turn, or their errors.
+   */
+  async scanVariant(flips: number[], end: number): Promise<[unknown, unknown]> {
+    const a = attacked!;
+    const flip = (at: number) => a.handle.write(at, new Uint8Array([a.bytes[at]! ^ 0x20]));
+    for (const at of a.flips) await a.handle.write(at, a.bytes.subarray(at, at + 1));
+    if (end < a.end) await a.handle.truncate(end);
+    else if (end > a.end) await a.handle.write(a.end, a.bytes.subarray(a.end, end));
+    for (const at of flips) if (at < end) await flip(at);
+    Object.assign(a, { flips, end });
+    const variant = a.bytes.slice(0, end);
+    for (const at of flips) if (at < end) variant[at]! ^= 0x20;
+    const failed = (e: Error) => `${e.name}: ${e.message}`;
+    const worker = await a.handle.scanFrames!().then(summary, failed);
+    const inTurn = await listFrames(memoryFile(variant), crc32).then(summary, failed);
+    return [worker, inTurn];
+  },
   async open(name: string): Promise<BoxKey[]> {
     const box = await store.openBox(name);
     boxes.set(name, box);

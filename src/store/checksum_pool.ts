@@ -18,6 +18,11 @@ export const PIECE_BYTES = 2 * 1024 * 1024;
 const PER_CHECKER = 2;
 /** Checkers and their buffers go when no piece came for this long. */
 const IDLE_MS = 10_000;
+/**
+ * A piece takes a few milliseconds; a checker that has not answered for this long has died without a word
+ * (closed, or its thread gone), and its pieces are checked here instead of being waited for forever.
+ */
+const STALL_MS = 2_000;
 
 /**
  * A turn of the event loop, without a timer's delay: the checkers' answers are tasks, and a file worker
@@ -47,7 +52,13 @@ export class ChecksumPool {
   private readonly waitingForBuffer: ((b: ArrayBuffer) => void)[] = [];
   private readonly jobs = new Map<
     number,
-    { checker: Checker; resolve: (crc: number) => void; reject: (e: unknown) => void; redo: () => number }
+    {
+      checker: Checker;
+      resolve: (crc: number) => void;
+      reject: (e: unknown) => void;
+      redo: () => number;
+      stalled: ReturnType<typeof setTimeout>;
+    }
   >();
   private nextJob = 1;
   private idle: ReturnType<typeof setTimeout> | undefined;
@@ -96,7 +107,13 @@ export class ChecksumPool {
     checker.busy++;
     const c = checker;
     return new Promise((resolve, reject) => {
-      this.jobs.set(job, { checker: c, resolve, reject, redo });
+      this.jobs.set(job, {
+        checker: c,
+        resolve,
+        reject,
+        redo,
+        stalled: setTimeout(() => this.fail(), STALL_MS),
+      });
       c.worker.postMessage({ job, buffer, length } satisfies ChecksumRequest, [buffer]);
     });
   }
@@ -135,6 +152,7 @@ export class ChecksumPool {
         const job = this.jobs.get(r.job);
         if (!job) return;
         this.jobs.delete(r.job);
+        clearTimeout(job.stalled);
         checker.busy--;
         job.resolve(r.crc);
         this.giveBack(r.buffer);
@@ -162,6 +180,7 @@ export class ChecksumPool {
     // The buffers of unanswered pieces went with their checkers.
     this.buffers -= orphaned.length;
     for (const job of orphaned) {
+      clearTimeout(job.stalled);
       try {
         job.resolve(job.redo());
       } catch (e) {

@@ -1,0 +1,110 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Script } from 'node:vm';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../demo-server/server';
+import { chromiumArgs, findChromium } from './browser';
+import { startApp } from './fixture';
+import { waitForRoute } from './helpers';
+
+const dist = 'dist';
+
+/** The start chunk as the page names it: preloaded as a classic script. */
+async function startChunk(): Promise<string> {
+  const html = await readFile(join(dist, 'index.html'), 'utf8');
+  const found = /<link rel="preload" as="script" href="\/(assets\/start_app-[^"]+\.js)">/.exec(html);
+  if (!found) throw new Error('index.html preloads no start chunk as a script');
+  expect(html).not.toMatch(/rel="modulepreload"[^>]*start_app-/);
+  return found[1]!;
+}
+
+describe('the start code', () => {
+  it('is one classic script that no other chunk imports as a module', async () => {
+    const file = await startChunk();
+    const code = await readFile(join(dist, file), 'utf8');
+    // A script with import or export statements does not compile outside a module.
+    expect(() => new Script(code, { filename: file })).not.toThrow();
+    const chunks = (await readdir(join(dist, 'assets'))).filter((f) => f.endsWith('.js'));
+    for (const chunk of chunks) {
+      const text = await readFile(join(dist, 'assets', chunk), 'utf8');
+      expect(text, chunk).not.toMatch(/(from|import)\s*["'`]\.\/start_app-/);
+    }
+  });
+
+  describe('is read back compiled on later starts', () => {
+    let server: DemoServer;
+    let work: string;
+    beforeAll(async () => {
+      work = await mkdtemp(join(tmpdir(), 'stendora-code-cache-'));
+      server = await startDemoServer({ port: 0, dataDir: join(work, 'data'), distDir: dist });
+    });
+    afterAll(async () => {
+      await server.close();
+      await rm(work, { recursive: true, force: true });
+    });
+
+    it('from the service worker cache, by a fresh browser on the same profile', async () => {
+      const file = (await readdir(join(dist, 'assets'))).find((f) => /^start_app-.*\.js$/.test(f))!;
+      const profile = join(work, 'profile');
+      const consumed: number[] = [];
+      for (let start = 0; start < 4; start++) {
+        const context = await chromium.launchPersistentContext(profile, {
+          executablePath: findChromium(),
+          headless: true,
+          args: chromiumArgs,
+          locale: 'ru-RU',
+          geolocation: { latitude: 55.7558, longitude: 37.6173 },
+          permissions: ['geolocation'],
+        });
+        try {
+          const page = context.pages()[0] ?? (await context.newPage());
+          const cdp = await context.newCDPSession(page);
+          const events: { name: string; args?: { data?: { url?: string; consumedCacheSize?: number } } }[] =
+            [];
+          cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
+          const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+          await cdp.send('Tracing.start', {
+            traceConfig: { includedCategories: ['v8'] },
+            transferMode: 'ReportEvents',
+          });
+          await page.goto(server.url);
+          await waitForRoute(page, '/login');
+          if (start === 0) await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+          await cdp.send('Tracing.end');
+          await complete;
+          const compile = events.find(
+            (e) => /^v8\.compile(Module)?$/.test(e.name) && e.args?.data?.url?.endsWith(`/${file}`),
+          );
+          consumed.push(compile?.args?.data?.consumedCacheSize ?? 0);
+        } finally {
+          await context.close();
+        }
+      }
+      // The first starts fetch, precache and compile it; by the fourth it comes compiled.
+      expect(consumed[3]).toBeGreaterThan(0);
+    });
+  });
+
+  it.each([
+    ['cannot be fetched', 'abort'],
+    ['fails while it runs', 'throw'],
+  ] as const)('that %s leaves a message to restart instead of a blank page', async (_case, how) => {
+    const app = await startApp();
+    try {
+      await app.page.route('**/assets/start_app-*.js', (route) =>
+        how === 'abort'
+          ? route.abort()
+          : route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("broken start code")' }),
+      );
+      await app.page.goto(app.server.url);
+      await app.page.getByText('Не удалось загрузить приложение. Перезапустите его.').waitFor();
+      expect(app.pageErrors.map((e) => e.message).join('\n')).toMatch(
+        how === 'abort' ? /loading the app/ : /broken start code/,
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
