@@ -250,10 +250,21 @@ function local(h: SyncHandle): FileHandle {
   };
 }
 
+type PrepareRequest = Extract<OpfsRequest, { op: 'prepareBox' }>;
+
 /** Folder, lock, a left-over compaction file and the open data file: the engine's steps, in one request. */
-async function prepareBox(req: Extract<OpfsRequest, { op: 'prepareBox' }>): Promise<PreparedIds> {
+async function prepareBox(req: PrepareRequest): Promise<PreparedIds> {
+  return openDataFile(req, await lockBox(req));
+}
+
+/** The box's folder and its lock, taken. */
+async function lockBox(req: PrepareRequest): Promise<number> {
   await directory(parts(req.directory), true);
-  const lock = await takeLock(req.lock);
+  return takeLock(req.lock);
+}
+
+/** With the box's lock held: a left-over compaction file settled and the data file open. */
+async function openDataFile(req: PrepareRequest, lock: number): Promise<PreparedIds> {
   try {
     const data = await locate(req.data, false);
     const compaction = await locate(req.compaction, false);
@@ -449,51 +460,52 @@ const heldElsewhere = new Set<number>();
 
 /**
  * Requests run one at a time, in arrival order, like the file calls they stand for; with one exception.
- * Boxes asked for one after the other are each prepared (lock and files) once the box before is prepared,
- * and read once the box before is read: the next boxes are taken while a big file is still being checked,
- * in the same order.
+ * Boxes asked for one after the other take their locks in that order, each once the box before holds its
+ * own (or was refused); each then opens its files, and is read once the box before is read. So the next
+ * boxes are taken while the box before still opens its files, or while a big file is still being checked.
  */
 let all: Promise<unknown> = Promise.resolve();
-/** What the next box's preparation waits for. */
-let prepared: Promise<unknown> = Promise.resolve();
+/** What the next box's lock waits for. */
+let locked: Promise<unknown> = Promise.resolve();
 /** What the next box's read waits for. */
 let read: Promise<unknown> = Promise.resolve();
 
 scope.onmessage = (e) => {
   const req = e.data;
   if (req.op !== 'prepareBox' || req.scan === undefined) {
-    all = prepared = read = all.then(() => answer(req.seq, () => run(req)));
+    all = locked = read = all.then(() => answer(req.seq, () => run(req)));
     return;
   }
   void startChecksIfBig(req.data);
   // A box being opened is read next, so its scan follows at once instead of waiting for a second request.
   const scanSeq = req.scan;
-  let id = 0;
-  const ready = prepared.then(() =>
-    answer(req.seq, async () => {
-      try {
-        if (req.after !== undefined && heldElsewhere.delete(req.after)) {
-          throw new WorkerError(
-            'BoxLockedError',
-            `The box was not opened: the box opened before it is already open in another tab or window of this app (lock file ${req.lock}).`,
-            true,
-          );
-        }
-        const ids = await prepareBox(req);
-        id = ids.file;
-        return { result: ids };
-      } catch (e) {
-        if (e instanceof WorkerError && e.elsewhere) heldElsewhere.add(scanSeq);
-        throw e;
+  const lock = locked.then(async () => {
+    try {
+      if (req.after !== undefined && heldElsewhere.delete(req.after)) {
+        throw new WorkerError(
+          'BoxLockedError',
+          `The box was not opened: the box opened before it is already open in another tab or window of this app (lock file ${req.lock}).`,
+          true,
+        );
       }
-    }),
-  );
+      return await lockBox(req);
+    } catch (e) {
+      if (e instanceof WorkerError && e.elsewhere) heldElsewhere.add(scanSeq);
+      throw e;
+    }
+  });
+  let id = 0;
+  const ready = answer(req.seq, async () => {
+    const ids = await openDataFile(req, await lock);
+    id = ids.file;
+    return { result: ids };
+  });
   const scanned = Promise.all([ready, read]).then(([ok]) => {
     if (ok) return answer(scanSeq, () => scan(id, true, scanSeq));
     scope.postMessage({ seq: scanSeq, ok: false, error: { name: 'Error', message: 'The box was not opened.' } });
     return false;
   });
-  prepared = ready;
+  locked = lock.catch(() => undefined);
   read = scanned;
   all = Promise.all([all, ready, scanned]);
 };
