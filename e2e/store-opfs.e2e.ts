@@ -401,6 +401,19 @@ it('big boxes opened at once among small ones: each in order, damaged or not, wr
   ).toEqual(names.map(() => 'BoxLockedError'));
   await expect.poll(() => call(p, 'keys', 's2').catch(() => null), { timeout: 10_000 }).toEqual(['k']);
   expect(await call(p, 'keys', 'big2')).toEqual(expected[2]);
+  for (const name of names) await call(p, 'close', name);
+  // A box held by the other tab stops the boxes asked for behind it, not those before it.
+  expect(await call(second, 'open', 's1')).toEqual(['k']);
+  const outcome = (got: unknown) =>
+    (got as unknown[]).map((g) => (Array.isArray(g) ? 'open' : String(g).split(':')[0]));
+  expect(outcome(await call(p, 'openAll', names))).toEqual([
+    'open',
+    'BoxLockedError',
+    'BoxLockedError',
+    'BoxLockedError',
+  ]);
+  await call(p, 'close', 'big1');
   await second.close();
+  expect(await call(p, 'openAll', names)).toEqual(expected);
   await p.close();
 });

@@ -166,6 +166,10 @@ it.each([
   ['an intact photo before a big text', [p1, bigText, c]],
   ['a photo whose length field is damaged', [a, damaged(p1, 2), b]],
   ['a torn tail after the photos', [p1, p2, c.subarray(0, 5)]],
+  ['a damaged photo, then a damaged small frame', [a, damaged(p1, 1000), damaged(b, 6), c]],
+  ['a damaged photo, then a torn tail', [a, damaged(p1, 1000), b, p2.subarray(0, 100)]],
+  ['a damaged photo, then a tail too short for a length', [a, damaged(p1, 1000), b, c.subarray(0, 3)]],
+  ['two damaged photos', [a, damaged(p1, 1000), b, damaged(p2, 1000), c]],
 ] as [string, Uint8Array[]][])(
   'checked elsewhere, a scan lists what the scan that checks in turn lists: %s',
   async (name, parts) => {
