@@ -3,7 +3,14 @@ import type { Locator, Page } from 'playwright-core';
 import { renderPhoto } from '../demo-server/png';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { firstEditableProject, openEditableProject, openQueue, openSideCard, visibleRoute, waitForRoute } from './helpers';
+import {
+  firstEditableProject,
+  openEditableProject,
+  openQueue,
+  openSideCard,
+  visibleRoute,
+  waitForRoute,
+} from './helpers';
 
 const UPLOAD = 'monitoring_photo_single_upload_v2';
 
@@ -154,7 +161,7 @@ describe('nothing is lost', () => {
     await queued(page, 1);
   });
 
-  it('a queue too big to be read in one go comes back whole after reloads in the middle of the start, and is sent', async () => {
+  it('a queue too big to be read in one go comes back whole after reloads in the middle of the start, is cut at a damaged clip, and is sent', async () => {
     app = await start();
     const { page } = app;
     const side = await openEditableProject(app);
@@ -186,12 +193,28 @@ describe('nothing is lost', () => {
     await waitForRoute(page, '/addresses', 30_000);
     await openQueue(page);
     await queued(page, 5);
+
+    // With the app gone, a byte in the middle of the queue's file changes: one clip is damaged.
+    await page.goto('/__demo/elsewhere');
+    await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('opfs');
+      const file = await dir.getFileHandle('mypersistentbox.box');
+      const at = Math.floor((await file.getFile()).size / 2);
+      const byte = new Uint8Array(await (await file.getFile()).slice(at, at + 1).arrayBuffer())[0]!;
+      const w = await file.createWritable({ keepExistingData: true });
+      await w.write({ type: 'write', position: at, data: new Uint8Array([byte ^ 0x20]) });
+      await w.close();
+    });
+    await page.goto('/');
+    await waitForRoute(page, '/addresses', 30_000);
+    await openQueue(page);
+    await queued(page, 4);
     await queueWindow(page).getByRole('button', { name: 'ОФФЛАЙН' }).click();
     await queueWindow(page).getByRole('button', { name: 'ОНЛАЙН' }).waitFor();
     await queueWindow(page).getByRole('button', { name: 'Возобновить загрузку' }).click();
     await answer(page, 'Вы хотите возобновить загрузку?', 'Да');
     await queued(page, 0);
-    expect(uploadsOf(app, side)).toHaveLength(5);
+    expect(uploadsOf(app, side)).toHaveLength(4);
   });
 
   it('an accepted upload whose answer was lost is pruned by resume, not sent twice', async () => {
