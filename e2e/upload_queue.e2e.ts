@@ -4,6 +4,7 @@ import { renderPhoto } from '../demo-server/png';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import {
+  dialogText,
   firstEditableProject,
   openEditableProject,
   openQueue,
@@ -207,6 +208,9 @@ describe('nothing is lost', () => {
     });
     await page.goto('/');
     await waitForRoute(page, '/addresses', 30_000);
+    // The repair is told about over the first screen, and stays until it is read.
+    expect(await dialogText(page)).toContain('Хранилище «myPersistentBox» было повреждено и восстановлено.');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await openQueue(page);
     await queued(page, 4);
     await queueWindow(page).getByRole('button', { name: 'ОФФЛАЙН' }).click();

@@ -211,6 +211,10 @@ describe('start-up', () => {
       await damagedQueue();
       await start();
       expect(pictureBox.keys()).toEqual([0, 1, 2, 3, 4, 6, 7, 8, 9].map(photoKey));
+      // The check replaces itself with the first screen; the message comes over that screen.
+      expect(topDialogText(navigator)).toBeNull();
+      void navigator.pushReplacementNamed('/planProjects');
+      await new Promise((resolve) => setTimeout(resolve, 0));
       expect(topDialogText(navigator)).toBe(
         'Stendora\nХранилище «myPersistentBox» было повреждено и восстановлено. ' +
           'Записей возвращено после повреждённого места: 4. Повреждённая часть файла сохранена отдельно.\nOK',
@@ -233,6 +237,8 @@ describe('start-up', () => {
       const readOnly =
         'Хранилище «myPersistentBox» повреждено и открыто только для чтения: в памяти устройства нет места. ' +
         'Освободите место и перезапустите приложение.';
+      void navigator.pushReplacementNamed('/planProjects');
+      await new Promise((resolve) => setTimeout(resolve, 0));
       expect(topDialogText(navigator)).toBe(`Stendora\n${readOnly}\nOK`);
       await expect(pictureBox.put(photoKey(10), new Uint8Array(1))).rejects.toThrow(readOnly);
       expect((await readFile(file)).equals(before)).toBe(true);

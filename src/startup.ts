@@ -23,6 +23,22 @@ export interface StartupDeps {
   opening?: Promise<void>;
 }
 
+/**
+ * Resolves once the start-up check has moved on to the first real screen. The check replaces itself with
+ * that screen, and a message opened over the check before then would be replaced with it.
+ */
+function firstScreen(navigator: NavigatorContext | null): Promise<void> {
+  const shown = () => navigator?.entries.some((entry) => entry.kind === 'page' && entry.name !== '/') ?? true;
+  if (shown()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = navigator!.subscribe(() => {
+      if (!shown()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** Brings the process from nothing to the point where the application root can run. */
 export async function startUp({ services, backend, navigator, opening }: StartupDeps): Promise<void> {
   installDeviceServices(services);
@@ -30,7 +46,12 @@ export async function startUp({ services, backend, navigator, opening }: Startup
   await (opening ?? openBoxes(services.documents, backend));
   // A repaired box is told about over the first screen; start-up does not wait for the message.
   const repairs = boxRepairNotice();
-  if (repairs !== null) runInBackground(showMyDialog(navigator, repairs), 'repaired boxes message');
+  if (repairs !== null) {
+    runInBackground(
+      firstScreen(navigator).then(() => showMyDialog(navigator, repairs)),
+      'repaired boxes message',
+    );
+  }
   setOfflineMode(
     await step('Не удалось прочитать режим работы', () => new OfflineColorStore().retrieveOfflineColor()),
   );
