@@ -4,7 +4,6 @@ import { renderPhoto } from '../demo-server/png';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import {
-  dialogText,
   firstEditableProject,
   openEditableProject,
   openQueue,
@@ -30,6 +29,14 @@ async function choose(page: Page, button: Locator, files: ReturnType<typeof phot
 
 async function queued(page: Page, count: number): Promise<void> {
   await queueWindow(page).getByText(`${count} в очереди`, { exact: true }).waitFor({ timeout: 20_000 });
+}
+
+/** From the address list: the queue window's switch to offline mode, and back to the list. */
+async function workOffline(page: Page): Promise<void> {
+  await openQueue(page);
+  await queueWindow(page).getByRole('button', { name: 'ОНЛАЙН' }).click();
+  await queueWindow(page).getByRole('button', { name: 'ОФФЛАЙН' }).waitFor();
+  await page.goBack();
 }
 
 async function answer(page: Page, text: string, button: 'Да' | 'Нет' | 'OK') {
@@ -95,10 +102,7 @@ describe('nothing is lost', () => {
     app = await start();
     const { page } = app;
     const side = await openEditableProject(app);
-    await openQueue(page);
-    await queueWindow(page).getByRole('button', { name: 'ОНЛАЙН' }).click();
-    await queueWindow(page).getByRole('button', { name: 'ОФФЛАЙН' }).waitFor();
-    await page.goBack();
+    await workOffline(page);
     await openSideCard(page, side);
     await choose(page, card(page).getByRole('button', { name: 'Сфотографировать' }), [photoFile(2)]);
     await page.waitForTimeout(500);
@@ -143,11 +147,9 @@ describe('nothing is lost', () => {
     server.throttleLink(200_000);
     const video = Buffer.alloc(3_000_000, 1);
     video.write('\0\0\0\x18ftypmp42', 0, 'latin1');
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      card(page).getByRole('button', { name: 'Снять видео' }).click(),
+    await choose(page, card(page).getByRole('button', { name: 'Снять видео' }), [
+      { name: 'clip.mp4', mimeType: 'video/mp4', buffer: video },
     ]);
-    await chooser.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: video });
     await page.waitForTimeout(1000);
     await page.reload();
     server.throttleLink(null);
@@ -166,20 +168,15 @@ describe('nothing is lost', () => {
     app = await start();
     const { page } = app;
     const side = await openEditableProject(app);
-    await openQueue(page);
-    await queueWindow(page).getByRole('button', { name: 'ОНЛАЙН' }).click();
-    await queueWindow(page).getByRole('button', { name: 'ОФФЛАЙН' }).waitFor();
-    await page.goBack();
+    await workOffline(page);
     await openSideCard(page, side);
     // Five clips of 4 MiB: the queue's file is over 20 MiB, so its checksums are checked piece by piece.
     for (let i = 0; i < 5; i++) {
       const video = Buffer.alloc(4 * 1024 * 1024, i + 1);
       video.write('\0\0\0\x18ftypmp42', 0, 'latin1');
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        card(page).getByRole('button', { name: 'Снять видео' }).click(),
+      await choose(page, card(page).getByRole('button', { name: 'Снять видео' }), [
+        { name: `clip-${i}.mp4`, mimeType: 'video/mp4', buffer: video },
       ]);
-      await chooser.setFiles({ name: `clip-${i}.mp4`, mimeType: 'video/mp4', buffer: video });
       await page.waitForTimeout(300);
     }
     await page.goBack();
@@ -209,8 +206,7 @@ describe('nothing is lost', () => {
     await page.goto('/');
     await waitForRoute(page, '/addresses', 30_000);
     // The repair is told about over the first screen, and stays until it is read.
-    expect(await dialogText(page)).toContain('Хранилище «myPersistentBox» было повреждено и восстановлено.');
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await answer(page, 'Хранилище «myPersistentBox» было повреждено и восстановлено.', 'OK');
     await openQueue(page);
     await queued(page, 4);
     await queueWindow(page).getByRole('button', { name: 'ОФФЛАЙН' }).click();
