@@ -1,5 +1,10 @@
-import axios from 'axios';
-import { UploadTimeoutError, type UploadAnswer } from './upload_request';
+import type { AxiosError } from 'axios';
+import {
+  isRequestCancelled,
+  UploadCancelledError,
+  UploadTimeoutError,
+  type UploadAnswer,
+} from './upload_request';
 
 /** What the queue is doing with one photo key right now, and how its last attempt ended. */
 export interface EntryActivity {
@@ -29,11 +34,16 @@ export function answerFailure(answer: UploadAnswer): string {
   return answer.status !== 200 ? failureTexts.status(answer.status) : failureTexts.refused;
 }
 
+/** An error of the HTTP library, known by the mark it sets (the library itself loads on first use). */
+function isHttpError(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
 /** The failure text of an attempt that ended without an answer. */
 export function errorFailure(error: unknown): string {
   if (error instanceof UploadTimeoutError) return failureTexts.timeout;
-  if (axios.isCancel(error)) return failureTexts.cancelled;
-  if (axios.isAxiosError(error)) {
+  if (error instanceof UploadCancelledError || isRequestCancelled(error)) return failureTexts.cancelled;
+  if (isHttpError(error)) {
     if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return failureTexts.timeout;
     if (error.response) return failureTexts.status(error.response.status);
   }

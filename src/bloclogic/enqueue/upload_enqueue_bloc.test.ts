@@ -13,6 +13,7 @@ import { initVibration } from '../../utils/vibrate';
 import { uploadActivity } from './upload_activity';
 import {
   cancelAllDioRequests,
+  maxUploadsInFlight,
   deleteQueuedEntry,
   mprdidsupload,
   UploadQueueBloc,
@@ -241,6 +242,22 @@ describe('UploadQueueBloc', () => {
     cancelAllDioRequests();
     expect(await result).toBe(false);
     expect(pictureBox.keys()).toEqual([key]);
+    expect(uploadActivity.get(key).failure).toBe('отправка отменена');
+  });
+
+  it('a cancel also stops the uploads still waiting for their turn, before they send anything', async () => {
+    const keys: string[] = [];
+    for (let i = 0; i <= maxUploadsInFlight; i++) keys.push(await store(keyFor(sides[i % sides.length]!), jpeg(1000, i)));
+    server.misbehave({ action: 'monitoring_photo_single_upload_v2', mode: 'silent' });
+    const before = server.state.requests.length;
+    const bloc = new UploadQueueBloc({ baseUrl: server.url });
+    const results = keys.map((key) => bloc.uploadImage({ SESSID: '', last_visit: '', ol: key }));
+    await expect.poll(() => server.state.requests.length - before).toBe(maxUploadsInFlight);
+    cancelAllDioRequests();
+    expect(await Promise.all(results)).toEqual(keys.map(() => false));
+    expect(keys.map((key) => uploadActivity.get(key).failure)).toEqual(keys.map(() => 'отправка отменена'));
+    expect(server.state.requests.length - before).toBe(maxUploadsInFlight);
+    expect(pictureBox.keys().sort()).toEqual([...keys].sort());
   });
 
   it('on a slow link, sends a large batch a few files at a time so each one finishes within its limit', async () => {

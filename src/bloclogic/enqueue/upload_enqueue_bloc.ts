@@ -1,4 +1,3 @@
-import axios, { type AxiosInstance, type CancelTokenSource } from 'axios';
 import { createElement } from 'react';
 import { Bloc, type Emitter } from '../../app/bloc';
 import { reportError } from '../../app/report_error';
@@ -26,7 +25,13 @@ import {
   type UploadQueueState,
 } from './upload_enqueue_state';
 import { UploadProgressOverlay } from './UploadProgressOverlay';
-import { createUploadClient, postMultipart, type UploadAnswer } from './upload_request';
+import {
+  createUploadClient,
+  postMultipart,
+  UploadCancelledError,
+  type UploadAnswer,
+  type UploadClient,
+} from './upload_request';
 
 /**
  * Construction sides ("mprd_id") with at least one photo waiting in the photo store, as of the last
@@ -54,7 +59,11 @@ export function getYellowMprdids(): Promise<void> {
 // ---- the upload queue -------------------------------------------------------------------------------
 
 /** One upload's cancel switch. */
-export type UploadCancelToken = CancelTokenSource;
+export type UploadCancelToken = AbortController;
+
+function cancel(source: UploadCancelToken): void {
+  if (!source.signal.aborted) source.abort(new UploadCancelledError('Cancelled by user.'));
+}
 
 /** One token per upload started; emptied only by `cancelAllDioRequests`. */
 const _cancelTokens: UploadCancelToken[] = [];
@@ -63,9 +72,7 @@ const _cancelTokensByKey = new Map<string, UploadCancelToken>();
 
 /** Cancels every upload in flight or waiting for its turn; each ends as a failed upload. */
 export function cancelAllDioRequests(): void {
-  for (const source of _cancelTokens) {
-    if (source.token.reason === undefined) source.cancel('Cancelled by user.');
-  }
+  _cancelTokens.forEach(cancel);
   _cancelTokens.length = 0;
   _cancelTokensByKey.clear();
 }
@@ -76,7 +83,7 @@ export function cancelAllDioRequests(): void {
  */
 export async function deleteQueuedEntry(key: string): Promise<void> {
   const source = _cancelTokensByKey.get(key);
-  if (source && source.token.reason === undefined) source.cancel('Cancelled by user.');
+  if (source) cancel(source);
   _cancelTokensByKey.delete(key);
   await pictureBox.delete(key);
   uploadActivity.forget(key);
@@ -175,7 +182,7 @@ export interface UploadParams {
  * there for the next resume.
  */
 export class UploadQueueBloc extends Bloc<UploadQueueEvent, UploadQueueState> {
-  private readonly _client: AxiosInstance = createUploadClient();
+  private readonly _client: UploadClient = createUploadClient();
   private readonly _baseUrl: string;
   private readonly _photoTimeoutMs: number;
   private readonly _videoTimeoutMs: number;
@@ -247,12 +254,12 @@ export class UploadQueueBloc extends Bloc<UploadQueueEvent, UploadQueueState> {
     const fields = uploadFields(key);
     if (!fields) return failureTexts.unreadableKey;
     // The token exists from the start, so a cancel also stops an upload still waiting for its turn.
-    const source = axios.CancelToken.source();
+    const source: UploadCancelToken = new AbortController();
     _cancelTokens.push(source);
     _cancelTokensByKey.set(key, source);
     const release = await uploadSlots.acquire();
     try {
-      source.token.throwIfRequested();
+      source.signal.throwIfAborted();
       // Read only now: the bodies of waiting uploads stay in the store, not in memory.
       let bytes: unknown;
       try {
@@ -275,7 +282,7 @@ export class UploadQueueBloc extends Bloc<UploadQueueEvent, UploadQueueState> {
         form,
         {
           limits: { sendTimeoutMs: limit, receiveTimeoutMs: limit },
-          cancelToken: source.token,
+          cancel: source.signal,
           onSendProgress: (sent: number, total: number) => {
             uploadActivity.progress(key, sent, total);
             if (reportsProgress && context) this.updateUploadProgress(context, sent / total);

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type CancelToken } from 'axios';
+import type { AxiosInstance } from 'axios';
 import type { MultipartBody } from './multipart';
 import { PhaseTimer } from '../../data/data_sources/phase_timer';
 
@@ -32,9 +32,46 @@ export interface UploadAnswer {
   body: string;
 }
 
-/** An HTTP client of default settings, as every upload machine makes its own. */
-export function createUploadClient(): AxiosInstance {
-  return axios.create();
+let axiosModule: Promise<typeof import('axios')> | null = null;
+
+/**
+ * The HTTP library, loaded on the first request: nothing before the first screen sends anything through
+ * it, and it is a good part of the code a start would otherwise evaluate. A load that fails (the app's
+ * files unreachable) fails that request only; the next one tries again.
+ */
+export function loadAxios(): Promise<typeof import('axios').default> {
+  axiosModule ??= import('axios').catch((error: unknown) => {
+    axiosModule = null;
+    throw error;
+  });
+  return axiosModule.then((m) => m.default);
+}
+
+/** An HTTP client of default settings, made on its first request, as every upload machine makes its own. */
+export type UploadClient = () => Promise<AxiosInstance>;
+
+export function createUploadClient(): UploadClient {
+  let client: Promise<AxiosInstance> | null = null;
+  return () => {
+    client ??= loadAxios().then(
+      (axios) => axios.create(),
+      (error: unknown) => {
+        client = null;
+        throw error;
+      },
+    );
+    return client;
+  };
+}
+
+/** An upload stopped by the representative (or by deleting its entry) before or while it was sent. */
+export class UploadCancelledError extends Error {
+  override readonly name = 'UploadCancelledError';
+}
+
+/** The HTTP library's own mark of a request it stopped because its signal was aborted. */
+export function isRequestCancelled(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { __CANCEL__?: unknown }).__CANCEL__ === true;
 }
 
 /**
@@ -43,12 +80,13 @@ export function createUploadClient(): AxiosInstance {
  * an answer; the caller judges it. Fails on network errors, time-outs and cancellation.
  */
 export async function postMultipart(
-  client: AxiosInstance,
+  client: UploadClient,
   url: string,
   form: MultipartBody,
   options: {
     limits: UploadLimits;
-    cancelToken: CancelToken;
+    /** Aborted to cancel the upload. */
+    cancel: AbortSignal;
     onSendProgress?: (sent: number, total: number) => void;
   },
 ): Promise<UploadAnswer> {
@@ -60,7 +98,9 @@ export async function postMultipart(
   try {
     const streams = nodeStreams();
     const body = streams ? streams.Readable.from(form.parts) : form.body;
-    const response = await client.post<string>(url, body, {
+    const http = await client();
+    options.cancel.throwIfAborted();
+    const response = await http.post<string>(url, body, {
       headers: {
         'Content-Type': form.contentType,
         ...(streams ? { 'Content-Length': String(form.size) } : {}),
@@ -72,8 +112,7 @@ export async function postMultipart(
       maxRedirects: 0,
       maxBodyLength: Infinity,
       maxContentLength: 1024 * 1024,
-      cancelToken: options.cancelToken,
-      signal: limits.signal,
+      signal: AbortSignal.any([options.cancel, limits.signal]),
       onUploadProgress: (event) => {
         const total = event.total ?? form.size;
         options.onSendProgress?.(event.loaded, total);

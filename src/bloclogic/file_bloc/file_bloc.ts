@@ -1,4 +1,3 @@
-import { imageSize } from 'image-size';
 import { Bloc, type Emitter } from '../../app/bloc';
 import { navigatorKey } from '../../app/navigator';
 import { reportError } from '../../app/report_error';
@@ -273,6 +272,8 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
   private async _checkResolution(bytes: Uint8Array, agencyName: string): Promise<void> {
     let size: { width: number; height: number };
     try {
+      // Loaded on the first photo: nothing before the first screen needs it.
+      const { imageSize } = await import('image-size');
       size = imageSize(bytes);
     } catch {
       return;

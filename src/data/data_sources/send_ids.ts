@@ -1,5 +1,5 @@
-import axios from 'axios';
 import { multipartBody } from '../../bloclogic/enqueue/multipart';
+import { loadAxios } from '../../bloclogic/enqueue/upload_request';
 import { config } from '../../config';
 import { lastVisit, monitoringPath, sessionId } from './api_client';
 
@@ -23,6 +23,7 @@ export async function sendIds(
     { name: 'action', value: 'photos_deassign' },
   ]);
   try {
+    const axios = await loadAxios();
     const response = await axios.post<string>(baseUrl.replace(/\/+$/, '') + monitoringPath, form.body, {
       headers: { Accept: '*/*', 'Content-Type': form.contentType, ...connectionHeader() },
       responseType: 'text',
