@@ -160,15 +160,21 @@ async function storeCases(work: string): Promise<void> {
   }
 }
 
+/** What the page logs once the first screen is up: the bench then knows without running anything in it. */
+const FIRST_SCREEN = 'bench: first screen';
+
 /**
- * Marks, as the page sees it, the first frame after the element appeared (time since the navigation began).
- * A text, not a function: the page must not depend on helpers the bench's own compiler adds.
+ * Marks, as the page sees it, the first frame after the element appeared (time since the navigation began),
+ * and logs it. A text, not a function: the page must not depend on helpers the bench's own compiler adds.
  */
 function markFirstScreen(selector: string): string {
   return `(() => {
     const seen = () => {
       if (!document.querySelector(${JSON.stringify(selector)})) return false;
-      requestAnimationFrame(() => (window.firstScreen = performance.now()));
+      requestAnimationFrame(() => {
+        window.firstScreen = performance.now();
+        console.log(${JSON.stringify(FIRST_SCREEN)});
+      });
       return true;
     };
     const observer = new MutationObserver(() => {
@@ -196,23 +202,29 @@ function timeline(): string {
     .join(', ');
 }
 
-/** One cold start: a fresh browser on the profile, the page opened, the first screen's time read. */
+/**
+ * One cold start: a fresh browser on the profile, the page opened, the first screen's time read. Until the
+ * page has logged its first screen nothing of the bench runs in it: waiting through the page (a polled
+ * function, a locator) would compile the driver's own helper script in the middle of the start.
+ */
 async function coldStart(profile: string, url: string, selector: string): Promise<number> {
   const context = await launch(profile);
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await context.addInitScript(markFirstScreen(selector));
     const page = context.pages()[0] ?? (await context.newPage());
+    const firstScreen = new Promise<void>((resolve, reject) => {
+      page.on('console', (message) => {
+        if (message.text() === FIRST_SCREEN) resolve();
+      });
+      timer = setTimeout(() => reject(new Error(`no first screen (${selector}) within 60 s`)), 60_000);
+    });
     await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { firstScreen?: number }).firstScreen !== undefined,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
+    await firstScreen;
     if (process.env.BENCH_TIMELINE) console.log(`  ${await page.evaluate(timeline)}`);
     return await page.evaluate(() => (window as unknown as { firstScreen: number }).firstScreen);
   } finally {
+    clearTimeout(timer);
     await context.close();
   }
 }
