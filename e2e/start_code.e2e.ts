@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
 import { chromiumArgs, findChromium } from './browser';
 import { startApp } from './fixture';
-import { waitForRoute } from './helpers';
+import { openFirstCard, waitForRoute } from './helpers';
 
 const dist = 'dist';
 
@@ -103,6 +103,36 @@ describe('the start code', () => {
       expect(app.pageErrors.map((e) => e.message).join('\n')).toMatch(
         how === 'abort' ? /loading the app/ : /broken start code/,
       );
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('writes no style rule the browser refuses, on the way from the login screen to a construction card', async () => {
+    const app = await startApp();
+    try {
+      // Each refused rule is an exception in the middle of a screen's first render.
+      await app.context.addInitScript(() => {
+        const refused: string[] = [];
+        (window as unknown as { refusedRules: string[] }).refusedRules = refused;
+        const insertRule = CSSStyleSheet.prototype.insertRule;
+        CSSStyleSheet.prototype.insertRule = function (this: CSSStyleSheet, rule: string, index?: number) {
+          try {
+            return insertRule.call(this, rule, index);
+          } catch (error) {
+            refused.push(rule);
+            throw error;
+          }
+        };
+      });
+      app.server.state.offeredTasks.length = 0;
+      await openFirstCard(app);
+      const written = await app.page.evaluate(() =>
+        [...document.styleSheets].reduce((n, sheet) => n + sheet.cssRules.length, 0),
+      );
+      expect(written).toBeGreaterThan(100);
+      expect(await app.page.evaluate(() => (window as unknown as { refusedRules: string[] }).refusedRules)).toEqual([]);
+      expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();
     }

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { CacheProvider } from '@emotion/react';
 import { bindAndroidBackButton } from './backButton';
 import { bindBrowserHistory } from './history';
 import { NavigatorController, NavigatorView, OverlayView, navigatorKey, type RouteTable } from './navigator';
@@ -10,6 +11,7 @@ import { provideRootMachines } from './rootMachines';
 import { RootScopeContext, rootScope, type RootScope } from './rootScope';
 import { routes as appRoutes } from './routes';
 import { SnackbarHost } from './SnackbarHost';
+import { appStyleCache } from './style_cache';
 import { appTheme, appTitle } from './theme';
 
 export interface MyAppProps {
@@ -71,14 +73,16 @@ export function MyApp({ navigator, scope = rootScope, routes = appRoutes, useHis
   }, [scope]);
 
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <RootScopeContext.Provider value={scope}>
-        <NavigatorView navigator={nav} routes={routes} />
-        <OverlayView navigator={nav} />
-        <SnackbarHost />
-      </RootScopeContext.Provider>
-    </ThemeProvider>
+    <CacheProvider value={appStyleCache}>
+      <ThemeProvider theme={appTheme}>
+        <CssBaseline />
+        <RootScopeContext.Provider value={scope}>
+          <NavigatorView navigator={nav} routes={routes} />
+          <OverlayView navigator={nav} />
+          <SnackbarHost />
+        </RootScopeContext.Provider>
+      </ThemeProvider>
+    </CacheProvider>
   );
 }
 
