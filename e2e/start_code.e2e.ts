@@ -131,7 +131,9 @@ describe('the start code', () => {
         [...document.styleSheets].reduce((n, sheet) => n + sheet.cssRules.length, 0),
       );
       expect(written).toBeGreaterThan(100);
-      expect(await app.page.evaluate(() => (window as unknown as { refusedRules: string[] }).refusedRules)).toEqual([]);
+      expect(
+        await app.page.evaluate(() => (window as unknown as { refusedRules: string[] }).refusedRules),
+      ).toEqual([]);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();
