@@ -40,7 +40,12 @@ function utf8Length(text: string): number {
     const c = text.charCodeAt(i);
     if (c < 0x80) n += 1;
     else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+    else if (
+      c >= 0xd800 &&
+      c <= 0xdbff &&
+      i + 1 < text.length &&
+      (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00
+    ) {
       n += 4;
       i++;
     } else n += 3;
@@ -195,7 +200,8 @@ export class ByteWriter implements BinaryWriter {
       this.writeU32(key);
     } else {
       const bytes = encoder.encode(key);
-      if (bytes.length > MAX_TEXT_KEY_BYTES) throw new RangeError(`Text box key longer than ${MAX_TEXT_KEY_BYTES} bytes.`);
+      if (bytes.length > MAX_TEXT_KEY_BYTES)
+        throw new RangeError(`Text box key longer than ${MAX_TEXT_KEY_BYTES} bytes.`);
       this.writeByte(1);
       this.writeByte(bytes.length);
       this.writeRaw(bytes);
@@ -308,6 +314,8 @@ function listTag(items: unknown[]): number {
 
 /** Slots of texts that repeat the one read before them at the same place of a record. */
 const SLOTS = 64;
+/** After this many misses in a row, a field's texts are taken to be unique per row and are no longer looked up. */
+const UNIQUE_AFTER_MISSES = 64;
 
 /** For readers of single values (keys, support tools); bounded, so it never holds more than its slots. */
 const sharedTexts = new TextCache();
@@ -316,7 +324,7 @@ const sharedTexts = new TextCache();
 export class ByteReader implements BinaryReader, ByteCursor {
   readonly view: DataView;
   /** Per slot, where the last text read through `text` lay and what it was. */
-  private lastTexts: { at: Int32Array; length: Int32Array; text: string[] } | null = null;
+  private lastTexts: { at: Int32Array; length: Int32Array; text: string[]; misses: Int32Array } | null = null;
 
   constructor(
     readonly bytes: Uint8Array,
@@ -341,7 +349,12 @@ export class ByteReader implements BinaryReader, ByteCursor {
     const bytes = this.bytes;
     let last = this.lastTexts;
     if (last === null) {
-      last = this.lastTexts = { at: new Int32Array(SLOTS), length: new Int32Array(SLOTS).fill(-1), text: new Array<string>(SLOTS).fill('') };
+      last = this.lastTexts = {
+        at: new Int32Array(SLOTS),
+        length: new Int32Array(SLOTS).fill(-1),
+        text: new Array<string>(SLOTS).fill(''),
+        misses: new Int32Array(SLOTS),
+      };
     }
     const s = slot & (SLOTS - 1);
     if (last.length[s] === length) {
@@ -354,7 +367,14 @@ export class ByteReader implements BinaryReader, ByteCursor {
       while (k > 0 && bytes[from + k - 1] === bytes[at + k - 1]) k--;
       if (k === 0) return last.text[s]!;
     }
-    const text = this.texts.decode(bytes, this.view, at, at + length);
+    let text: string;
+    const misses = last.misses[s]!;
+    if (misses >= UNIQUE_AFTER_MISSES) {
+      text = this.texts.fresh(bytes, at, at + length);
+    } else {
+      text = this.texts.decode(bytes, this.view, at, at + length);
+      last.misses[s] = this.texts.hit ? 0 : misses + 1;
+    }
     last.at[s] = at;
     last.length[s] = length;
     last.text[s] = text;
@@ -474,7 +494,8 @@ export class ByteReader implements BinaryReader, ByteCursor {
     }
     if (tag >= Tag.recordBase) {
       const adapter = this.adapters.get(tag - Tag.recordBase);
-      if (!adapter) throw new BoxFormatError(`No record adapter is registered for type id ${tag - Tag.recordBase}.`);
+      if (!adapter)
+        throw new BoxFormatError(`No record adapter is registered for type id ${tag - Tag.recordBase}.`);
       return adapter.read(this);
     }
     throw new BoxFormatError(`Value tag ${tag} is not a kind this program reads.`);

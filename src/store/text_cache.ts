@@ -41,6 +41,16 @@ export class TextCache {
   /** The bytes of each slot's text, also seen four at a time. */
   private stored = new Uint8Array(0);
   private storedWords = new DataView(new ArrayBuffer(0));
+  /** Whether the last `decode` found its text already made. */
+  hit = false;
+
+  /** The text of the bytes, made anew: for a field whose texts differ from row to row. */
+  fresh(bytes: Uint8Array, start: number, end: number): string {
+    const len = end - start;
+    if (len > SHORT_TEXT_BYTES) return decoder.decode(bytes.subarray(start, end));
+    if (len === 0) return '';
+    return decodeShort(bytes, start, end);
+  }
 
   /** `view` covers the same bytes as `bytes`, for comparing them four at a time. */
   decode(bytes: Uint8Array, view: DataView, start: number, end: number): string {
@@ -72,9 +82,13 @@ export class TextCache {
       while (k + 4 <= len && words.getInt32(base + k, true) === view.getInt32(start + k, true)) k += 4;
       if (k + 4 > len) {
         while (k < len && stored[base + k] === bytes[start + k]) k++;
-        if (k === len) return this.texts[slot]!;
+        if (k === len) {
+          this.hit = true;
+          return this.texts[slot]!;
+        }
       }
     }
+    this.hit = false;
     const text = decodeShort(bytes, start, end);
     this.texts[slot] = text;
     this.lengths[slot] = len;
