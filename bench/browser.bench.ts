@@ -7,8 +7,10 @@
  * - a cold start to the login screen, and one to the project list with the 50 photos queued, against an
  *   empty page served and precached the same way. Each start is a fresh browser on the same profile.
  * BENCH_RAW=1 also prints every timed run, BENCH_TIMELINE=1 where each start's time went; BENCH_ONLY=store, start,
- * login or queue runs only those cases, BENCH_RUNS sets the number of timed runs.
+ * login or queue runs only those cases, BENCH_RUNS sets the number of timed runs. BENCH_DRIVER=none times the cold
+ * starts with Chromium started by hand and nothing of the driver attached (see `startWithoutDriver`).
  */
+import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -229,6 +231,121 @@ async function coldStart(profile: string, url: string, selector: string): Promis
   }
 }
 
+/** The first screens the cold starts wait for, by the name a page reports. */
+const FIRST_SCREENS = {
+  login: '[data-route="/login"]:not([aria-hidden="true"])',
+  projects: '[data-route="/planProjects"]:not([aria-hidden="true"]) [data-mtid]',
+  empty: '#first-screen',
+} as const;
+type FirstScreen = keyof typeof FIRST_SCREENS;
+
+/**
+ * Put first into the bench's own builds of the app and the empty page when no driver is attached: a fixed
+ * position in place of the device's (the driver grants and fakes it otherwise), and a report of the first
+ * screen, with the page's marks, to the bench's loopback server.
+ */
+function driverFreeScript(reportUrl: string): string {
+  return `<script>(() => {
+  const fix = () => ({ coords: { latitude: 55.7558, longitude: 37.6173, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() });
+  Object.defineProperty(navigator, 'geolocation', { configurable: true, value: {
+    getCurrentPosition(ok) { setTimeout(() => ok(fix()), 0); },
+    watchPosition(ok) { setTimeout(() => ok(fix()), 0); return 1; },
+    clearWatch() {},
+  } });
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  navigator.permissions.query = (d) => d && d.name === 'geolocation'
+    ? Promise.resolve({ state: 'granted', onchange: null, addEventListener() {}, removeEventListener() {} })
+    : query(d);
+  const screens = ${JSON.stringify(FIRST_SCREENS)};
+  const seen = () => {
+    for (const [name, selector] of Object.entries(screens)) {
+      if (!document.querySelector(selector)) continue;
+      requestAnimationFrame(() => {
+        const at = performance.now();
+        const marks = performance.getEntriesByType('mark').map((m) => m.name + ' ' + m.startTime.toFixed(0)).join(', ');
+        fetch(${JSON.stringify(reportUrl)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ name, at, marks }) });
+      });
+      return true;
+    }
+    return false;
+  };
+  const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+})();</script>`;
+}
+
+/** Where pages started without a driver report their first screen; one start at a time. */
+async function firstScreenReports(): Promise<{
+  url: string;
+  next(): Promise<{ name: string; at: number; marks: string }>;
+  close(): Promise<void>;
+}> {
+  let waiting: ((report: string) => void) | null = null;
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      res.writeHead(204).end();
+      waiting?.(body);
+      waiting = null;
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  return {
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+    next: () =>
+      new Promise((resolve) => {
+        waiting = (body) => resolve(JSON.parse(body) as { name: string; at: number; marks: string });
+      }),
+    close: () => new Promise((ok) => server.close(() => ok())),
+  };
+}
+
+/**
+ * One cold start with nothing of the driver attached: Chromium started by hand on the profile with the
+ * page's address, as a launcher would, and closed once the page has reported its first screen. The
+ * driver's debugging sessions (on the page and on each worker) slow a page with much code far more than
+ * the empty one.
+ */
+async function startWithoutDriver(
+  reports: Awaited<ReturnType<typeof firstScreenReports>>,
+  profile: string,
+  url: string,
+  expected: FirstScreen,
+): Promise<number> {
+  const report = reports.next();
+  const child = spawn(
+    findChromium(),
+    [
+      '--headless',
+      '--no-sandbox',
+      `--user-data-dir=${profile}`,
+      ...ARGS,
+      '--window-size=412,915',
+      '--lang=ru-RU',
+      url,
+    ],
+    { stdio: 'ignore' },
+  );
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  try {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const got = await Promise.race([
+      report,
+      exited.then(() => null),
+      new Promise<null>((ok) => (timer = setTimeout(() => ok(null), 60_000))),
+    ]).finally(() => clearTimeout(timer));
+    if (!got) throw new Error(`no first screen (${expected}) within 60 s, or Chromium quit`);
+    if (got.name !== expected) throw new Error(`the page showed ${got.name}, not ${expected}`);
+    if (process.env.BENCH_TIMELINE) console.log(`  ${got.marks}, first screen ${got.at.toFixed(0)}`);
+    return got.at;
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
 /** First visit: the service worker installs and precaches the shell; the next start is served by it. */
 async function firstVisit(profile: string, url: string, then?: (page: Page) => Promise<void>): Promise<void> {
   const context = await launch(profile);
@@ -289,6 +406,21 @@ async function startCases(work: string): Promise<void> {
   await buildPage(ROOT, app, true);
   await buildPage(join(import.meta.dirname, 'empty-page'), empty, true);
   await queueFile(join(app, 'bench-queue.box'));
+  const reports = process.env.BENCH_DRIVER === 'none' ? await firstScreenReports() : null;
+  if (reports) {
+    for (const dir of [app, empty]) {
+      const html = await readFile(join(dir, 'index.html'), 'utf8');
+      await writeFile(
+        join(dir, 'index.html'),
+        html.replace('<head>', `<head>${driverFreeScript(reports.url)}`),
+      );
+    }
+  }
+  /** One cold start to the named first screen, with or without the driver attached. */
+  const start = (profile: string, url: string, screen: FirstScreen) =>
+    reports
+      ? startWithoutDriver(reports, profile, url, screen)
+      : coldStart(profile, url, FIRST_SCREENS[screen]);
   const servers: DemoServer[] = [];
   try {
     const appServer = await startDemoServer({ port: 0, dataDir: join(work, 'app-data'), distDir: app });
@@ -299,17 +431,13 @@ async function startCases(work: string): Promise<void> {
 
     const emptyProfile = join(work, 'empty-profile');
     await firstVisit(emptyProfile, emptyServer.url);
-    const emptyStart = () => coldStart(emptyProfile, emptyServer.url, '#first-screen');
+    const emptyStart = () => start(emptyProfile, emptyServer.url, 'empty');
 
     const only = process.env.BENCH_ONLY;
     const loginProfile = join(work, 'login-profile');
     if (only !== 'queue') {
       await firstVisit(loginProfile, appServer.url, (page) => waitForRoute(page, '/login'));
-      const r = await compare(
-        START_RUNS,
-        () => coldStart(loginProfile, appServer.url, '[data-route="/login"]:not([aria-hidden="true"])'),
-        emptyStart,
-      );
+      const r = await compare(START_RUNS, () => start(loginProfile, appServer.url, 'login'), emptyStart);
       line('cold-start-login', `login screen ${r.s.toFixed(0)} ms, empty page ${r.b.toFixed(0)} ms`, r.ratio);
     }
     if (only === 'login') return;
@@ -321,12 +449,11 @@ async function startCases(work: string): Promise<void> {
     });
     // The queue is put back before every start: the app may send photos once it is on the project list.
     const queuePhotos = () => restoreQueue(queueProfile, appServer.url);
-    const projects = '[data-route="/planProjects"]:not([aria-hidden="true"]) [data-mtid]';
     const r = await compare(
       START_RUNS,
       async () => {
         await queuePhotos();
-        return coldStart(queueProfile, appServer.url, projects);
+        return start(queueProfile, appServer.url, 'projects');
       },
       emptyStart,
     );
@@ -337,6 +464,7 @@ async function startCases(work: string): Promise<void> {
     );
   } finally {
     for (const s of servers) await s.close();
+    await reports?.close();
   }
 }
 
