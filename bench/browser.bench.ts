@@ -162,28 +162,56 @@ async function storeCases(work: string): Promise<void> {
   }
 }
 
-/** What the page logs once the first screen is up: the bench then knows without running anything in it. */
-const FIRST_SCREEN = 'bench: first screen';
+/** The first screens the cold starts wait for, by the name a page reports. */
+const FIRST_SCREENS = {
+  login: '[data-route="/login"]:not([aria-hidden="true"])',
+  projects: '[data-route="/planProjects"]:not([aria-hidden="true"]) [data-mtid]',
+  empty: '#first-screen',
+} as const;
+type FirstScreen = keyof typeof FIRST_SCREENS;
+
+/** What a page reports of its first screen: which one, when (since the navigation began), its marks. */
+interface FirstScreenReport {
+  name: string;
+  at: number;
+  marks: string;
+}
+
+/** The prefix of the log line by which a page driven by the bench reports its first screen. */
+const FIRST_SCREEN_LOG = 'bench: first screen ';
 
 /**
- * Marks, as the page sees it, the first frame after the element appeared (time since the navigation began),
- * and logs it. A text, not a function: the page must not depend on helpers the bench's own compiler adds.
+ * Watches for the first of the first screens and, in the first frame after it appeared, keeps its time
+ * (`window.firstScreen`) and hands a `FirstScreenReport` to `report`, a function given as text. A text, not
+ * a function: the page must not depend on helpers the bench's own compiler adds.
  */
-function markFirstScreen(selector: string): string {
+function firstScreenScript(report: string): string {
   return `(() => {
+    const report = ${report};
+    const screens = ${JSON.stringify(FIRST_SCREENS)};
     const seen = () => {
-      if (!document.querySelector(${JSON.stringify(selector)})) return false;
-      requestAnimationFrame(() => {
-        window.firstScreen = performance.now();
-        console.log(${JSON.stringify(FIRST_SCREEN)});
-      });
-      return true;
+      for (const [name, selector] of Object.entries(screens)) {
+        if (!document.querySelector(selector)) continue;
+        requestAnimationFrame(() => {
+          const at = (window.firstScreen = performance.now());
+          const marks = performance.getEntriesByType('mark').map((m) => m.name + ' ' + m.startTime.toFixed(0)).join(', ');
+          report({ name, at, marks });
+        });
+        return true;
+      }
+      return false;
     };
     const observer = new MutationObserver(() => {
       if (seen()) observer.disconnect();
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
   })();`;
+}
+
+/** The page showed the first screen the start was for, or the start fails. */
+function expectScreen(got: FirstScreenReport, expected: FirstScreen): number {
+  if (got.name !== expected) throw new Error(`the page showed ${got.name}, not ${expected}`);
+  return got.at;
 }
 
 /** Where a start's time went: navigation timing, the page's own marks, the first screen. */
@@ -209,40 +237,36 @@ function timeline(): string {
  * page has logged its first screen nothing of the bench runs in it: waiting through the page (a polled
  * function, a locator) would compile the driver's own helper script in the middle of the start.
  */
-async function coldStart(profile: string, url: string, selector: string): Promise<number> {
+async function coldStart(profile: string, url: string, expected: FirstScreen): Promise<number> {
   const context = await launch(profile);
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await context.addInitScript(markFirstScreen(selector));
+    await context.addInitScript(
+      firstScreenScript(`(r) => console.log(${JSON.stringify(FIRST_SCREEN_LOG)} + JSON.stringify(r))`),
+    );
     const page = context.pages()[0] ?? (await context.newPage());
-    const firstScreen = new Promise<void>((resolve, reject) => {
+    const firstScreen = new Promise<FirstScreenReport>((resolve, reject) => {
       page.on('console', (message) => {
-        if (message.text() === FIRST_SCREEN) resolve();
+        const text = message.text();
+        if (text.startsWith(FIRST_SCREEN_LOG))
+          resolve(JSON.parse(text.slice(FIRST_SCREEN_LOG.length)) as FirstScreenReport);
       });
-      timer = setTimeout(() => reject(new Error(`no first screen (${selector}) within 60 s`)), 60_000);
+      timer = setTimeout(() => reject(new Error(`no first screen (${expected}) within 60 s`)), 60_000);
     });
     await page.goto(url);
-    await firstScreen;
+    const at = expectScreen(await firstScreen, expected);
     if (process.env.BENCH_TIMELINE) console.log(`  ${await page.evaluate(timeline)}`);
-    return await page.evaluate(() => (window as unknown as { firstScreen: number }).firstScreen);
+    return at;
   } finally {
     clearTimeout(timer);
     await context.close();
   }
 }
 
-/** The first screens the cold starts wait for, by the name a page reports. */
-const FIRST_SCREENS = {
-  login: '[data-route="/login"]:not([aria-hidden="true"])',
-  projects: '[data-route="/planProjects"]:not([aria-hidden="true"]) [data-mtid]',
-  empty: '#first-screen',
-} as const;
-type FirstScreen = keyof typeof FIRST_SCREENS;
-
 /**
  * Put first into the bench's own builds of the app and the empty page when no driver is attached: a fixed
- * position in place of the device's (the driver grants and fakes it otherwise), and a report of the first
- * screen, with the page's marks, to the bench's loopback server.
+ * position in place of the device's (the driver grants and fakes it otherwise), and the first screen's
+ * report, sent to the bench's loopback server.
  */
 function driverFreeScript(reportUrl: string): string {
   return `<script>(() => {
@@ -256,28 +280,14 @@ function driverFreeScript(reportUrl: string): string {
   navigator.permissions.query = (d) => d && d.name === 'geolocation'
     ? Promise.resolve({ state: 'granted', onchange: null, addEventListener() {}, removeEventListener() {} })
     : query(d);
-  const screens = ${JSON.stringify(FIRST_SCREENS)};
-  const seen = () => {
-    for (const [name, selector] of Object.entries(screens)) {
-      if (!document.querySelector(selector)) continue;
-      requestAnimationFrame(() => {
-        const at = performance.now();
-        const marks = performance.getEntriesByType('mark').map((m) => m.name + ' ' + m.startTime.toFixed(0)).join(', ');
-        fetch(${JSON.stringify(reportUrl)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ name, at, marks }) });
-      });
-      return true;
-    }
-    return false;
-  };
-  const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
-})();</script>`;
+})();
+${firstScreenScript(`(r) => fetch(${JSON.stringify(reportUrl)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify(r) })`)}</script>`;
 }
 
 /** Where pages started without a driver report their first screen; one start at a time. */
 async function firstScreenReports(): Promise<{
   url: string;
-  next(): Promise<{ name: string; at: number; marks: string }>;
+  next(): Promise<FirstScreenReport>;
   close(): Promise<void>;
 }> {
   let waiting: ((report: string) => void) | null = null;
@@ -296,7 +306,7 @@ async function firstScreenReports(): Promise<{
     url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
     next: () =>
       new Promise((resolve) => {
-        waiting = (body) => resolve(JSON.parse(body) as { name: string; at: number; marks: string });
+        waiting = (body) => resolve(JSON.parse(body) as FirstScreenReport);
       }),
     close: () => new Promise((ok) => server.close(() => ok())),
   };
@@ -337,9 +347,9 @@ async function startWithoutDriver(
       new Promise<null>((ok) => (timer = setTimeout(() => ok(null), 60_000))),
     ]).finally(() => clearTimeout(timer));
     if (!got) throw new Error(`no first screen (${expected}) within 60 s, or Chromium quit`);
-    if (got.name !== expected) throw new Error(`the page showed ${got.name}, not ${expected}`);
-    if (process.env.BENCH_TIMELINE) console.log(`  ${got.marks}, first screen ${got.at.toFixed(0)}`);
-    return got.at;
+    const at = expectScreen(got, expected);
+    if (process.env.BENCH_TIMELINE) console.log(`  ${got.marks}, first screen ${at.toFixed(0)}`);
+    return at;
   } finally {
     child.kill('SIGTERM');
     await exited;
@@ -418,9 +428,7 @@ async function startCases(work: string): Promise<void> {
   }
   /** One cold start to the named first screen, with or without the driver attached. */
   const start = (profile: string, url: string, screen: FirstScreen) =>
-    reports
-      ? startWithoutDriver(reports, profile, url, screen)
-      : coldStart(profile, url, FIRST_SCREENS[screen]);
+    reports ? startWithoutDriver(reports, profile, url, screen) : coldStart(profile, url, screen);
   const servers: DemoServer[] = [];
   try {
     const appServer = await startDemoServer({ port: 0, dataDir: join(work, 'app-data'), distDir: app });

@@ -4,7 +4,7 @@ import createCache, { type EmotionCache } from '@emotion/cache';
 const FOREIGN_PSEUDO = /:-(?:moz|ms)-/;
 
 /** The selectors of a rule as the style engine hands it over: `sel{…}`, or `@media …{sel{…}}`. */
-export function ruleSelectors(rule: string): string {
+function ruleSelectors(rule: string): string {
   const open = rule.indexOf('{');
   if (open < 0) return '';
   if (rule.charCodeAt(0) !== 64 /* @ */) return rule.slice(0, open);

@@ -41,7 +41,7 @@ export class TextCache {
   /** The bytes of each slot's text, also seen four at a time. */
   private stored = new Uint8Array(0);
   private storedWords = new DataView(new ArrayBuffer(0));
-  /** Whether the last `decode` found its text already made. */
+  /** Whether the last `decode` found its text among the shared ones. */
   hit = false;
 
   /** The text of the bytes, made anew: for a field whose texts differ from row to row. */
@@ -54,9 +54,9 @@ export class TextCache {
 
   /** `view` covers the same bytes as `bytes`, for comparing them four at a time. */
   decode(bytes: Uint8Array, view: DataView, start: number, end: number): string {
+    this.hit = false;
     const len = end - start;
-    if (len > SHORT_TEXT_BYTES) return decoder.decode(bytes.subarray(start, end));
-    if (len === 0) return '';
+    if (len > SHORT_TEXT_BYTES || len === 0) return this.fresh(bytes, start, end);
     // One ASCII letter (a side, a flag): the engine keeps such one-letter texts, so nothing is made.
     if (len === 1 && bytes[start]! < 0x80) return String.fromCharCode(bytes[start]!);
     if (this.lengths.length === 0) {
@@ -88,7 +88,6 @@ export class TextCache {
         }
       }
     }
-    this.hit = false;
     const text = decodeShort(bytes, start, end);
     this.texts[slot] = text;
     this.lengths[slot] = len;

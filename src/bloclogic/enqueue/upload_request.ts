@@ -99,7 +99,6 @@ export async function postMultipart(
     const streams = nodeStreams();
     const body = streams ? streams.Readable.from(form.parts) : form.body;
     const http = await client();
-    options.cancel.throwIfAborted();
     const response = await http.post<string>(url, body, {
       headers: {
         'Content-Type': form.contentType,
