@@ -19,7 +19,7 @@ import { appTheme } from './app/theme';
 import { setDefaultHttpTransport } from './data/data_sources/api_client';
 import { capacitorHttpTransport } from './data/data_sources/capacitor_http_transport';
 import { createCapacitorServices } from './platform/services';
-import { StartupFailure, startUp } from './startup';
+import { firstScreen, StartupFailure, startUp } from './startup';
 import { runInBackground } from './utils/background';
 import { askPersistentStorage } from './utils/storage_persistence';
 
@@ -71,9 +71,7 @@ export async function startApp(opening: Promise<void>): Promise<void> {
  * loaded while the page is idle, so the next screen opens at once.
  */
 function preloadAfterFirstScreen(navigator: NavigatorController): void {
-  const stop = navigator.subscribe(() => {
-    if (!navigator.entries.some((entry) => entry.kind === 'page' && entry.name !== '/')) return;
-    stop();
+  void firstScreen(navigator).then(() => {
     const preload = () => runInBackground(preloadLazyPages(), 'loading the other screens');
     if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 });
     else setTimeout(preload, 200);

@@ -27,7 +27,7 @@ export interface StartupDeps {
  * Resolves once the start-up check has moved on to the first real screen. The check replaces itself with
  * that screen, and a message opened over the check before then would be replaced with it.
  */
-function firstScreen(navigator: NavigatorContext | null): Promise<void> {
+export function firstScreen(navigator: NavigatorContext | null): Promise<void> {
   const shown = () => navigator?.entries.some((entry) => entry.kind === 'page' && entry.name !== '/') ?? true;
   if (shown()) return Promise.resolve();
   return new Promise((resolve) => {
