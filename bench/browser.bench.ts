@@ -6,12 +6,15 @@
  * - 200 awaited puts of 200 bytes, against the same frames written and flushed by such a worker;
  * - a cold start to the login screen, and one to the project list with the 50 photos queued, against an
  *   empty page served and precached the same way. Each start is a fresh browser on the same profile.
+ * The cold starts are driven over Chromium's debugging pipe with only what a start needs (see `startOverPipe`):
+ * BENCH_DRIVER=playwright drives them with the test driver instead, BENCH_DRIVER=none starts Chromium by hand with
+ * nothing attached (see `startWithoutDriver`).
  * BENCH_RAW=1 also prints every timed run, BENCH_TIMELINE=1 where each start's time went; BENCH_ONLY=store, start,
- * login or queue runs only those cases, BENCH_RUNS sets the number of timed runs. BENCH_DRIVER=none times the cold
- * starts with Chromium started by hand and nothing of the driver attached (see `startWithoutDriver`).
+ * login or queue runs only those cases, BENCH_RUNS sets the number of timed runs.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
+import type { Readable, Writable } from 'node:stream';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
@@ -40,19 +43,40 @@ const ARGS = [
   '--js-flags=--expose-gc',
 ];
 
+/** The phone every page is shown as, and where it stands. */
+const SCREEN = { width: 412, height: 915 };
+const POSITION = { latitude: 55.7558, longitude: 37.6173 };
+
 function launch(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
     args: ARGS,
-    viewport: { width: 412, height: 915 },
+    viewport: SCREEN,
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
     locale: 'ru-RU',
-    geolocation: { latitude: 55.7558, longitude: 37.6173 },
+    geolocation: POSITION,
     permissions: ['geolocation'],
   });
+}
+
+/** Chromium started by hand on a profile, as a launcher starts it. */
+function spawnChromium(profile: string, args: string[], stdio: StdioOptions = 'ignore'): ChildProcess {
+  return spawn(
+    findChromium(),
+    [
+      '--headless',
+      '--no-sandbox',
+      `--user-data-dir=${profile}`,
+      ...ARGS,
+      `--window-size=${SCREEN.width},${SCREEN.height}`,
+      '--lang=ru-RU',
+      ...args,
+    ],
+    { stdio },
+  );
 }
 
 /** Medians of alternating runs of case and baseline after one untimed warm-up of each; each run times itself. */
@@ -270,7 +294,7 @@ async function coldStart(profile: string, url: string, expected: FirstScreen): P
  */
 function driverFreeScript(reportUrl: string): string {
   return `<script>(() => {
-  const fix = () => ({ coords: { latitude: 55.7558, longitude: 37.6173, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() });
+  const fix = () => ({ coords: { latitude: ${POSITION.latitude}, longitude: ${POSITION.longitude}, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() });
   Object.defineProperty(navigator, 'geolocation', { configurable: true, value: {
     getCurrentPosition(ok) { setTimeout(() => ok(fix()), 0); },
     watchPosition(ok) { setTimeout(() => ok(fix()), 0); return 1; },
@@ -281,7 +305,12 @@ function driverFreeScript(reportUrl: string): string {
     ? Promise.resolve({ state: 'granted', onchange: null, addEventListener() {}, removeEventListener() {} })
     : query(d);
 })();
-${firstScreenScript(`(r) => fetch(${JSON.stringify(reportUrl)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify(r) })`)}</script>`;
+${firstScreenScript(reportTo(reportUrl))}</script>`;
+}
+
+/** The first-screen report, as a function in text, that posts it to the bench's loopback server. */
+function reportTo(reportUrl: string): string {
+  return `(r) => fetch(${JSON.stringify(reportUrl)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify(r) })`;
 }
 
 /** Where pages started without a driver report their first screen; one start at a time. */
@@ -325,30 +354,141 @@ async function startWithoutDriver(
   expected: FirstScreen,
 ): Promise<number> {
   const report = reports.next();
-  const child = spawn(
-    findChromium(),
-    [
-      '--headless',
-      '--no-sandbox',
-      `--user-data-dir=${profile}`,
-      ...ARGS,
-      '--window-size=412,915',
-      '--lang=ru-RU',
-      url,
-    ],
-    { stdio: 'ignore' },
+  const child = spawnChromium(profile, [url]);
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  try {
+    const at = expectScreen(await reportOrQuit(report, exited, expected), expected);
+    if (process.env.BENCH_TIMELINE) console.log(`  ${(await report).marks}, first screen ${at.toFixed(0)}`);
+    return at;
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+/** The page's report of its first screen; a failure if Chromium quits first or nothing comes within 60 s. */
+async function reportOrQuit(
+  report: Promise<FirstScreenReport>,
+  exited: Promise<void>,
+  expected: FirstScreen,
+): Promise<FirstScreenReport> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const got = await Promise.race([
+    report,
+    exited.then(() => null),
+    new Promise<null>((ok) => (timer = setTimeout(() => ok(null), 60_000))),
+  ]).finally(() => clearTimeout(timer));
+  if (!got) throw new Error(`no first screen (${expected}) within 60 s, or Chromium quit`);
+  return got;
+}
+
+/**
+ * Chromium's debugging protocol over the pipe it was started with (`--remote-debugging-pipe`: it reads
+ * commands on fd 3 and writes on fd 4, each message ending in a NUL). Commands and their results only.
+ */
+class DebugPipe {
+  private nextId = 0;
+  private readonly waiting = new Map<number, { ok(result: unknown): void; fail(e: Error): void }>();
+  private received = '';
+
+  constructor(
+    private readonly commands: Writable,
+    replies: Readable,
+  ) {
+    replies.setEncoding('utf8');
+    replies.on('data', (text: string) => {
+      this.received += text;
+      let end: number;
+      while ((end = this.received.indexOf('\0')) >= 0) {
+        const message = JSON.parse(this.received.slice(0, end)) as {
+          id?: number;
+          result?: unknown;
+          error?: { message: string };
+        };
+        this.received = this.received.slice(end + 1);
+        const waiter = message.id === undefined ? undefined : this.waiting.get(message.id);
+        if (!waiter) continue;
+        this.waiting.delete(message.id!);
+        if (message.error) waiter.fail(new Error(message.error.message));
+        else waiter.ok(message.result);
+      }
+    });
+    // Chromium quit: nothing waits for an answer that will not come.
+    replies.on('close', () => {
+      for (const waiter of this.waiting.values()) waiter.fail(new Error('Chromium closed the pipe'));
+      this.waiting.clear();
+    });
+  }
+
+  send<T = Record<string, unknown>>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+    const id = ++this.nextId;
+    return new Promise<T>((ok, fail) => {
+      this.waiting.set(id, {
+        ok: ok as (result: unknown) => void,
+        fail: (e) => fail(new Error(`${method}: ${e.message}`)),
+      });
+      this.commands.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    });
+  }
+}
+
+/**
+ * One cold start with the browser driven over its debugging pipe: started on the profile with a blank page,
+ * shown as the phone (size, touch, position granted), then navigated to the page, which reports its first
+ * screen to the bench's loopback server. Only what that needs is switched on: not the runtime domain the
+ * test driver keeps enabled on every page and worker, with which V8 records every error's stack with source
+ * positions, and so parses the whole start chunk again for the first error it makes (React makes its marker
+ * errors as it loads) — a cost no phone pays.
+ */
+async function startOverPipe(
+  reports: Awaited<ReturnType<typeof firstScreenReports>>,
+  profile: string,
+  url: string,
+  expected: FirstScreen,
+): Promise<number> {
+  const report = reports.next();
+  const child = spawnChromium(
+    profile,
+    ['--remote-debugging-pipe', 'about:blank'],
+    ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   );
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
   try {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const got = await Promise.race([
-      report,
-      exited.then(() => null),
-      new Promise<null>((ok) => (timer = setTimeout(() => ok(null), 60_000))),
-    ]).finally(() => clearTimeout(timer));
-    if (!got) throw new Error(`no first screen (${expected}) within 60 s, or Chromium quit`);
-    const at = expectScreen(got, expected);
-    if (process.env.BENCH_TIMELINE) console.log(`  ${got.marks}, first screen ${at.toFixed(0)}`);
+    const browser = new DebugPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    let pages: { targetId: string }[] = [];
+    for (let tries = 0; pages.length === 0; tries++) {
+      if (tries === 500) throw new Error('Chromium opened no page');
+      const { targetInfos } = await browser.send<{ targetInfos: { targetId: string; type: string }[] }>(
+        'Target.getTargets',
+      );
+      pages = targetInfos.filter((t) => t.type === 'page');
+      if (pages.length === 0) await new Promise((ok) => setTimeout(ok, 10));
+    }
+    const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: pages[0]!.targetId,
+      flatten: true,
+    });
+    const page = (method: string, params: object = {}) => browser.send(method, params, sessionId);
+    await browser.send('Browser.grantPermissions', {
+      origin: new URL(url).origin,
+      permissions: ['geolocation'],
+    });
+    await page('Emulation.setDeviceMetricsOverride', { ...SCREEN, deviceScaleFactor: 1, mobile: true });
+    await page('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    await page('Emulation.setGeolocationOverride', { ...POSITION, accuracy: 5 });
+    await page('Page.enable');
+    await page('Page.addScriptToEvaluateOnNewDocument', {
+      source: firstScreenScript(reportTo(reports.url)),
+    });
+    await page('Page.navigate', { url });
+    const at = expectScreen(await reportOrQuit(report, exited, expected), expected);
+    if (process.env.BENCH_TIMELINE) {
+      const { result } = await page('Runtime.evaluate', {
+        expression: `(${timeline})()`,
+        returnByValue: true,
+      });
+      console.log(`  ${(result as { value: string }).value}`);
+    }
     return at;
   } finally {
     child.kill('SIGTERM');
@@ -411,13 +551,16 @@ async function restoreQueue(profile: string, url: string): Promise<void> {
 }
 
 async function startCases(work: string): Promise<void> {
+  const driver = process.env.BENCH_DRIVER ?? 'pipe';
+  if (!['pipe', 'playwright', 'none'].includes(driver))
+    throw new Error(`BENCH_DRIVER=${driver}: pipe (the default), playwright or none`);
   const app = join(work, 'app');
   const empty = join(work, 'empty');
   await buildPage(ROOT, app, true);
   await buildPage(join(import.meta.dirname, 'empty-page'), empty, true);
   await queueFile(join(app, 'bench-queue.box'));
-  const reports = process.env.BENCH_DRIVER === 'none' ? await firstScreenReports() : null;
-  if (reports) {
+  const reports = driver === 'playwright' ? null : await firstScreenReports();
+  if (reports && driver === 'none') {
     for (const dir of [app, empty]) {
       const html = await readFile(join(dir, 'index.html'), 'utf8');
       await writeFile(
@@ -426,9 +569,11 @@ async function startCases(work: string): Promise<void> {
       );
     }
   }
-  /** One cold start to the named first screen, with or without the driver attached. */
+  /** One cold start to the named first screen, driven the chosen way. */
   const start = (profile: string, url: string, screen: FirstScreen) =>
-    reports ? startWithoutDriver(reports, profile, url, screen) : coldStart(profile, url, screen);
+    !reports
+      ? coldStart(profile, url, screen)
+      : (driver === 'none' ? startWithoutDriver : startOverPipe)(reports, profile, url, screen);
   const servers: DemoServer[] = [];
   try {
     const appServer = await startDemoServer({ port: 0, dataDir: join(work, 'app-data'), distDir: app });
