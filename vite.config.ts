@@ -7,6 +7,13 @@ import { classicStartChunk, findStartChunk } from './tools/classic_start_chunk';
 /** The module the entry loads the rest of the app from; its chunk is built as a classic script. */
 const START_MODULE = /[\\/]src[\\/]start_app\.tsx$/;
 
+/**
+ * The faces the first screens are drawn in (Roboto regular and medium, Cyrillic and Latin letters). Fetched
+ * with the page, they are there for the first layout: the text is not laid out in a fallback face first,
+ * looked up among the system's fonts, and then again once the face has come.
+ */
+const FIRST_SCREEN_FONTS = /(^|\/)roboto-(cyrillic|latin)-(400|500)-normal-[^/]*\.woff2$/;
+
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
@@ -55,10 +62,16 @@ function preloadStartChunks(): Plugin {
         const styles = new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
         // The start chunk is a classic script: fetched as one, or the browser would compile it as a module too.
         const start = findStartChunk(bundle, chunk, START_MODULE);
+        const fonts = Object.keys(bundle).filter((file) => FIRST_SCREEN_FONTS.test(file));
         return [
           ...[...styles].map((file) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', crossorigin: true, href: base + file },
+            injectTo: 'head' as const,
+          })),
+          ...fonts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + file },
             injectTo: 'head' as const,
           })),
           ...chunks.map((c) => ({

@@ -108,6 +108,40 @@ describe('the start code', () => {
     }
   });
 
+  it('draws the login screen in its own faces from its first frame', async () => {
+    const app = await startApp();
+    try {
+      // In the first frame that shows the login screen: are the faces of its texts there, or still coming?
+      await app.context.addInitScript(() => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('[data-route="/login"]')) return;
+          seen.disconnect();
+          // Frame callbacks run before the frame's layout: the one after is the first to see it.
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              (window as unknown as { facesAtFirstFrame: boolean[] }).facesAtFirstFrame = [
+                document.fonts.check('400 16px Roboto', 'Логин Пароль login'),
+                document.fonts.check('500 14px Roboto', 'ВОЙТИ 1'),
+              ];
+            }),
+          );
+        });
+        seen.observe(document, { subtree: true, childList: true });
+      });
+      await app.page.goto(app.server.url);
+      await waitForRoute(app.page, '/login');
+      await app.page.waitForFunction(() => 'facesAtFirstFrame' in window);
+      expect(
+        await app.page.evaluate(
+          () => (window as unknown as { facesAtFirstFrame: boolean[] }).facesAtFirstFrame,
+        ),
+      ).toEqual([true, true]);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('writes no style rule the browser refuses, on the way from the login screen to a construction card', async () => {
     const app = await startApp();
     try {
