@@ -142,7 +142,7 @@ export function setupLocator(): void {
       ),
   );
   factory(AddressBlocIconMap, () => new AddressBlocIconMap(get(FetchGeoUseCase)));
-  lazy(CheckBloc, () => new CheckBloc(get(CheckPlansUseCase), deviceServices()));
+  lazy(CheckBloc, () => new CheckBloc(get(CheckPlansUseCase), deviceServices(), get(FetchPlansUseCase)));
   lazy(LoginBloc, () => new LoginBloc(get(LoginSubmitUseCase)));
   lazy(MarkersBloc, () => new MarkersBloc(get(FetchMarkerUseCase)));
   lazy(TaskBloc, () => new TaskBloc(get(GetTaskUseCase), get(SendTaskUseCase)));

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
+import { formFields } from '../../../data/testing/scripted_server';
 import { locator } from '../../../di/locator';
 import { screenTest } from '../../../testing/screen';
 import { setOfflineMode } from '../../../utils/offlinecolor';
@@ -43,6 +44,8 @@ describe('Check', () => {
     t.services.location.position = { latitude: 55.7, longitude: 37.6 };
     fireEvent.click(await screen.findByRole('button', { name: 'Повторить' }));
     await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
-    expect(t.scripted.requests).toHaveLength(1);
+    // One check, once there was a position (the project list may already ask for its projects).
+    const checks = t.scripted.requests.filter((r) => new Map(formFields(r.body)).get('limit') === '1');
+    expect(checks).toHaveLength(1);
   });
 });

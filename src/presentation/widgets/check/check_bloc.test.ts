@@ -5,6 +5,9 @@ import { CheckApi } from '../../../data/data_sources/check_api';
 import { CheckRepositoryImpl } from '../../../data/repositories/check_repository_impl';
 import { startScriptedServer, type ScriptedServer } from '../../../data/testing/scripted_server';
 import { CheckPlansUseCase } from '../../../domain/usecases/check_plans_usecase';
+import { FetchPlansUseCase } from '../../../domain/usecases/fetch_plans_usecase';
+import { PlanApi } from '../../../data/data_sources/plan_api';
+import { PlanRepositoryImpl } from '../../../data/repositories/plan_repository_impl';
 import { AddressTaskActiveModel } from '../../../data/models/address_task_active_model';
 import { FileUploadedBusFinish, eventBus } from '../../../event_bus/event_bus';
 import { createFakeServices, type FakeDeviceServices } from '../../../platform/fake';
@@ -20,6 +23,7 @@ let boxes: TestBoxes;
 let services: FakeDeviceServices;
 let navigator: NavigatorController;
 let bloc: CheckBloc;
+let fetchPlans: FetchPlansUseCase;
 let finishEvents: number;
 let stopListening: () => void;
 
@@ -32,9 +36,12 @@ beforeEach(async () => {
   setOfflineMode(false);
   setSession('', '');
   replaceJndpl([]);
+  const client = new ApiClient({ baseUrl: server.url });
+  fetchPlans = new FetchPlansUseCase(new PlanRepositoryImpl(new PlanApi(client)));
   bloc = new CheckBloc(
-    new CheckPlansUseCase(new CheckRepositoryImpl(new CheckApi(new ApiClient({ baseUrl: server.url })))),
+    new CheckPlansUseCase(new CheckRepositoryImpl(new CheckApi(client))),
     services,
+    fetchPlans,
   );
   finishEvents = 0;
   stopListening = eventBus.on(FileUploadedBusFinish, () => finishEvents++);
@@ -94,6 +101,32 @@ describe('start-up check', () => {
       expect(dialogs).toEqual([]);
     },
   );
+
+  it('asks for the projects as it opens the project list, and the list takes that answer', async () => {
+    const rows = JSON.stringify({
+      success: true,
+      rows: [
+        new AddressTaskActiveModel({
+          mt_id: 'P-1',
+          mtd_status: '40',
+          mt_locked: '0',
+          mt_readonly: '0',
+        }).toJson(),
+      ],
+    });
+    server.next(answers.true);
+    server.next({ body: rows });
+    await runCheck(leftCheck);
+    expect(navigator.currentRouteName).toBe('/planProjects');
+    await expect.poll(() => server.requests.length).toBe(2);
+    expect(server.requests[1]?.body).toContain('cityrep_get_current_tasks');
+    expect((await fetchPlans.execute()).map((p) => p.mt_id)).toEqual(['P-1']);
+    expect(server.requests).toHaveLength(2);
+    // Only the first load: the next one asks again.
+    server.next({ body: rows });
+    await fetchPlans.execute();
+    expect(server.requests).toHaveLength(3);
+  });
 
   it('online with offline mode on and nothing cached: CheckEmpty once, the spinner stays', async () => {
     const emitted: string[] = [];

@@ -3,6 +3,7 @@ import { navigatorKey, type NavigatorContext } from '../../../app/navigator';
 import { setSession } from '../../../data/data_sources/api_client';
 import { tokenLastVisitKey, tokenSessIdKey } from '../../../data/data_sources/login_api';
 import type { CheckPlansUseCase } from '../../../domain/usecases/check_plans_usecase';
+import type { FetchPlansUseCase } from '../../../domain/usecases/fetch_plans_usecase';
 import { FileUploadedBusFinish, eventBus } from '../../../event_bus/event_bus';
 import { showMyDialog } from '../../../utils/alert';
 import { runInBackground } from '../../../utils/background';
@@ -33,6 +34,7 @@ export class CheckBloc extends Bloc<CheckEvent, CheckState> {
   constructor(
     private readonly checkPlans: CheckPlansUseCase,
     private readonly device: CheckDevice,
+    private readonly fetchPlans: FetchPlansUseCase,
   ) {
     super(new CheckInitial());
     this.on(CheckProjects, (_event, emit) => this._onLoadCheck(emit));
@@ -58,6 +60,8 @@ export class CheckBloc extends Bloc<CheckEvent, CheckState> {
     if (online) {
       const result = await this.checkPlans.execute();
       if (result === 'true' && !offlineMode) {
+        // The project list asks for the projects first thing: asked now, the answer comes while it is drawn.
+        this.fetchPlans.prefetch();
         void context?.pushReplacementNamed('/planProjects');
       } else if (result !== 'false' && offlineMode) {
         if (addressBoxGlobal.containsKey('adrlist')) void context?.pushReplacementNamed('/addresses');
