@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
 import { chromiumArgs, findChromium } from './browser';
 import { startApp } from './fixture';
-import { openFirstCard, waitForRoute } from './helpers';
+import { logIn, openFirstCard, waitForRoute } from './helpers';
 
 const dist = 'dist';
 
@@ -136,6 +136,44 @@ describe('the start code', () => {
           () => (window as unknown as { facesAtFirstFrame: boolean[] }).facesAtFirstFrame,
         ),
       ).toEqual([true, true]);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("loads the other screens' code only after the first screen has drawn its projects", async () => {
+    const app = await startApp();
+    try {
+      app.server.state.offeredTasks.length = 0;
+      await app.context.addInitScript(() => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('[data-route="/planProjects"] [data-mtid]')) return;
+          seen.disconnect();
+          (window as unknown as { rowsAt: number }).rowsAt = performance.now();
+        });
+        seen.observe(document, { subtree: true, childList: true });
+      });
+      await app.page.goto(app.server.url);
+      await logIn(app.page, app.server.login, app.server.password);
+      await waitForRoute(app.page, '/planProjects');
+      // A start that lands on the project list: the representative is still logged in.
+      await app.page.reload();
+      // When the first row appeared, and when the address screen's code was asked for.
+      const times = await app.page.waitForFunction(
+        () => {
+          const fetchedAt = performance
+            .getEntriesByType('resource')
+            .find((r) => /\/AddressPage-[^/]*\.js$/.test(r.name))?.startTime;
+          const rowsAt = (window as unknown as { rowsAt?: number }).rowsAt;
+          return fetchedAt === undefined ? null : { rowsAt, fetchedAt };
+        },
+        null,
+        { timeout: 10_000 },
+      );
+      const { rowsAt, fetchedAt } = (await times.jsonValue())!;
+      expect(rowsAt, 'no project drawn before the code was asked for').toBeDefined();
+      expect(fetchedAt).toBeGreaterThan(rowsAt!);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

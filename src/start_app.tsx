@@ -66,14 +66,20 @@ export async function startApp(opening: Promise<void>): Promise<void> {
   preloadAfterFirstScreen(navigator);
 }
 
+/** How long the first screen has the page to itself, for its own data and drawing. */
+const PRELOAD_AFTER_MS = 1000;
+
 /**
- * Once the first real screen is up (the start-up check has moved on), the code of the other screens is
- * loaded while the page is idle, so the next screen opens at once.
+ * Once the first real screen is up (the start-up check has moved on) and has had a moment for its data, the
+ * code of the other screens is loaded while the page is idle, so the next screen opens at once. Loaded at
+ * once, it would be compiled and run while the first screen waits for its answer and draws it.
  */
 function preloadAfterFirstScreen(navigator: NavigatorController): void {
   void firstScreen(navigator).then(() => {
     const preload = () => runInBackground(preloadLazyPages(), 'loading the other screens');
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 });
-    else setTimeout(preload, 200);
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 });
+      else preload();
+    }, PRELOAD_AFTER_MS);
   });
 }
