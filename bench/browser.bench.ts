@@ -341,14 +341,15 @@ async function firstScreenReports(): Promise<{
   };
 }
 
+type Reports = Awaited<ReturnType<typeof firstScreenReports>>;
+
 /**
  * One cold start with nothing of the driver attached: Chromium started by hand on the profile with the
- * page's address, as a launcher would, and closed once the page has reported its first screen. The
- * driver's debugging sessions (on the page and on each worker) slow a page with much code far more than
- * the empty one.
+ * page's address, as a launcher would, and closed once the page has reported its first screen. Unlike the
+ * other two ways, the time then includes the renderer's own start, for the empty page too.
  */
 async function startWithoutDriver(
-  reports: Awaited<ReturnType<typeof firstScreenReports>>,
+  reports: Reports,
   profile: string,
   url: string,
   expected: FirstScreen,
@@ -441,7 +442,7 @@ class DebugPipe {
  * errors as it loads) — a cost no phone pays.
  */
 async function startOverPipe(
-  reports: Awaited<ReturnType<typeof firstScreenReports>>,
+  reports: Reports,
   profile: string,
   url: string,
   expected: FirstScreen,
