@@ -62,9 +62,17 @@ function launch(profile: string): Promise<BrowserContext> {
   });
 }
 
-/** Chromium started by hand on a profile, as a launcher starts it. */
-function spawnChromium(profile: string, args: string[], stdio: StdioOptions = 'ignore'): ChildProcess {
-  return spawn(
+/**
+ * Chromium started by hand on a profile, as a launcher starts it; `during` runs while it is up, and it is
+ * closed after (SIGTERM, so it shuts down properly).
+ */
+async function withChromium<T>(
+  profile: string,
+  args: string[],
+  stdio: StdioOptions,
+  during: (child: ChildProcess, exited: Promise<void>) => Promise<T>,
+): Promise<T> {
+  const child = spawn(
     findChromium(),
     [
       '--headless',
@@ -77,6 +85,13 @@ function spawnChromium(profile: string, args: string[], stdio: StdioOptions = 'i
     ],
     { stdio },
   );
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  try {
+    return await during(child, exited);
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
 }
 
 /** Medians of alternating runs of case and baseline after one untimed warm-up of each; each run times itself. */
@@ -355,16 +370,11 @@ async function startWithoutDriver(
   expected: FirstScreen,
 ): Promise<number> {
   const report = reports.next();
-  const child = spawnChromium(profile, [url]);
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-  try {
+  return withChromium(profile, [url], 'ignore', async (_child, exited) => {
     const at = expectScreen(await reportOrQuit(report, exited, expected), expected);
     if (process.env.BENCH_TIMELINE) console.log(`  ${(await report).marks}, first screen ${at.toFixed(0)}`);
     return at;
-  } finally {
-    child.kill('SIGTERM');
-    await exited;
-  }
+  });
 }
 
 /** The page's report of its first screen; a failure if Chromium quits first or nothing comes within 60 s. */
@@ -448,53 +458,50 @@ async function startOverPipe(
   expected: FirstScreen,
 ): Promise<number> {
   const report = reports.next();
-  const child = spawnChromium(
+  const args = ['--remote-debugging-pipe', 'about:blank'];
+  return withChromium(
     profile,
-    ['--remote-debugging-pipe', 'about:blank'],
+    args,
     ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-  );
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-  try {
-    const browser = new DebugPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    let pages: { targetId: string }[] = [];
-    for (let tries = 0; pages.length === 0; tries++) {
-      if (tries === 500) throw new Error('Chromium opened no page');
-      const { targetInfos } = await browser.send<{ targetInfos: { targetId: string; type: string }[] }>(
-        'Target.getTargets',
-      );
-      pages = targetInfos.filter((t) => t.type === 'page');
-      if (pages.length === 0) await new Promise((ok) => setTimeout(ok, 10));
-    }
-    const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', {
-      targetId: pages[0]!.targetId,
-      flatten: true,
-    });
-    const page = (method: string, params: object = {}) => browser.send(method, params, sessionId);
-    await browser.send('Browser.grantPermissions', {
-      origin: new URL(url).origin,
-      permissions: ['geolocation'],
-    });
-    await page('Emulation.setDeviceMetricsOverride', { ...SCREEN, deviceScaleFactor: 1, mobile: true });
-    await page('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    await page('Emulation.setGeolocationOverride', { ...POSITION, accuracy: 5 });
-    await page('Page.enable');
-    await page('Page.addScriptToEvaluateOnNewDocument', {
-      source: firstScreenScript(reportTo(reports.url)),
-    });
-    await page('Page.navigate', { url });
-    const at = expectScreen(await reportOrQuit(report, exited, expected), expected);
-    if (process.env.BENCH_TIMELINE) {
-      const { result } = await page('Runtime.evaluate', {
-        expression: `(${timeline})()`,
-        returnByValue: true,
+    async (child, exited) => {
+      const browser = new DebugPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+      let pages: { targetId: string }[] = [];
+      for (let tries = 0; pages.length === 0; tries++) {
+        if (tries === 500) throw new Error('Chromium opened no page');
+        const { targetInfos } = await browser.send<{ targetInfos: { targetId: string; type: string }[] }>(
+          'Target.getTargets',
+        );
+        pages = targetInfos.filter((t) => t.type === 'page');
+        if (pages.length === 0) await new Promise((ok) => setTimeout(ok, 10));
+      }
+      const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', {
+        targetId: pages[0]!.targetId,
+        flatten: true,
       });
-      console.log(`  ${(result as { value: string }).value}`);
-    }
-    return at;
-  } finally {
-    child.kill('SIGTERM');
-    await exited;
-  }
+      const page = (method: string, params: object = {}) => browser.send(method, params, sessionId);
+      await browser.send('Browser.grantPermissions', {
+        origin: new URL(url).origin,
+        permissions: ['geolocation'],
+      });
+      await page('Emulation.setDeviceMetricsOverride', { ...SCREEN, deviceScaleFactor: 1, mobile: true });
+      await page('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+      await page('Emulation.setGeolocationOverride', { ...POSITION, accuracy: 5 });
+      await page('Page.enable');
+      await page('Page.addScriptToEvaluateOnNewDocument', {
+        source: firstScreenScript(reportTo(reports.url)),
+      });
+      await page('Page.navigate', { url });
+      const at = expectScreen(await reportOrQuit(report, exited, expected), expected);
+      if (process.env.BENCH_TIMELINE) {
+        const { result } = await page('Runtime.evaluate', {
+          expression: `(${timeline})()`,
+          returnByValue: true,
+        });
+        console.log(`  ${(result as { value: string }).value}`);
+      }
+      return at;
+    },
+  );
 }
 
 /** First visit: the service worker installs and precaches the shell; the next start is served by it. */

@@ -4,18 +4,14 @@
  */
 import { earlyBackend } from './early_store';
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import CssBaseline from '@mui/material/CssBaseline';
-import { CacheProvider } from '@emotion/react';
 import { Capacitor } from '@capacitor/core';
 import { registerSW } from 'virtual:pwa-register';
+import { AppStyle } from './app/AppStyle';
 import { preloadLazyPages } from './app/lazyPage';
 import { MyApp } from './app/MyApp';
 import { NavigatorController, navigatorKey } from './app/navigator';
 import { reportError } from './app/report_error';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
-import { appStyleCache } from './app/style_cache';
-import { appTheme } from './app/theme';
 import { setDefaultHttpTransport } from './data/data_sources/api_client';
 import { capacitorHttpTransport } from './data/data_sources/capacitor_http_transport';
 import { createCapacitorServices } from './platform/services';
@@ -48,16 +44,13 @@ export async function startApp(opening: Promise<void>): Promise<void> {
     const title = error instanceof StartupFailure ? error.step : 'Ошибка при запуске приложения';
     const cause = error instanceof StartupFailure ? error.cause : error;
     root.render(
-      <CacheProvider value={appStyleCache}>
-        <ThemeProvider theme={appTheme}>
-          <CssBaseline />
-          <StartupErrorScreen
-            title={title}
-            detail={cause instanceof Error ? cause.message : String(cause)}
-            onRetry={() => window.location.reload()}
-          />
-        </ThemeProvider>
-      </CacheProvider>,
+      <AppStyle>
+        <StartupErrorScreen
+          title={title}
+          detail={cause instanceof Error ? cause.message : String(cause)}
+          onRetry={() => window.location.reload()}
+        />
+      </AppStyle>,
     );
     return;
   }

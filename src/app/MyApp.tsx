@@ -1,7 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { CacheProvider } from '@emotion/react';
+import { AppStyle } from './AppStyle';
 import { bindAndroidBackButton } from './backButton';
 import { bindBrowserHistory } from './history';
 import { NavigatorController, NavigatorView, OverlayView, navigatorKey, type RouteTable } from './navigator';
@@ -11,8 +9,7 @@ import { provideRootMachines } from './rootMachines';
 import { RootScopeContext, rootScope, type RootScope } from './rootScope';
 import { routes as appRoutes } from './routes';
 import { SnackbarHost } from './SnackbarHost';
-import { appStyleCache } from './style_cache';
-import { appTheme, appTitle } from './theme';
+import { appTitle } from './theme';
 
 export interface MyAppProps {
   /** Tests pass their own navigator, scope or routes; the app uses the defaults. */
@@ -73,16 +70,13 @@ export function MyApp({ navigator, scope = rootScope, routes = appRoutes, useHis
   }, [scope]);
 
   return (
-    <CacheProvider value={appStyleCache}>
-      <ThemeProvider theme={appTheme}>
-        <CssBaseline />
-        <RootScopeContext.Provider value={scope}>
-          <NavigatorView navigator={nav} routes={routes} />
-          <OverlayView navigator={nav} />
-          <SnackbarHost />
-        </RootScopeContext.Provider>
-      </ThemeProvider>
-    </CacheProvider>
+    <AppStyle>
+      <RootScopeContext.Provider value={scope}>
+        <NavigatorView navigator={nav} routes={routes} />
+        <OverlayView navigator={nav} />
+        <SnackbarHost />
+      </RootScopeContext.Provider>
+    </AppStyle>
   );
 }
 
