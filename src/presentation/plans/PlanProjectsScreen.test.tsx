@@ -10,6 +10,7 @@ import { topDialogText } from '../../testing/dialogs';
 import { screenTest } from '../../testing/screen';
 import { addressBoxGlobal, pictureBox, plansGlobal, spStore } from '../../utils/cachemanager';
 import { jndpl, putPlans } from '../../utils/spstores';
+import { takeReportedErrors } from '../../testing/reported_errors';
 
 const project = (mt_id: string, agency_name = 'ООО Реклама') =>
   new AddressTaskActiveModel({
@@ -138,9 +139,20 @@ describe('PlanProjectsScreen', () => {
     expect(await plansGlobal.get('planlist')).toEqual([]);
   });
 
-  it('a load the store fails shows "Ошибка загрузки проектов " with the reason', async () => {
+  it('a load whose combination the store cannot keep still shows the projects; the failure goes to the log', async () => {
     await plansGlobal.close();
     show();
+    await screen.findByText('2026-12-20 Часть A Щиты');
+    await expect
+      .poll(() => takeReportedErrors().map((r) => [r.where, (r.error as Error).message]))
+      .toEqual([['storing the combination', 'Box "plansBox" is closed.']]);
+  });
+
+  it('a reset the store fails shows "Ошибка загрузки проектов " with the reason', async () => {
+    show();
+    await screen.findByText('2026-12-20 Часть A Щиты');
+    await plansGlobal.close();
+    fireEvent.click(screen.getByText('Сброс'));
     expect(await screen.findByText(/^Ошибка загрузки проектов /)).toBeTruthy();
     expect(screen.getByText(/^Ошибка загрузки проектов /).textContent).toBe(
       'Ошибка загрузки проектов Error: Box "plansBox" is closed.',

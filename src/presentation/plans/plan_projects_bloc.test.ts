@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, sessionId, setSession } from '../../data/data_sources/api_client';
 import { LoginApi, tokenLastVisitKey, tokenSessIdKey } from '../../data/data_sources/login_api';
 import { PlanApi } from '../../data/data_sources/plan_api';
@@ -65,6 +65,28 @@ describe('PlanProjectsBloc', () => {
     expect(states[0]).toBeInstanceOf(PlanProjectsLoading);
     expect(ids((states[1] as PlanProjectsLoaded).projects)).toEqual(['B', 'C']);
     expect(ids(jndpl)).toEqual(['B']);
+    await boxes.reopen();
+    expect(ids((await plansGlobal.get('planlist')) as AddressTaskActiveModel[])).toEqual(['B']);
+  });
+
+  it('shows the list without waiting for the combination to reach the disk', async () => {
+    await putPlans([project('A'), project('B')]);
+    const put = plansGlobal.put.bind(plansGlobal);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const written: Promise<void>[] = [];
+    vi.spyOn(plansGlobal, 'put').mockImplementation((key, value) => {
+      const write = held.then(() => put(key, value));
+      written.push(write);
+      return write;
+    });
+    server.next({ body: rows('B') });
+    bloc.add(new LoadPlanProjects());
+    await settle((s) => s instanceof PlanProjectsLoaded);
+    expect(written).toHaveLength(1);
+    release();
+    await written[0];
+    vi.restoreAllMocks();
     await boxes.reopen();
     expect(ids((await plansGlobal.get('planlist')) as AddressTaskActiveModel[])).toEqual(['B']);
   });

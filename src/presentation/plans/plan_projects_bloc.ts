@@ -3,6 +3,7 @@ import { errorText } from '../../data/errors';
 import type { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
 import type { FetchPlansUseCase } from '../../domain/usecases/fetch_plans_usecase';
 import type { LogoutUseCase } from '../../domain/usecases/logout_usecase';
+import { runInBackground } from '../../utils/background';
 import { checkpl, deletejndpl, getCachedPlanList, jndpl, putPlans, replaceJndpl } from '../../utils/spstores';
 
 export abstract class PlanProjectsEvent {}
@@ -63,7 +64,8 @@ export class PlanProjectsBloc extends Bloc<PlanProjectsEvent, PlanProjectsState>
       const fresh = await this.fetchPlans.execute();
       const cached = await getCachedPlanList();
       replaceJndpl(checkpl(cached, fresh));
-      await putPlans(jndpl);
+      // The list is shown at once: the box holds the new combination from here on, and its write goes on meanwhile.
+      runInBackground(putPlans(jndpl), 'storing the combination');
       emit(new PlanProjectsLoaded(fresh));
     } catch (error) {
       emit(new PlanProjectsError(errorText(error)));
