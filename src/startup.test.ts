@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from './app/navigator';
 import { locator } from './di/locator';
 import { createFakeServices, type FakeDeviceServices } from './platform/fake';
+import { withFixAhead } from './platform/location';
 import { CheckBloc } from './presentation/widgets/check/check_bloc';
 import { PlanProjectsBloc } from './presentation/plans/plan_projects_bloc';
 import type { BoxPaths, FileBackend } from './store/backend';
@@ -23,6 +24,7 @@ import {
   resetBoxHandlesForTests,
   spStore,
 } from './utils/cachemanager';
+import { initLocationStream } from './utils/geostream';
 import { offlineMode, setOfflineMode } from './utils/offlinecolor';
 import { vibratorPresent } from './utils/vibrate';
 
@@ -146,6 +148,18 @@ describe('start-up', () => {
     expect(vibratorPresent).toBe(true);
     expect(services.location.calls).toEqual(['checkPermission']);
     expect(topDialogText(navigator)).toBeNull();
+  });
+
+  it('asks for the first fix while the boxes open, and the start-up check takes it', async () => {
+    const events: string[] = [];
+    const device = services.location;
+    const fix = device.getCurrentPosition.bind(device);
+    device.getCurrentPosition = (settings) => (events.push('fix'), fix(settings));
+    const location = withFixAhead(device);
+    await startUp({ services: { ...services, location }, backend: queuedBackend(events), navigator });
+    expect(events.slice(0, events.indexOf('ready addressbox'))).toContain('fix');
+    expect(await initLocationStream(navigator, location)).toBe(true);
+    expect(events.filter((e) => e === 'fix')).toHaveLength(1);
   });
 
   it('restores offline mode from the stored flag', async () => {

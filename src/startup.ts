@@ -10,6 +10,7 @@ import { OfflineColorStore, setOfflineMode } from './utils/offlinecolor';
 import { retrieveAutoResume, setAutoResumeOnReconnect } from './utils/autoresume';
 import { initVibration } from './utils/vibrate';
 import type { NavigatorContext } from './app/navigator';
+import { askFirstFixAhead } from './utils/geostream';
 import { checkgeo } from './widgets/geoperm';
 
 export { documentsPath, StartupFailure } from './startup_boxes';
@@ -42,6 +43,8 @@ export function firstScreen(navigator: NavigatorContext | null): Promise<void> {
 /** Brings the process from nothing to the point where the application root can run. */
 export async function startUp({ services, backend, navigator, opening }: StartupDeps): Promise<void> {
   installDeviceServices(services);
+  // The start-up check waits for a position first thing: the receiver looks for it while the boxes open.
+  askFirstFixAhead(services.location);
   setupLocator();
   await (opening ?? openBoxes(services.documents, backend));
   // A repaired box is told about over the first screen; start-up does not wait for the message.

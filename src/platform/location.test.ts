@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { distanceFiltered, distanceMetres, type Position } from './location';
+import { FakeLocation } from './fake';
+import {
+  distanceFiltered,
+  distanceMetres,
+  FIX_AHEAD_FRESH_MS,
+  withFixAhead,
+  type LocationPermission,
+  type LocationSettings,
+  type Position,
+} from './location';
 import { fitWithin } from './web/imageScaling';
 
 describe('position updates', () => {
@@ -15,6 +24,66 @@ describe('position updates', () => {
     deliver(far);
     expect(seen).toEqual([start, far]);
     expect(distanceMetres(start, far)).toBeCloseTo(11.1, 0);
+  });
+});
+
+describe('a fix asked for ahead', () => {
+  const early = { latitude: 55.75, longitude: 37.61 };
+  const later = { latitude: 59.93, longitude: 30.31 };
+  const high: LocationSettings = { accuracy: 'high', distanceFilter: 10 };
+  const failed = new Error('Местоположение не определено: приёмник не сообщил координаты');
+
+  interface Case {
+    permission?: LocationPermission;
+    /** What the receiver answers the fix asked for ahead. */
+    ahead?: Position | Error;
+    /** The position is wanted only once the fix asked ahead has come (or failed). */
+    settled?: boolean;
+    elapsed?: number;
+    wanted?: LocationSettings;
+    expected: Position | Error;
+    fixes: number;
+  }
+
+  it.each<[string, Case]>([
+    ['is taken by the next position wanted', { expected: early, fixes: 1 }],
+    ['is taken while still on its way', { settled: false, expected: early, fixes: 1 }],
+    [
+      'is not asked without the permission, and the position is asked then',
+      { permission: 'denied', expected: later, fixes: 1 },
+    ],
+    ['is asked anew once older than its time', { elapsed: FIX_AHEAD_FRESH_MS, expected: later, fixes: 2 }],
+    ['is taken just before its time is up', { elapsed: FIX_AHEAD_FRESH_MS - 1, expected: early, fixes: 1 }],
+    [
+      'is not taken for another accuracy',
+      { wanted: { accuracy: 'low', distanceFilter: 10 }, expected: later, fixes: 2 },
+    ],
+    [
+      'that failed on its way is the failure of the position wanted',
+      { ahead: failed, settled: false, expected: failed, fixes: 1 },
+    ],
+    ['that failed before it was wanted is asked anew', { ahead: failed, expected: later, fixes: 2 }],
+  ])('%s', async (_name, c) => {
+    const device = new FakeLocation();
+    device.permission = c.permission ?? 'whileInUse';
+    device.position = c.ahead ?? early;
+    let clock = 1_000;
+    const location = withFixAhead(device, () => clock);
+    location.askAhead!(high);
+    // Once the fix asked ahead has come, the receiver would answer a new request with the later position.
+    const settled = c.settled !== false;
+    if (settled) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      device.position = later;
+    }
+    clock += c.elapsed ?? 0;
+    const got = location.getCurrentPosition(c.wanted ?? high);
+    if (c.expected instanceof Error) await expect(got).rejects.toBe(c.expected);
+    else expect(await got).toEqual(c.expected);
+    device.position = later;
+    expect(device.calls.filter((call) => call.startsWith('getCurrentPosition'))).toHaveLength(c.fixes);
+    // Taken once: the next position wanted is a new fix.
+    expect(await location.getCurrentPosition(high)).toEqual(later);
   });
 });
 

@@ -26,6 +26,64 @@ export interface LocationService {
     onPosition: (position: Position) => void,
     onError: (error: Error) => void,
   ): () => void;
+  /**
+   * Asks for a fix now, if the permission is already given, for the next `getCurrentPosition` with the same
+   * accuracy (see `withFixAhead`). A service without it asks when a position is wanted.
+   */
+  askAhead?(settings: LocationSettings): void;
+}
+
+/** How long a fix asked for ahead is good for the position asked for after it. */
+export const FIX_AHEAD_FRESH_MS = 10_000;
+
+/**
+ * The service with `askAhead`: a receiver takes a while for its first fix, so the app asks for it while it
+ * still starts, and the start-up check, which waits for a position first thing, finds it come or on its way.
+ * The next `getCurrentPosition` within `FIX_AHEAD_FRESH_MS`, with the same accuracy, takes that fix, or its
+ * failure if it was still on its way; a fix that failed before it was wanted, one never asked (no permission
+ * yet: the start-up's permission check comes first) and an older one are asked for anew.
+ */
+export function withFixAhead(service: LocationService, now: () => number = Date.now): LocationService {
+  let ahead: {
+    asked: number;
+    accuracy: LocationSettings['accuracy'];
+    fix: Promise<Position | null>;
+    failed: boolean;
+  } | null = null;
+  return {
+    checkPermission: () => service.checkPermission(),
+    requestPermission: () => service.requestPermission(),
+    watchPosition: (settings, onPosition, onError) => service.watchPosition(settings, onPosition, onError),
+    askAhead(settings) {
+      const entry = {
+        asked: now(),
+        accuracy: settings.accuracy,
+        failed: false,
+        fix: service
+          .checkPermission()
+          .catch(() => null)
+          .then((permission) =>
+            permission === 'whileInUse' || permission === 'always'
+              ? service.getCurrentPosition(settings)
+              : null,
+          ),
+      };
+      entry.fix.catch(() => (entry.failed = true));
+      ahead = entry;
+    },
+    getCurrentPosition(settings) {
+      const taken = ahead;
+      ahead = null;
+      if (
+        !taken ||
+        taken.failed ||
+        taken.accuracy !== settings.accuracy ||
+        now() - taken.asked >= FIX_AHEAD_FRESH_MS
+      )
+        return service.getCurrentPosition(settings);
+      return taken.fix.then((fix) => fix ?? service.getCurrentPosition(settings));
+    },
+  };
 }
 
 const earthRadiusMetres = 6_371_000;

@@ -13,7 +13,7 @@ import { nativeStorage } from './capacitor/nativeStorage';
 import type { ClipboardService } from './clipboard';
 import { opfsDocuments, type DocumentsService } from './documents';
 import type { FilePickerService } from './filepicker';
-import type { LocationService } from './location';
+import { withFixAhead, type LocationService } from './location';
 import type { NetworkProbe } from './network';
 import { estimateStorage, type StorageSpaceService } from './storage';
 import type { UrlOpener } from './urlopener';
@@ -39,7 +39,7 @@ export interface DeviceServices {
 export function createCapacitorServices(): DeviceServices {
   const native = Capacitor.isNativePlatform();
   return {
-    location: native ? nativeLocation : webLocation,
+    location: withFixAhead(native ? nativeLocation : webLocation),
     imagePicker: native ? nativeImagePicker : webImagePicker,
     // The shell's web view opens the system's video chooser for a file input, as a browser does.
     filePicker: webFilePicker,

@@ -10,6 +10,7 @@ export interface PositionSource {
     onPosition: (position: { latitude: number; longitude: number }) => void,
     onError: (error: unknown) => void,
   ): () => void;
+  askAhead?(settings: PositionSettings): void;
 }
 
 export interface PositionSettings {
@@ -33,6 +34,11 @@ function failureText(error: unknown): string {
 
 function showPositionAlert(context: NavigatorContext | null, error: unknown): void {
   runInBackground(showAlert(context, { title: alertTitle, text: failureText(error) }), 'position alert');
+}
+
+/** Asks for the first fix while the app still starts, where the service can; `initLocationStream` takes it. */
+export function askFirstFixAhead(location: PositionSource): void {
+  location.askAhead?.(settings);
 }
 
 /**
