@@ -3,7 +3,7 @@
  * bound by one thread's checksum speed. The file worker reads each piece into a pooled buffer and hands it
  * over; while no checker is ready (they start on first use) or all are busy, it checks the piece itself.
  */
-import { crc32 } from './crc32.ts';
+import { fastCrc32 } from './crc32_wasm.ts';
 
 export interface ChecksumRequest {
   job: number;
@@ -99,7 +99,7 @@ export class ChecksumPool {
     for (const c of this.checkers) if (c.ready && (!checker || c.busy < checker.busy)) checker = c;
     if (!checker) {
       this.checkedHere = true;
-      const crc = crc32(new Uint8Array(buffer, 0, length), 0);
+      const crc = fastCrc32(new Uint8Array(buffer, 0, length), 0);
       this.giveBack(buffer);
       return Promise.resolve(crc);
     }

@@ -19,6 +19,9 @@ for (let n = 0; n < 256; n++) {
   }
 }
 
+/** The sixteen tables, 256 entries each: table k moves a byte k + 1 places on. */
+export const crc32Tables: Int32Array = T;
+
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** CRC-32 of `data`, continuing from `seed` (the CRC of the bytes before it; 0 to start). */

@@ -4,7 +4,8 @@
  */
 import type { FileHandle } from './backend.ts';
 import { ChecksumPool, PIECE_BYTES } from './checksum_pool.ts';
-import { crc32, crc32Combine } from './crc32.ts';
+import { crc32Combine } from './crc32.ts';
+import { fastCrc32 } from './crc32_wasm.ts';
 import {
   listFrames,
   sameFrame,
@@ -221,7 +222,7 @@ function checkElsewhere(h: SyncHandle): CheckElsewhere {
       const again = () => {
         const piece = new Uint8Array(n);
         readAll(h, at, piece);
-        return crc32(piece, 0);
+        return fastCrc32(piece, 0);
       };
       pieces.push(checksums.crc(buffer, n, again));
       lengths.push(n);
@@ -315,7 +316,7 @@ async function scan(id: number, early: boolean, seq: number): Promise<{ result: 
       scope.postMessage({ seq, ok: true, early: true, result: sent }, [bytes.buffer]);
     }
   }
-  const list = await listFrames(local(h), crc32, size > WHOLE_FILE_BYTES ? checkElsewhere(h) : undefined);
+  const list = await listFrames(local(h), fastCrc32, size > WHOLE_FILE_BYTES ? checkElsewhere(h) : undefined);
   // The file is ours alone while it is open, so the second read saw the bytes the page has.
   if (sent && list.size === size && list.frames.every((f) => f.at === -1 || f.at === f.offset)) {
     const early = sent.frames;
