@@ -167,6 +167,26 @@ it('settles a compaction file left over: it replaces a missing box file, and is 
   await p.close();
 });
 
+it('a box waiting for another opener’s lock opens the files that opener left, not those it found when it asked', async () => {
+  const other = await page();
+  const p = await page();
+  await call(p, 'writeRaw', 'documents/waited.box', frames(['k', 'before']));
+  await call(other, 'holdLock', 'documents/waited.lock');
+  const opening = call(p, 'openAll', ['waited']);
+  // While the box waits for the lock, the other opener replaces the box file by its compaction file and
+  // lets go of the lock, which deletes the lock file.
+  await new Promise((ok) => setTimeout(ok, 150));
+  await call(other, 'writeRaw', 'documents/waited.boxc', frames(['k', 'compacted']));
+  await call(other, 'remove', 'documents/waited.box');
+  await call(other, 'releaseLock', 'documents/waited.lock');
+  expect(await opening).toEqual([['k']]);
+  expect(await call(p, 'get', 'waited', 'k')).toBe('compacted');
+  await call(p, 'close', 'waited');
+  expect(((await call(p, 'list')) as string[]).filter((n) => n.startsWith('waited'))).toEqual(['waited.box']);
+  await other.close();
+  await p.close();
+});
+
 /** A frame whose value is the given raw bytes, with a checksum that fits them. */
 function rawFrame(key: string, value: number[]): string {
   const w = new ByteWriter(new AdapterRegistry());

@@ -1,6 +1,6 @@
 /** A page that drives the box store through the real OPFS worker backend, for the browser test. */
 import type { Box, BoxKey } from '../../src/store/contract.ts';
-import type { FileHandle } from '../../src/store/backend.ts';
+import type { FileHandle, FileLock } from '../../src/store/backend.ts';
 import { AdapterRegistry, ByteWriter, writeFrame } from '../../src/store/codec.ts';
 import { crc32 } from '../../src/store/crc32.ts';
 import { BoxStore } from '../../src/store/engine.ts';
@@ -12,6 +12,7 @@ const DIR = 'documents';
 const backend = createOpfsBackend();
 const store = new BoxStore(backend, DIR);
 const boxes = new Map<string, Box>();
+const held = new Map<string, FileLock>();
 
 type Wire = unknown;
 const toWire = (v: unknown): Wire => (v instanceof Uint8Array ? { bytes: toHex(v) } : v);
@@ -181,6 +182,15 @@ const api = {
     }
     return out;
   },
+  /** Holds a lock file through the file worker, as another opener of the box would, until `releaseLock`. */
+  async holdLock(path: string): Promise<void> {
+    held.set(path, await backend.lock(path));
+  },
+  async releaseLock(path: string): Promise<void> {
+    await held.get(path)?.release();
+    held.delete(path);
+  },
+  remove: (path: string): Promise<void> => backend.remove(path),
   /** Changes one byte of a file in place. */
   async flipByte(path: string, at: number): Promise<void> {
     const { dir, name } = await locate(path, false);
