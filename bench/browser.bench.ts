@@ -3,7 +3,8 @@
  * on-disk profile (so flushes reach the disk). Each case is a ratio to a baseline measured in the same run:
  * - opening the address list of 10,000 rows, against `JSON.parse` of the same rows as JSON text;
  * - opening a box of 50 photos of 4 MiB, against one read of the file through a sync access handle in a worker;
- * - 200 awaited puts of 200 bytes, against the same frames written and flushed by such a worker;
+ * - 200 awaited puts of 200 bytes, against the same frames written and flushed by such a worker in one loop;
+ *   beside it, the same frames sent to that worker one message at a time, the least that awaited puts cost;
  * - a cold start to the login screen, and one to the project list with the 50 photos queued, against an
  *   empty page served and precached the same way. Each start is a fresh browser on the same profile.
  * The cold starts are driven over Chromium's debugging pipe with only what a start needs (see `startOverPipe`):
@@ -189,6 +190,15 @@ async function storeCases(work: string): Promise<void> {
       STORE_RUNS,
       async () => call<number>(page, 'puts', round++),
       async () => call<number>(page, 'rawPuts', round),
+    );
+    // What any store pays whose puts are awaited one by one: a round trip to the worker per frame.
+    const trips = await compare(
+      STORE_RUNS,
+      async () => call<number>(page, 'rawTrips', round),
+      async () => call<number>(page, 'rawPuts', round++),
+    );
+    console.log(
+      `  the same frames sent to such a worker one at a time, each flushed before the next is sent: ${trips.s.toFixed(1)} ms, ${trips.ratio.toFixed(2)}x its one loop`,
     );
     line(
       'opfs-puts-200x200B',

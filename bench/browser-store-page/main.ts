@@ -99,6 +99,16 @@ const api = {
   },
   rawPuts: (round: number): Promise<number> =>
     timed(() => rawCall({ op: 'append', path: `${DIR}/raw${round}.box`, ...putFrames })),
+  /** The same frames sent to the worker one at a time, each written and flushed before the next is sent. */
+  async rawTrips(round: number): Promise<number> {
+    await rawCall({ op: 'begin', path: `${DIR}/trips${round}.box` });
+    const frames = putFrames.ends.map((end, i) => putFrames.bytes.slice(i === 0 ? 0 : putFrames.ends[i - 1], end));
+    const ms = await timed(async () => {
+      for (const bytes of frames) await rawCall({ op: 'frame', bytes });
+    });
+    await rawCall({ op: 'done' });
+    return ms;
+  },
 
   /** A full collection before a timed run, where the browser was started with the collector exposed. */
   gc(): void {

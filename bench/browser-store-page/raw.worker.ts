@@ -12,7 +12,13 @@ interface SyncHandle {
 }
 
 type RawRequest =
-  { op: 'read'; path: string } | { op: 'append'; path: string; bytes: Uint8Array; ends: number[] };
+  | { op: 'read'; path: string }
+  | { op: 'append'; path: string; bytes: Uint8Array; ends: number[] }
+  /** A file kept open for `frame`, until `done`. */
+  | { op: 'begin'; path: string }
+  /** One frame appended to the file begun and flushed, answered once it is. */
+  | { op: 'frame'; bytes: Uint8Array }
+  | { op: 'done' };
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<RawRequest>) => void) | null;
@@ -28,11 +34,34 @@ async function handle(path: string, create: boolean): Promise<SyncHandle> {
   return (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
 }
 
+let begun: { h: SyncHandle; at: number } | null = null;
+
 scope.onmessage = (e) => {
   const req = e.data;
+  if (req.op === 'frame' && begun) {
+    // Straight away, as a worker that answers one write at a time would.
+    begun.h.write(req.bytes, { at: begun.at });
+    begun.h.flush();
+    begun.at += req.bytes.length;
+    scope.postMessage({ ok: true, result: begun.at });
+    return;
+  }
   void (async () => {
     try {
-      const h = await handle(req.path, req.op === 'append');
+      if (req.op === 'frame') throw new Error('no file begun');
+      if (req.op === 'done') {
+        begun?.h.close();
+        begun = null;
+        scope.postMessage({ ok: true, result: 0 });
+        return;
+      }
+      const h = await handle(req.path, req.op !== 'read');
+      if (req.op === 'begin') {
+        h.truncate(0);
+        begun = { h, at: 0 };
+        scope.postMessage({ ok: true, result: 0 });
+        return;
+      }
       let result = 0;
       if (req.op === 'read') {
         // One read of the whole file into a buffer of its size.
