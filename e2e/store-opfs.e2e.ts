@@ -181,9 +181,22 @@ it('a box waiting for another opener’s lock opens the files that opener left, 
   await call(other, 'releaseLock', 'documents/waited.lock');
   expect(await opening).toEqual([['k']]);
   expect(await call(p, 'get', 'waited', 'k')).toBe('compacted');
+  // Its own lock file, made anew: the one it found was the other opener's and is gone.
+  expect(((await call(p, 'list')) as string[]).filter((n) => n.startsWith('waited'))).toEqual(['waited.box', 'waited.lock']);
   await call(p, 'close', 'waited');
   expect(((await call(p, 'list')) as string[]).filter((n) => n.startsWith('waited'))).toEqual(['waited.box']);
   await other.close();
+  await p.close();
+});
+
+it('a box file held open without the box’s lock, as an older build held it, refuses the opener as a box open elsewhere', async () => {
+  const other = await page();
+  const p = await page();
+  // The other tab keeps the data file open through its file worker, and holds no lock.
+  await call(other, 'writeFrames', 'documents/heldfile.box', [['k', 'v']]);
+  expect(await call(p, 'openError', 'heldfile')).toMatch(/open in another tab or window of this app/);
+  await other.close();
+  await expect.poll(() => call(p, 'openError', 'heldfile'), { timeout: 10_000 }).toBe('opened');
   await p.close();
 });
 

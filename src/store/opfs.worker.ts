@@ -36,9 +36,10 @@ const scope = self as unknown as {
 };
 
 const files = new Map<number, SyncHandle>();
+/** Held box locks: the origin-wide lock named after the lock file, and the lock file itself. */
 const locks = new Map<
   number,
-  { handle: SyncHandle; dir: FileSystemDirectoryHandle; name: string; path: string }
+  { release: () => void; made: Promise<unknown>; dir: FileSystemDirectoryHandle; name: string; path: string }
 >();
 let nextId = 1;
 
@@ -133,28 +134,62 @@ async function syncAccess(fh: MovableFile): Promise<SyncHandle> {
   }
 }
 
+/**
+ * The origin's lock named after a box's lock file, shared by every tab and worker of the app and let go of by
+ * the browser when its holder goes away; null when another holder keeps it past the grace. Taking it is one
+ * call into the browser, where locking the lock file itself took two calls into its file system, and it
+ * does not depend on the lock file's handle, which can outlive the file another holder deletes.
+ */
+function exclusive(path: string): Promise<(() => void) | null> {
+  return new Promise((resolve, reject) => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    navigator.locks
+      .request(`box ${path}`, { signal: AbortSignal.timeout(IN_USE_GRACE_MS) }, () => {
+        resolve(release);
+        return held;
+      })
+      .catch((e: unknown) => {
+        if (e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError')) resolve(null);
+        else reject(e instanceof Error ? e : new Error(String(e)));
+      });
+  });
+}
+
+/**
+ * Takes the box's lock. The lock file is made once the lock is held (a holder before deletes its file
+ * before it lets go, so it cannot delete this one); `made` tells when it is there.
+ */
 async function takeLock(path: string): Promise<number> {
   for (const held of locks.values()) {
     if (held.path === path)
       throw new WorkerError('BoxLockedError', `The box is already open in this tab (lock file ${path}).`);
   }
   const { dir, name } = await locate(path, false);
-  const fh = (await dir.getFileHandle(name, { create: true })) as MovableFile;
-  let handle: SyncHandle;
+  const release = await exclusive(path);
+  if (!release) {
+    throw new WorkerError(
+      'BoxLockedError',
+      `The box is already open in another tab or window of this app (lock file ${path}).`,
+      true,
+    );
+  }
+  const made = dir.getFileHandle(name, { create: true });
+  made.catch(() => undefined);
+  const id = nextId++;
+  locks.set(id, { release, made, dir, name, path });
+  return id;
+}
+
+/** The lock, taken with its lock file there. */
+async function lockWithFile(path: string): Promise<number> {
+  const id = await takeLock(path);
   try {
-    handle = await syncAccess(fh);
+    await locks.get(id)!.made;
   } catch (e) {
-    if (inUse(e)) {
-      throw new WorkerError(
-        'BoxLockedError',
-        `The box is already open in another tab or window of this app (lock file ${path}).`,
-        true,
-      );
-    }
+    await releaseLock(id);
     throw e;
   }
-  const id = nextId++;
-  locks.set(id, { handle, dir, name, path });
   return id;
 }
 
@@ -162,8 +197,12 @@ async function releaseLock(id: number): Promise<void> {
   const held = locks.get(id);
   if (!held) return;
   locks.delete(id);
-  held.handle.close();
-  await held.dir.removeEntry(held.name).catch(() => undefined);
+  try {
+    await held.made.catch(() => undefined);
+    await held.dir.removeEntry(held.name).catch(() => undefined);
+  } finally {
+    held.release();
+  }
 }
 
 function writeAll(h: SyncHandle, position: number, data: Uint8Array): void {
@@ -272,6 +311,7 @@ async function openDataFile(req: PrepareRequest, lock: number): Promise<Prepared
     const [dataFile, compactionFile] = await Promise.all([
       existing(data.dir, data.name),
       existing(compaction.dir, compaction.name),
+      locks.get(lock)?.made,
     ]);
     let restoredFromCompaction = false;
     let removedCompactionFile = false;
@@ -287,7 +327,14 @@ async function openDataFile(req: PrepareRequest, lock: number): Promise<Prepared
     }
     fh ??= (await data.dir.getFileHandle(data.name, { create: true })) as MovableFile;
     const file = nextId++;
-    files.set(file, await syncAccess(fh));
+    files.set(
+      file,
+      await syncAccess(fh).catch((e: unknown) => {
+        // Held without the box's lock: by a build of the app that locked the lock file itself.
+        if (!inUse(e)) throw e;
+        throw new WorkerError('BoxLockedError', `The box file is open in another tab or window of this app (${req.data}).`, true);
+      }),
+    );
     return { lock, file, restoredFromCompaction, removedCompactionFile };
   } catch (e) {
     await releaseLock(lock);
@@ -377,7 +424,7 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
       return { result: undefined };
     }
     case 'lock':
-      return { result: await takeLock(req.path) };
+      return { result: await lockWithFile(req.path) };
     case 'unlock':
       await releaseLock(req.id);
       return { result: undefined };
