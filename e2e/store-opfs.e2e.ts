@@ -181,7 +181,7 @@ it('a box waiting for another opener’s lock opens the files that opener left, 
   await call(other, 'releaseLock', 'documents/waited.lock');
   expect(await opening).toEqual([['k']]);
   expect(await call(p, 'get', 'waited', 'k')).toBe('compacted');
-  // Its own lock file, made anew: the one it found was the other opener's and is gone.
+  // A lock file of its own, made once it holds the lock: the other opener's is gone.
   expect(((await call(p, 'list')) as string[]).filter((n) => n.startsWith('waited'))).toEqual(['waited.box', 'waited.lock']);
   await call(p, 'close', 'waited');
   expect(((await call(p, 'list')) as string[]).filter((n) => n.startsWith('waited'))).toEqual(['waited.box']);
