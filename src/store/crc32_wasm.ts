@@ -124,7 +124,7 @@ function section(id: number, content: number[]): number[] {
 const name = (text: string) => [text.length, ...Array.from(text, (c) => c.charCodeAt(0))];
 
 /** The module: one function `crc` and the memory `memory`, with room for the tables and one slice. */
-export function crc32Module(): Uint8Array<ArrayBuffer> {
+function crc32Module(): Uint8Array<ArrayBuffer> {
   const pages = Math.ceil((TABLES_BYTES + SLICE_BYTES) / PAGE_BYTES);
   return new Uint8Array([
     ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],

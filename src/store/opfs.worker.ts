@@ -223,7 +223,7 @@ function readAll(h: SyncHandle, position: number, target: Uint8Array): void {
   }
 }
 
-// One thread checks about a gigabyte a second: a queue of photos is checked by several at once.
+// One thread checks one to two gigabytes a second: a queue of photos is checked by several at once.
 const checksums = new ChecksumPool(
   Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1)),
   () => new Worker(new URL('./checksum.worker.ts', import.meta.url), { type: 'module' }),
