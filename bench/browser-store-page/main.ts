@@ -1,7 +1,8 @@
 /** Drives the box store on its OPFS worker backend, and the baselines beside it, for the browser benchmarks. */
 import { recordAdapters } from '../../src/domain/entities/record_adapters.ts';
-import { AdapterRegistry, ByteWriter, writeFrame } from '../../src/store/codec.ts';
+import { AdapterRegistry, ByteReader, ByteWriter, writeFrame } from '../../src/store/codec.ts';
 import { BoxStore } from '../../src/store/engine.ts';
+import { TextCache } from '../../src/store/text_cache.ts';
 import { createOpfsBackend } from '../../src/store/opfs-backend.ts';
 import { address } from '../address-records.ts';
 
@@ -36,6 +37,10 @@ async function timed(fn: () => Promise<unknown> | unknown): Promise<number> {
 }
 
 let json = '';
+/** The address list's value as the box file holds it, for decoding it from memory. */
+let addressBytes = new Uint8Array(0);
+const registry = new AdapterRegistry();
+for (const a of recordAdapters) registry.register(a);
 const putValue = new Uint8Array(200).fill(1);
 const putFrames = (() => {
   const w = new ByteWriter(new AdapterRegistry());
@@ -51,9 +56,13 @@ const api = {
   async prepareAddresses(): Promise<string> {
     const records = Array.from({ length: ADDRESSES }, (_, i) => address(i));
     json = JSON.stringify(records);
+    const w = new ByteWriter(registry);
+    w.write(records);
+    addressBytes = w.bytes().slice();
     const box = await store().openBox('addressBox');
     await box.put('adrlist', records);
     await box.close();
+    await (await store().openBox('emptyBox')).close();
     return `${(json.length / 1e6).toFixed(1)} MB of JSON`;
   },
   async openAddresses(): Promise<number> {
@@ -67,6 +76,21 @@ const api = {
     return ms;
   },
   parseAddresses: (): Promise<number> => timed(() => JSON.parse(json) as unknown),
+  /** What every open costs before anything is read: an empty box opened. */
+  async openEmpty(): Promise<number> {
+    let box: Awaited<ReturnType<BoxStore['openBox']>> | undefined;
+    const ms = await timed(async () => {
+      box = await store().openBox('emptyBox');
+    });
+    await box!.close();
+    return ms;
+  },
+  /** The address list's rows made from its bytes already in memory, as an open makes them once the file is read. */
+  decodeAddresses: (): Promise<number> =>
+    timed(() => {
+      const rows = new ByteReader(addressBytes, 0, addressBytes.length, registry, new TextCache()).read() as unknown[];
+      if (rows.length !== ADDRESSES) throw new Error('adrlist lost records');
+    }),
 
   async preparePhotos(): Promise<string> {
     const box = await store().openBox('myPersistentBox');
