@@ -36,6 +36,19 @@ async function timed(fn: () => Promise<unknown> | unknown): Promise<number> {
   return performance.now() - t;
 }
 
+type OpenBox = Awaited<ReturnType<BoxStore['openBox']>>;
+
+/** The time to open a box and check what it holds (the check counts); the box is closed after, untimed. */
+async function timedOpen(name: string, check: (box: OpenBox) => Promise<void> | void = () => {}): Promise<number> {
+  let box: OpenBox | undefined;
+  const ms = await timed(async () => {
+    box = await store().openBox(name);
+    await check(box);
+  });
+  await box!.close();
+  return ms;
+}
+
 let json = '';
 /** The address list's value as the box file holds it, for decoding it from memory. */
 let addressBytes = new Uint8Array(0);
@@ -65,26 +78,13 @@ const api = {
     await (await store().openBox('emptyBox')).close();
     return `${(json.length / 1e6).toFixed(1)} MB of JSON`;
   },
-  async openAddresses(): Promise<number> {
-    let box: Awaited<ReturnType<BoxStore['openBox']>> | undefined;
-    const ms = await timed(async () => {
-      box = await store().openBox('addressBox');
-      if (((await box.get('adrlist')) as unknown[]).length !== ADDRESSES)
-        throw new Error('adrlist lost records');
-    });
-    await box!.close();
-    return ms;
-  },
+  openAddresses: (): Promise<number> =>
+    timedOpen('addressBox', async (box) => {
+      if (((await box.get('adrlist')) as unknown[]).length !== ADDRESSES) throw new Error('adrlist lost records');
+    }),
   parseAddresses: (): Promise<number> => timed(() => JSON.parse(json) as unknown),
   /** What every open costs before anything is read: an empty box opened. */
-  async openEmpty(): Promise<number> {
-    let box: Awaited<ReturnType<BoxStore['openBox']>> | undefined;
-    const ms = await timed(async () => {
-      box = await store().openBox('emptyBox');
-    });
-    await box!.close();
-    return ms;
-  },
+  openEmpty: (): Promise<number> => timedOpen('emptyBox'),
   /** The address list's rows made from its bytes already in memory, as an open makes them once the file is read. */
   decodeAddresses: (): Promise<number> =>
     timed(() => {
@@ -102,15 +102,10 @@ const api = {
     await box.close();
     return `${PHOTOS} photos of ${PHOTO_BYTES / 2 ** 20} MiB`;
   },
-  async openPhotos(): Promise<number> {
-    let box: Awaited<ReturnType<BoxStore['openBox']>> | undefined;
-    const ms = await timed(async () => {
-      box = await store().openBox('myPersistentBox');
+  openPhotos: (): Promise<number> =>
+    timedOpen('myPersistentBox', (box) => {
       if (box.length !== PHOTOS) throw new Error('the photo box lost photos');
-    });
-    await box!.close();
-    return ms;
-  },
+    }),
   readPhotos: (): Promise<number> => timed(() => rawCall({ op: 'read', path: `${DIR}/mypersistentbox.box` })),
 
   async puts(round: number): Promise<number> {
