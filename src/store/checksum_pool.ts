@@ -134,6 +134,7 @@ export class ChecksumPool {
     if (this.broken || this.checkers.length > 0) return;
     clearTimeout(this.idle);
     this.idle = setTimeout(() => this.stop(), IDLE_MS);
+    void this.touchAhead();
     for (let i = 0; i < this.count; i++) {
       let worker: Worker;
       try {
@@ -162,6 +163,24 @@ export class ChecksumPool {
         this.fail();
       };
       this.checkers.push(checker);
+    }
+  }
+
+  /**
+   * Makes the pool's buffers while the scan still waits for its file, one a turn so that the requests in
+   * between are served, and writes a byte on each page: a read into a new buffer would otherwise take a
+   * page fault for every 4 KiB of it, which costs more than the read itself.
+   */
+  private async touchAhead(): Promise<void> {
+    const page = 4096;
+    for (;;) {
+      await nextTask();
+      if (this.checkers.length === 0 || this.buffers >= this.count * PER_CHECKER + 1) return;
+      const buffer = new ArrayBuffer(PIECE_BYTES);
+      const bytes = new Uint8Array(buffer);
+      for (let at = 0; at < bytes.length; at += page) bytes[at] = 1;
+      this.buffers++;
+      this.giveBack(buffer);
     }
   }
 
