@@ -23,6 +23,11 @@ export class FetchPlansUseCase {
     this.ahead = { asked: this.now(), plans };
   }
 
+  /** Drops the projects asked for ahead: the screen they were for will not open, and the next load asks anew. */
+  forget(): void {
+    this.ahead = null;
+  }
+
   execute(): Promise<AddressTaskActiveModel[]> {
     const ahead = this.ahead;
     this.ahead = null;

@@ -3,7 +3,13 @@ import { NavigatorController, navigatorKey } from '../../../app/navigator';
 import { ApiClient, lastVisit, sessionId, setSession } from '../../../data/data_sources/api_client';
 import { CheckApi } from '../../../data/data_sources/check_api';
 import { CheckRepositoryImpl } from '../../../data/repositories/check_repository_impl';
-import { startScriptedServer, type ScriptedServer } from '../../../data/testing/scripted_server';
+import {
+  formFields,
+  startScriptedServer,
+  type ReceivedRequest,
+  type Reply,
+  type ScriptedServer,
+} from '../../../data/testing/scripted_server';
 import { CheckPlansUseCase } from '../../../domain/usecases/check_plans_usecase';
 import { FetchPlansUseCase } from '../../../domain/usecases/fetch_plans_usecase';
 import { PlanApi } from '../../../data/data_sources/plan_api';
@@ -74,11 +80,27 @@ async function runCheck(done: () => boolean): Promise<string[]> {
 
 const leftCheck = () => navigator.currentRouteName !== '/';
 
+/** The session check asks for one project; the project list asks for all of them. */
+const isCheck = (request: ReceivedRequest) =>
+  formFields(request.body).some(([k, v]) => k === 'limit' && v === '1');
+
 describe('start-up check', () => {
   const answers = {
     true: { body: JSON.stringify({ success: true, rows: [] }) },
     error: { body: JSON.stringify({ success: false, error: 'no session' }) },
     false: { body: '<html>gateway</html>' },
+  };
+  const projects = (...ids: string[]) => ({
+    body: JSON.stringify({
+      success: true,
+      rows: ids.map((mt_id) =>
+        new AddressTaskActiveModel({ mt_id, mtd_status: '40', mt_locked: '0', mt_readonly: '0' }).toJson(),
+      ),
+    }),
+  });
+  /** The check gets `check`; the project list, which may ask at the same time, gets `list`. */
+  const reply = (check: Reply, list: Reply = projects()) => {
+    server.answer = (request) => (isCheck(request) ? check : list);
   };
 
   it.each([
@@ -94,7 +116,7 @@ describe('start-up check', () => {
     async (_net, adrlist, offline, answer, route) => {
       if (adrlist) await addressBoxGlobal.put('adrlist', []);
       setOfflineMode(offline);
-      server.next(answers[answer]);
+      reply(answers[answer]);
       const dialogs = await runCheck(leftCheck);
       expect(navigator.currentRouteName).toBe(route);
       expect(navigator.entries).toHaveLength(1); // the check screen was replaced
@@ -102,31 +124,39 @@ describe('start-up check', () => {
     },
   );
 
-  it('asks for the projects as it opens the project list, and the list takes that answer', async () => {
-    const rows = JSON.stringify({
-      success: true,
-      rows: [
-        new AddressTaskActiveModel({
-          mt_id: 'P-1',
-          mtd_status: '40',
-          mt_locked: '0',
-          mt_readonly: '0',
-        }).toJson(),
-      ],
-    });
-    server.next(answers.true);
-    server.next({ body: rows });
+  it('asks for the projects together with the check, and the project list takes that answer', async () => {
+    let listAsked!: () => void;
+    const listRequest = new Promise<void>((resolve) => (listAsked = resolve));
+    // The check is answered only once the projects are asked for: both go out before either answer.
+    server.answer = async (request) => {
+      if (!isCheck(request)) {
+        listAsked();
+        return projects('P-1');
+      }
+      await listRequest;
+      return answers.true;
+    };
     await runCheck(leftCheck);
     expect(navigator.currentRouteName).toBe('/planProjects');
-    await expect.poll(() => server.requests.length).toBe(2);
-    expect(server.requests[1]?.body).toContain('cityrep_get_current_tasks');
     expect((await fetchPlans.execute()).map((p) => p.mt_id)).toEqual(['P-1']);
     expect(server.requests).toHaveLength(2);
     // Only the first load: the next one asks again.
-    server.next({ body: rows });
     await fetchPlans.execute();
     expect(server.requests).toHaveLength(3);
   });
+
+  it.each(['error', 'false'] as const)(
+    'a check answered %s drops the projects asked for with it: the list after the login asks anew',
+    async (refusal) => {
+      reply(answers[refusal], projects('asked-under-the-old-session'));
+      await runCheck(leftCheck);
+      expect(navigator.currentRouteName).toBe('/login');
+      await expect.poll(() => server.requests.length).toBe(2);
+      reply(answers.true, projects('P-2'));
+      expect((await fetchPlans.execute()).map((p) => p.mt_id)).toEqual(['P-2']);
+      expect(server.requests).toHaveLength(3);
+    },
+  );
 
   it('online with offline mode on and nothing cached: CheckEmpty once, the spinner stays', async () => {
     const emitted: string[] = [];
@@ -153,11 +183,11 @@ describe('start-up check', () => {
   it('sends the stored session with the check', async () => {
     await spStore.put('tokensessId', 'S-1');
     await spStore.put('tokenlastVisit', '2026-12-01');
-    server.next(answers.true);
+    reply(answers.true);
     await runCheck(leftCheck);
     expect(sessionId).toBe('S-1');
     expect(lastVisit).toBe('2026-12-01');
-    expect(server.requests[0]?.body).toContain('SESSID=S-1');
+    expect(server.requests.find(isCheck)?.body).toContain('SESSID=S-1');
   });
 
   it.each([false, true])(

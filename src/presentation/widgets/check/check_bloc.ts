@@ -58,12 +58,16 @@ export class CheckBloc extends Bloc<CheckEvent, CheckState> {
     await this._setTokens();
 
     if (online) {
+      // A valid session opens the project list, which asks for the projects first thing: asked together with
+      // the check, their answer is in by the time the list is drawn. Any other answer drops them unused.
+      if (!offlineMode) this.fetchPlans.prefetch();
       const result = await this.checkPlans.execute();
       if (result === 'true' && !offlineMode) {
-        // The project list asks for the projects first thing: asked now, the answer comes while it is drawn.
-        this.fetchPlans.prefetch();
         void context?.pushReplacementNamed('/planProjects');
-      } else if (result !== 'false' && offlineMode) {
+        return;
+      }
+      this.fetchPlans.forget();
+      if (result !== 'false' && offlineMode) {
         if (addressBoxGlobal.containsKey('adrlist')) void context?.pushReplacementNamed('/addresses');
         else emit(new CheckEmpty());
       } else {
