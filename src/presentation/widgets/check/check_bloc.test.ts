@@ -11,7 +11,7 @@ import {
   type ScriptedServer,
 } from '../../../data/testing/scripted_server';
 import { CheckPlansUseCase } from '../../../domain/usecases/check_plans_usecase';
-import { FetchPlansUseCase } from '../../../domain/usecases/fetch_plans_usecase';
+import { FetchPlansUseCase, PLANS_AHEAD_WAIT_MS } from '../../../domain/usecases/fetch_plans_usecase';
 import { PlanApi } from '../../../data/data_sources/plan_api';
 import { PlanRepositoryImpl } from '../../../data/repositories/plan_repository_impl';
 import { AddressTaskActiveModel } from '../../../data/models/address_task_active_model';
@@ -143,6 +143,34 @@ describe('start-up check', () => {
     // Only the first load: the next one asks again.
     await fetchPlans.execute();
     expect(server.requests).toHaveLength(3);
+  });
+
+  it('opens the project list once the projects asked for with the check are in', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let checked = false;
+    server.answer = async (request) => {
+      if (isCheck(request)) {
+        checked = true;
+        return answers.true;
+      }
+      await held;
+      return projects('P-1');
+    };
+    bloc.add(new CheckProjects());
+    await expect.poll(() => checked).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(navigator.currentRouteName).toBe('/');
+    release();
+    await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+  });
+
+  it('opens the project list without the projects when they do not come in time', async () => {
+    reply(answers.true, { silent: true });
+    const asked = Date.now();
+    await runCheck(leftCheck);
+    expect(navigator.currentRouteName).toBe('/planProjects');
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(PLANS_AHEAD_WAIT_MS - 10);
   });
 
   it.each(['error', 'false'] as const)(

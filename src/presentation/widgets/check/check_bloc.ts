@@ -3,7 +3,7 @@ import { navigatorKey, type NavigatorContext } from '../../../app/navigator';
 import { setSession } from '../../../data/data_sources/api_client';
 import { tokenLastVisitKey, tokenSessIdKey } from '../../../data/data_sources/login_api';
 import type { CheckPlansUseCase } from '../../../domain/usecases/check_plans_usecase';
-import type { FetchPlansUseCase } from '../../../domain/usecases/fetch_plans_usecase';
+import { PLANS_AHEAD_WAIT_MS, type FetchPlansUseCase } from '../../../domain/usecases/fetch_plans_usecase';
 import { FileUploadedBusFinish, eventBus } from '../../../event_bus/event_bus';
 import { showMyDialog } from '../../../utils/alert';
 import { runInBackground } from '../../../utils/background';
@@ -63,6 +63,8 @@ export class CheckBloc extends Bloc<CheckEvent, CheckState> {
       if (!offlineMode) this.fetchPlans.prefetch();
       const result = await this.checkPlans.execute();
       if (result === 'true' && !offlineMode) {
+        // Opened with its projects in, the list draws them at once, not a spinner first and its rows a frame later.
+        await this.fetchPlans.answered(PLANS_AHEAD_WAIT_MS);
         void context?.pushReplacementNamed('/planProjects');
         return;
       }
