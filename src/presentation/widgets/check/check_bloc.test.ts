@@ -80,6 +80,11 @@ async function runCheck(done: () => boolean): Promise<string[]> {
 
 const leftCheck = () => navigator.currentRouteName !== '/';
 
+const storeSession = async () => {
+  await spStore.put('tokensessId', 'S-1');
+  await spStore.put('tokenlastVisit', '2026-12-01');
+};
+
 /** The session check asks for one project; the project list asks for all of them. */
 const isCheck = (request: ReceivedRequest) =>
   formFields(request.body).some(([k, v]) => k === 'limit' && v === '1');
@@ -125,6 +130,7 @@ describe('start-up check', () => {
   );
 
   it('asks for the projects together with the check, and the project list takes that answer', async () => {
+    await storeSession();
     let listAsked!: () => void;
     const listRequest = new Promise<void>((resolve) => (listAsked = resolve));
     // The check is answered only once the projects are asked for: both go out before either answer.
@@ -146,6 +152,7 @@ describe('start-up check', () => {
   });
 
   it('opens the project list once the projects asked for with the check are in', async () => {
+    await storeSession();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let checked = false;
@@ -166,6 +173,7 @@ describe('start-up check', () => {
   });
 
   it('opens the project list without the projects when they do not come in time', async () => {
+    await storeSession();
     reply(answers.true, { silent: true });
     const asked = Date.now();
     await runCheck(leftCheck);
@@ -173,9 +181,19 @@ describe('start-up check', () => {
     expect(Date.now() - asked).toBeGreaterThanOrEqual(PLANS_AHEAD_WAIT_MS - 10);
   });
 
+  it('without a stored session the check goes out alone', async () => {
+    reply(answers.error);
+    await runCheck(leftCheck);
+    expect(navigator.currentRouteName).toBe('/login');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests.filter(isCheck)).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
+  });
+
   it.each(['error', 'false'] as const)(
     'a check answered %s drops the projects asked for with it: the list after the login asks anew',
     async (refusal) => {
+      await storeSession();
       reply(answers[refusal], projects('asked-under-the-old-session'));
       await runCheck(leftCheck);
       expect(navigator.currentRouteName).toBe('/login');
@@ -209,8 +227,7 @@ describe('start-up check', () => {
   });
 
   it('sends the stored session with the check', async () => {
-    await spStore.put('tokensessId', 'S-1');
-    await spStore.put('tokenlastVisit', '2026-12-01');
+    await storeSession();
     reply(answers.true);
     await runCheck(leftCheck);
     expect(sessionId).toBe('S-1');

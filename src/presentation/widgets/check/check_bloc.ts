@@ -1,6 +1,6 @@
 import { Bloc } from '../../../app/bloc';
 import { navigatorKey, type NavigatorContext } from '../../../app/navigator';
-import { setSession } from '../../../data/data_sources/api_client';
+import { sessionId, setSession } from '../../../data/data_sources/api_client';
 import { tokenLastVisitKey, tokenSessIdKey } from '../../../data/data_sources/login_api';
 import type { CheckPlansUseCase } from '../../../domain/usecases/check_plans_usecase';
 import { PLANS_AHEAD_WAIT_MS, type FetchPlansUseCase } from '../../../domain/usecases/fetch_plans_usecase';
@@ -59,8 +59,9 @@ export class CheckBloc extends Bloc<CheckEvent, CheckState> {
 
     if (online) {
       // A valid session opens the project list, which asks for the projects first thing: asked together with
-      // the check, their answer is in by the time the list is drawn. Any other answer drops them unused.
-      if (!offlineMode) this.fetchPlans.prefetch();
+      // the check, their answer is in by the time the list is drawn. Any other answer drops them unused;
+      // without a stored session there is nothing to ask them with.
+      if (!offlineMode && sessionId !== '') this.fetchPlans.prefetch();
       const result = await this.checkPlans.execute();
       if (result === 'true' && !offlineMode) {
         // Opened with its projects in, the list draws them at once, not a spinner first and its rows a frame later.
