@@ -18,6 +18,8 @@ let browser: Browser;
 let context: BrowserContext;
 /** While set, the checksum workers' script is missing ('missing'), or this code runs before it. */
 let checkerFault: string | null = null;
+/** How many times the checksum workers' script was fetched: once for every checker started. */
+let checkerFetches = 0;
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -38,7 +40,9 @@ beforeAll(async () => {
   });
   server = createServer((req, res) => {
     const path = join(out, new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/$/, '/index.html'));
-    const faulty = checkerFault !== null && /checksum\.worker[^/]*\.js$/.test(path);
+    const checker = /checksum\.worker[^/]*\.js$/.test(path);
+    if (checker) checkerFetches++;
+    const faulty = checkerFault !== null && checker;
     if (faulty && checkerFault === 'missing') return void res.writeHead(404).end();
     readFile(path).then(
       (body) =>
@@ -448,5 +452,30 @@ it('big boxes opened at once among small ones: each in order, damaged or not, wr
   await call(p, 'close', 'big1');
   await second.close();
   expect(await call(p, 'openAll', names)).toEqual(expected);
+  await p.close();
+});
+
+it('a box whose file was big when it was last opened starts its checkers with the open; once found small, it does not', async () => {
+  const p = await page();
+  await call(p, 'open', 'hinted');
+  await call(p, 'putPhotos', 'hinted', 8, 2.5 * 1024 * 1024);
+  await call(p, 'close', 'hinted');
+  expect(await call(p, 'open', 'hinted')).toHaveLength(8);
+  await call(p, 'close', 'hinted');
+  await call(p, 'remove', 'documents/hinted.box');
+  /** The checkers started by the open of the box, now empty, in a reloaded page. */
+  const checkersStarted = async () => {
+    await p.reload();
+    await p.waitForFunction(() => document.title === 'ready');
+    checkerFetches = 0;
+    expect(await call(p, 'open', 'hinted')).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await call(p, 'close', 'hinted');
+    return checkerFetches;
+  };
+  // Empty now, but big when it was last opened: the checkers start with the open, before its size is known.
+  expect(await checkersStarted()).toBeGreaterThan(0);
+  // That open found it small: the next one leaves them be.
+  expect(await checkersStarted()).toBe(0);
   await p.close();
 });

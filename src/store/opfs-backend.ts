@@ -3,7 +3,7 @@
  * (sync access handles exist only there); this side only passes messages.
  */
 import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from './backend.ts';
-import type { FrameList } from './frames.ts';
+import { WHOLE_FILE_BYTES, type FrameList } from './frames.ts';
 import type { CheckedFrames, OpfsOp, OpfsResponse, PreparedIds } from './opfs-protocol.ts';
 
 /** A scan under way: its early answer is kept until the engine asks for the scan. */
@@ -14,6 +14,42 @@ interface PendingScan {
 /** The bytes in a buffer of their own: a view into a bigger buffer would take all of it along to the worker. */
 function alone(data: Uint8Array): Uint8Array {
   return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+}
+
+/**
+ * The data files that were too big to be read in one go when this origin last opened them, kept in the
+ * origin's local storage: their checkers take a while to start, so the worker starts them with the open
+ * instead of once it has looked at the file's size. Only a hint; where storage is not at hand, none is kept.
+ */
+const BIG_FILES_KEY = 'boxStore.bigDataFiles';
+
+function bigFiles(): { has(path: string): boolean; note(path: string, size: number): void } {
+  let paths: Set<string> | null = null;
+  const load = (): Set<string> => {
+    if (paths) return paths;
+    try {
+      const kept: unknown = JSON.parse(globalThis.localStorage?.getItem(BIG_FILES_KEY) ?? '[]');
+      paths = new Set(Array.isArray(kept) ? kept.filter((p): p is string => typeof p === 'string') : []);
+    } catch {
+      paths = new Set();
+    }
+    return paths;
+  };
+  return {
+    has: (path) => load().has(path),
+    note(path, size) {
+      const known = load();
+      const big = size > WHOLE_FILE_BYTES;
+      if (big === known.has(path)) return;
+      if (big) known.add(path);
+      else known.delete(path);
+      try {
+        globalThis.localStorage?.setItem(BIG_FILES_KEY, JSON.stringify([...known]));
+      } catch {
+        // Storage full or switched off: the next start looks at the size first, as without a hint.
+      }
+    },
+  };
 }
 
 export interface OpfsBackend extends FileBackend {
@@ -78,8 +114,11 @@ export function createOpfsBackend(): OpfsBackend {
     });
   }
 
-  /** Waits for a scan's answers under a new sequence number, which `send` puts into the request. */
-  function scanRequest(send: (seq: number) => void): PendingScan {
+  /**
+   * Waits for a scan's answers under a new sequence number, which `send` puts into the request; `listed`
+   * hears the file's size once the scan is done.
+   */
+  function scanRequest(send: (seq: number) => void, listed?: (size: number) => void): PendingScan {
     let unchecked: FrameList | null = null;
     let onEarly: ((list: FrameList) => void) | undefined;
     const n = ++seq;
@@ -87,6 +126,7 @@ export function createOpfsBackend(): OpfsBackend {
       waiting.set(n, {
         resolve: (v) => {
           const list = v as CheckedFrames | FrameList;
+          listed?.(list.size);
           if ('bytes' in list && list.bytes) resolve(list as FrameList);
           else if (!unchecked) reject(new Error("The box store's file worker listed frames without their bytes."));
           else if ('prefix' in list)
@@ -113,6 +153,7 @@ export function createOpfsBackend(): OpfsBackend {
   }
 
   worker = start();
+  const big = bigFiles();
   const ids = new WeakMap<FileHandle, number>();
   /** The last box asked for, until its answer comes: a box asked for behind it is not taken if that one is open in another tab. */
   let preparing: { scan: number; answered: boolean } | null = null;
@@ -167,13 +208,16 @@ export function createOpfsBackend(): OpfsBackend {
     async prepareBox(paths) {
       // The worker scans the data file right after opening it: a box is read as soon as it is open.
       let scanSeq = 0;
-      const scan = scanRequest((n) => (scanSeq = n));
+      const scan = scanRequest(
+        (n) => (scanSeq = n),
+        (size) => big.note(paths.data, size),
+      );
       const after = preparing && !preparing.answered ? preparing.scan : undefined;
       const mine = { scan: scanSeq, answered: false };
       preparing = mine;
       let ids: PreparedIds;
       try {
-        ids = await call<PreparedIds>({ op: 'prepareBox', ...paths, scan: scanSeq, after });
+        ids = await call<PreparedIds>({ op: 'prepareBox', ...paths, scan: scanSeq, after, big: big.has(paths.data) });
       } finally {
         mine.answered = true;
       }

@@ -231,7 +231,8 @@ const checksums = new ChecksumPool(
 
 /**
  * Boxes are asked for before they are served, in a queue; a big data file among them starts the checkers
- * at once, so that they are ready when its turn comes. Only the file's size is looked at.
+ * at once, so that they are ready when its turn comes. Only the file's size is looked at; a box whose file
+ * was big at its last open comes with that hint and starts them without waiting for the look.
  */
 async function startChecksIfBig(path: string): Promise<void> {
   try {
@@ -524,7 +525,8 @@ scope.onmessage = (e) => {
     all = locked = read = all.then(() => answer(req.seq, () => run(req)));
     return;
   }
-  void startChecksIfBig(req.data);
+  if (req.big) checksums.start();
+  else void startChecksIfBig(req.data);
   // A box being opened is read next, so its scan follows at once instead of waiting for a second request.
   const scanSeq = req.scan;
   const lock = locked.then(async () => {
