@@ -2,7 +2,8 @@
  * The box store and the start-up where the app runs: headless Chromium, the OPFS backend, a persistent
  * on-disk profile (so flushes reach the disk). Each case is a ratio to a baseline measured in the same run:
  * - opening the address list of 10,000 rows, against `JSON.parse` of the same rows as JSON text; beside it,
- *   an empty box opened and the rows made from their bytes in memory, the two parts of an open's time;
+ *   an empty box opened and the rows made from their bytes in memory, the two parts of an open's time, and
+ *   the same JSON read from a file of its own in a worker, decoded and parsed;
  * - opening a box of 50 photos of 4 MiB, against one read of the file through a sync access handle in a worker;
  * - 200 awaited puts of 200 bytes, against the same frames written and flushed by such a worker in one loop;
  *   beside it, the same frames sent to that worker one message at a time, the least that awaited puts cost;
@@ -176,6 +177,12 @@ async function storeCases(work: string): Promise<void> {
     const decode = await compare(STORE_RUNS, gcThen('decodeAddresses'), gcThen('parseAddresses'));
     console.log(
       `  an empty box opened ${empty.s.toFixed(1)} ms, ${empty.ratio.toFixed(2)}x; the rows made from their bytes in memory ${decode.s.toFixed(1)} ms, ${decode.ratio.toFixed(2)}x (both as ratios to JSON.parse)`,
+    );
+    // JSON.parse starts from text already in memory; an app that kept the rows as JSON would read and decode it.
+    const fromFile = await compare(STORE_RUNS, gcThen('readParseAddresses'), gcThen('parseAddresses'));
+    const openToFile = await compare(STORE_RUNS, gcThen('openAddresses'), gcThen('readParseAddresses'));
+    console.log(
+      `  the same JSON read from its file in a worker, decoded and parsed ${fromFile.s.toFixed(1)} ms, ${fromFile.ratio.toFixed(2)}x JSON.parse; the open is ${openToFile.ratio.toFixed(2)}x that`,
     );
     let r = await compare(STORE_RUNS, gcThen('openAddresses'), gcThen('parseAddresses'));
     line(

@@ -20,11 +20,11 @@ function store(): BoxStore {
 }
 
 let raw: Worker | null = null;
-function rawCall(message: unknown): Promise<number> {
+function rawCall<T = number>(message: unknown): Promise<T> {
   raw ??= new Worker(new URL('./raw.worker.ts', import.meta.url), { type: 'module' });
   const w = raw;
   return new Promise((resolve, reject) => {
-    w.onmessage = (e: MessageEvent<{ ok: boolean; result?: number; error?: string }>) =>
+    w.onmessage = (e: MessageEvent<{ ok: boolean; result?: T; error?: string }>) =>
       e.data.ok ? resolve(e.data.result!) : reject(new Error(e.data.error));
     w.postMessage(message);
   });
@@ -50,6 +50,8 @@ async function timedOpen(name: string, check: (box: OpenBox) => Promise<void> | 
 }
 
 let json = '';
+/** The same rows as JSON text in a file of its own, for reading them the way an app that kept JSON would. */
+const JSON_FILE = `${DIR}/adrlist.json`;
 /** The address list's value as the box file holds it, for decoding it from memory. */
 let addressBytes = new Uint8Array(0);
 const registry = new AdapterRegistry();
@@ -69,6 +71,8 @@ const api = {
   async prepareAddresses(): Promise<string> {
     const records = Array.from({ length: ADDRESSES }, (_, i) => address(i));
     json = JSON.stringify(records);
+    const text = new TextEncoder().encode(json);
+    await rawCall({ op: 'append', path: JSON_FILE, bytes: text, ends: [text.length] });
     const w = new ByteWriter(registry);
     w.write(records);
     addressBytes = w.bytes().slice();
@@ -83,12 +87,26 @@ const api = {
       if (((await box.get('adrlist')) as unknown[]).length !== ADDRESSES) throw new Error('adrlist lost records');
     }),
   parseAddresses: (): Promise<number> => timed(() => JSON.parse(json) as unknown),
+  /** The JSON text read from its file in a worker, then decoded and parsed on the page. */
+  readParseAddresses: (): Promise<number> =>
+    timed(async () => {
+      const bytes = await rawCall<Uint8Array>({ op: 'readBytes', path: JSON_FILE });
+      if ((JSON.parse(new TextDecoder().decode(bytes)) as unknown[]).length !== ADDRESSES) {
+        throw new Error('the JSON file lost records');
+      }
+    }),
   /** What every open costs before anything is read: an empty box opened. */
   openEmpty: (): Promise<number> => timedOpen('emptyBox'),
   /** The address list's rows made from its bytes already in memory, as an open makes them once the file is read. */
   decodeAddresses: (): Promise<number> =>
     timed(() => {
-      const rows = new ByteReader(addressBytes, 0, addressBytes.length, registry, new TextCache()).read() as unknown[];
+      const rows = new ByteReader(
+        addressBytes,
+        0,
+        addressBytes.length,
+        registry,
+        new TextCache(),
+      ).read() as unknown[];
       if (rows.length !== ADDRESSES) throw new Error('adrlist lost records');
     }),
 
@@ -121,7 +139,9 @@ const api = {
   /** The same frames sent to the worker one at a time, each written and flushed before the next is sent. */
   async rawTrips(round: number): Promise<number> {
     await rawCall({ op: 'begin', path: `${DIR}/trips${round}.box` });
-    const frames = putFrames.ends.map((end, i) => putFrames.bytes.slice(i === 0 ? 0 : putFrames.ends[i - 1], end));
+    const frames = putFrames.ends.map((end, i) =>
+      putFrames.bytes.slice(i === 0 ? 0 : putFrames.ends[i - 1], end),
+    );
     const ms = await timed(async () => {
       for (const bytes of frames) await rawCall({ op: 'frame', bytes });
     });

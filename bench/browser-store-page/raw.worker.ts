@@ -13,6 +13,8 @@ interface SyncHandle {
 
 type RawRequest =
   | { op: 'read'; path: string }
+  /** The whole file read into a buffer of its size, which goes back to the page. */
+  | { op: 'readBytes'; path: string }
   | { op: 'append'; path: string; bytes: Uint8Array; ends: number[] }
   /** A file kept open for `frame`, until `done`. */
   | { op: 'begin'; path: string }
@@ -22,7 +24,7 @@ type RawRequest =
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<RawRequest>) => void) | null;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
 };
 
 async function handle(path: string, create: boolean): Promise<SyncHandle> {
@@ -55,11 +57,19 @@ scope.onmessage = (e) => {
         scope.postMessage({ ok: true, result: 0 });
         return;
       }
-      const h = await handle(req.path, req.op !== 'read');
+      const h = await handle(req.path, req.op !== 'read' && req.op !== 'readBytes');
       if (req.op === 'begin') {
         h.truncate(0);
         begun = { h, at: 0 };
         scope.postMessage({ ok: true, result: 0 });
+        return;
+      }
+      if (req.op === 'readBytes') {
+        const bytes = new Uint8Array(h.getSize());
+        const n = h.read(bytes, { at: 0 });
+        h.close();
+        if (n !== bytes.length) throw new Error(`read ${n} of ${bytes.length} bytes`);
+        scope.postMessage({ ok: true, result: bytes }, [bytes.buffer]);
         return;
       }
       let result = 0;
