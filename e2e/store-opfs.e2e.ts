@@ -479,3 +479,67 @@ it('a box whose file was big when it was last opened starts its checkers with th
   expect(await checkersStarted()).toBe(0);
   await p.close();
 });
+
+/** The data files noted as big in the origin's local storage, as stored. */
+const noted = (p: Page) => p.evaluate(() => localStorage.getItem('boxStore.bigDataFiles'));
+
+it('two tabs that find their boxes big each keep the other’s note', async () => {
+  const a = await page();
+  const b = await page();
+  await a.evaluate(() => localStorage.removeItem('boxStore.bigDataFiles'));
+  /** Opens the box, fills it past what is read in one go, and opens it again: that open finds it big. */
+  const fill = async (p: Page, name: string) => {
+    await call(p, 'open', name);
+    await call(p, 'putPhotos', name, 7, 2.5 * 1024 * 1024);
+    await call(p, 'close', name);
+    expect(await call(p, 'open', name)).toHaveLength(7);
+    await call(p, 'close', name);
+  };
+  // The second tab has looked at the notes before the first one adds to them.
+  await call(b, 'open', 'tabsB');
+  await call(b, 'close', 'tabsB');
+  await fill(a, 'tabsA');
+  await fill(b, 'tabsB');
+  expect(JSON.parse((await noted(a))!)).toEqual(['documents/tabsa.box', 'documents/tabsb.box']);
+  // The first tab finds its box small again: the second tab, which saw it noted, does not bring it back.
+  await call(a, 'remove', 'documents/tabsa.box');
+  expect(await call(a, 'open', 'tabsA')).toEqual([]);
+  await call(a, 'close', 'tabsA');
+  await call(b, 'remove', 'documents/tabsb.box');
+  expect(await call(b, 'open', 'tabsB')).toEqual([]);
+  await call(b, 'close', 'tabsB');
+  expect(JSON.parse((await noted(a))!)).toEqual([]);
+  await a.close();
+  await b.close();
+});
+
+it('whatever the local storage holds or does, a big box opens as its file says, and the note kept is the box’s own', async () => {
+  const p = await page();
+  await call(p, 'open', 'hostile');
+  await call(p, 'putPhotos', 'hostile', 7, 2.5 * 1024 * 1024);
+  await call(p, 'close', 'hostile');
+  const set = (value: string) => `localStorage.setItem('boxStore.bigDataFiles', ${JSON.stringify(value)})`;
+  const refuse = "throw new DOMException('refused', 'SecurityError')";
+  const cases: [string, string, boolean][] = [
+    // what, run in the page before the open, whether the open's note is kept
+    ['not JSON', set('[documents/hostile.box'), true],
+    ['not a list', set('{"documents/hostile.box": true}'), true],
+    ['null', set('null'), true],
+    ['a list of other things', set('[1, null, {}, ["documents/hostile.box"], false]'), true],
+    ['storage that refuses', `Storage.prototype.getItem = Storage.prototype.setItem = () => { ${refuse}; }`, false],
+    ['storage out of reach', `Object.defineProperty(window, 'localStorage', { configurable: true, get() { ${refuse}; } })`, false],
+  ];
+  for (const [what, before, kept] of cases) {
+    await p.evaluate(() => localStorage.removeItem('boxStore.bigDataFiles'));
+    await p.reload();
+    await p.waitForFunction(() => document.title === 'ready');
+    await p.evaluate(before);
+    expect(await call(p, 'open', 'hostile'), what).toHaveLength(7);
+    expect(await call(p, 'photoSummary', 'hostile'), what).toHaveLength(7);
+    await call(p, 'close', 'hostile');
+    await p.reload();
+    await p.waitForFunction(() => document.title === 'ready');
+    expect(await noted(p), what).toBe(kept ? '["documents/hostile.box"]' : null);
+  }
+  await p.close();
+});

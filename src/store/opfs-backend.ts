@@ -24,16 +24,14 @@ function alone(data: Uint8Array): Uint8Array {
 const BIG_FILES_KEY = 'boxStore.bigDataFiles';
 
 function bigFiles(): { has(path: string): boolean; note(path: string, size: number): void } {
-  let paths: Set<string> | null = null;
+  // Read at every use, never kept: other tabs of the app note their boxes in the same storage meanwhile.
   const load = (): Set<string> => {
-    if (paths) return paths;
     try {
       const kept: unknown = JSON.parse(globalThis.localStorage?.getItem(BIG_FILES_KEY) ?? '[]');
-      paths = new Set(Array.isArray(kept) ? kept.filter((p): p is string => typeof p === 'string') : []);
+      return new Set(Array.isArray(kept) ? kept.filter((p): p is string => typeof p === 'string') : []);
     } catch {
-      paths = new Set();
+      return new Set();
     }
-    return paths;
   };
   return {
     has: (path) => load().has(path),
