@@ -9,9 +9,13 @@ export class PlanRepositoryImpl extends PlanRepository {
 
   async fetchPlans(): Promise<AddressTaskActiveModel[]> {
     try {
-      return await this.planApi.fetchplanswo();
+      return await this.tryFetchPlans();
     } catch {
       return [];
     }
+  }
+
+  tryFetchPlans(): Promise<AddressTaskActiveModel[]> {
+    return this.planApi.fetchplanswo();
   }
 }

@@ -16,10 +16,11 @@ export class FetchPlansUseCase {
 
   /**
    * Asks for the projects now, for the screen about to open: its first load takes this answer instead of
-   * asking again once it has been drawn, if it comes within `PLANS_AHEAD_FRESH_MS`. Later loads ask anew.
+   * asking again once it has been drawn, if it comes within `PLANS_AHEAD_FRESH_MS`. Later loads ask anew, and
+   * so does that load when this answer failed: a failure is not kept to be shown in place of a fresh answer.
    */
   prefetch(): void {
-    const plans = this.repository.fetchPlans();
+    const plans = this.repository.tryFetchPlans();
     // Never taken (the screen did not open): its failure is nobody's to report.
     plans.catch(() => undefined);
     this.ahead = { asked: this.now(), plans };
@@ -50,7 +51,8 @@ export class FetchPlansUseCase {
   execute(): Promise<AddressTaskActiveModel[]> {
     const ahead = this.ahead;
     this.ahead = null;
-    if (ahead && this.now() - ahead.asked < PLANS_AHEAD_FRESH_MS) return ahead.plans;
+    if (ahead && this.now() - ahead.asked < PLANS_AHEAD_FRESH_MS)
+      return ahead.plans.catch(() => this.repository.fetchPlans());
     return this.repository.fetchPlans();
   }
 }

@@ -181,6 +181,47 @@ describe('start-up check', () => {
     expect(Date.now() - asked).toBeGreaterThanOrEqual(PLANS_AHEAD_WAIT_MS - 10);
   });
 
+  it.each([
+    ['a dropped connection', { cutAfter: '{"success":true,"rows":[' }],
+    ['a server error status', { status: 500, body: 'Internal Server Error' }],
+    ['an error answer', answers.error],
+    ['an unreadable body', answers.false],
+  ] as const)(
+    'projects asked for with a valid check that end in %s are not served: the list asks anew',
+    async (_what, failure) => {
+      await storeSession();
+      let listAsks = 0;
+      server.answer = (request) => {
+        if (isCheck(request)) return answers.true;
+        return ++listAsks === 1 ? failure : projects('P-2');
+      };
+      await runCheck(leftCheck);
+      expect(navigator.currentRouteName).toBe('/planProjects');
+      expect((await fetchPlans.execute()).map((p) => p.mt_id)).toEqual(['P-2']);
+      expect(listAsks).toBe(2);
+    },
+  );
+
+  it('offline mode switched on while the check waits for the projects: the address list opens, the projects are dropped', async () => {
+    await storeSession();
+    await addressBoxGlobal.put('adrlist', []);
+    let checked = false;
+    server.answer = (request) => {
+      if (!isCheck(request)) return { silent: true };
+      checked = true;
+      return answers.true;
+    };
+    bloc.add(new CheckProjects());
+    await expect.poll(() => checked).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(navigator.currentRouteName).toBe('/');
+    setOfflineMode(true);
+    await expect.poll(() => navigator.currentRouteName, { timeout: 2 * PLANS_AHEAD_WAIT_MS }).not.toBe('/');
+    expect(navigator.currentRouteName).toBe('/addresses');
+    reply(answers.true, projects('P-3'));
+    expect((await fetchPlans.execute()).map((p) => p.mt_id)).toEqual(['P-3']);
+  });
+
   it('without a stored session the check goes out alone', async () => {
     reply(answers.error);
     await runCheck(leftCheck);

@@ -66,8 +66,11 @@ export class CheckBloc extends Bloc<CheckEvent, CheckState> {
       if (result === 'true' && !offlineMode) {
         // Opened with its projects in, the list draws them at once, not a spinner first and its rows a frame later.
         await this.fetchPlans.answered(PLANS_AHEAD_WAIT_MS);
-        void context?.pushReplacementNamed('/planProjects');
-        return;
+        // Offline mode switched on meanwhile decides as it would have before the wait.
+        if (!offlineMode) {
+          void context?.pushReplacementNamed('/planProjects');
+          return;
+        }
       }
       this.fetchPlans.forget();
       if (result !== 'false' && offlineMode) {
