@@ -455,11 +455,16 @@ it('big boxes opened at once among small ones: each in order, damaged or not, wr
   await p.close();
 });
 
+/** A box written with photos of 2.5 MiB, past what is read in one go, and closed. */
+async function putBigBox(p: Page, name: string, photos: number): Promise<void> {
+  await call(p, 'open', name);
+  await call(p, 'putPhotos', name, photos, 2.5 * 1024 * 1024);
+  await call(p, 'close', name);
+}
+
 it('a box whose file was big when it was last opened starts its checkers with the open; once found small, it does not', async () => {
   const p = await page();
-  await call(p, 'open', 'hinted');
-  await call(p, 'putPhotos', 'hinted', 8, 2.5 * 1024 * 1024);
-  await call(p, 'close', 'hinted');
+  await putBigBox(p, 'hinted', 8);
   expect(await call(p, 'open', 'hinted')).toHaveLength(8);
   await call(p, 'close', 'hinted');
   await call(p, 'remove', 'documents/hinted.box');
@@ -489,9 +494,7 @@ it('two tabs that find their boxes big each keep the other’s note', async () =
   await a.evaluate(() => localStorage.removeItem('boxStore.bigDataFiles'));
   /** Opens the box, fills it past what is read in one go, and opens it again: that open finds it big. */
   const fill = async (p: Page, name: string) => {
-    await call(p, 'open', name);
-    await call(p, 'putPhotos', name, 7, 2.5 * 1024 * 1024);
-    await call(p, 'close', name);
+    await putBigBox(p, name, 7);
     expect(await call(p, 'open', name)).toHaveLength(7);
     await call(p, 'close', name);
   };
@@ -515,9 +518,7 @@ it('two tabs that find their boxes big each keep the other’s note', async () =
 
 it('whatever the local storage holds or does, a big box opens as its file says, and the note kept is the box’s own', async () => {
   const p = await page();
-  await call(p, 'open', 'hostile');
-  await call(p, 'putPhotos', 'hostile', 7, 2.5 * 1024 * 1024);
-  await call(p, 'close', 'hostile');
+  await putBigBox(p, 'hostile', 7);
   const set = (value: string) => `localStorage.setItem('boxStore.bigDataFiles', ${JSON.stringify(value)})`;
   const refuse = "throw new DOMException('refused', 'SecurityError')";
   const cases: [string, string, boolean][] = [
