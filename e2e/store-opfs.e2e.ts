@@ -76,6 +76,12 @@ async function page(): Promise<Page> {
   return p;
 }
 
+/** The page loaded again, as after a restart of the app, and ready. */
+async function reload(p: Page): Promise<void> {
+  await p.reload();
+  await p.waitForFunction(() => document.title === 'ready');
+}
+
 function call(p: Page, fn: string, ...args: unknown[]): Promise<unknown> {
   return p.evaluate(
     ([f, a]) => (window as unknown as { boxTest: Api }).boxTest[f as string]!(...(a as unknown[])),
@@ -423,8 +429,7 @@ it('big boxes opened at once among small ones: each in order, damaged or not, wr
   for (const pause of [0, 20, 40, 60, 80, 100]) {
     await call(p, 'startOpenAll', names);
     await new Promise((resolve) => setTimeout(resolve, pause));
-    await p.reload();
-    await p.waitForFunction(() => document.title === 'ready');
+    await reload(p);
     expect(await call(p, 'openAll', names), `reloaded after ${pause} ms`).toEqual(expected);
     for (const name of names) await call(p, 'close', name);
   }
@@ -470,8 +475,7 @@ it('a box whose file was big when it was last opened starts its checkers with th
   await call(p, 'remove', 'documents/hinted.box');
   /** The checkers started by the open of the box, now empty, in a reloaded page. */
   const checkersStarted = async () => {
-    await p.reload();
-    await p.waitForFunction(() => document.title === 'ready');
+    await reload(p);
     checkerFetches = 0;
     expect(await call(p, 'open', 'hinted')).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -532,14 +536,12 @@ it('whatever the local storage holds or does, a big box opens as its file says, 
   ];
   for (const [what, before, kept] of cases) {
     await p.evaluate(() => localStorage.removeItem('boxStore.bigDataFiles'));
-    await p.reload();
-    await p.waitForFunction(() => document.title === 'ready');
+    await reload(p);
     await p.evaluate(before);
     expect(await call(p, 'open', 'hostile'), what).toHaveLength(7);
     expect(await call(p, 'photoSummary', 'hostile'), what).toHaveLength(7);
     await call(p, 'close', 'hostile');
-    await p.reload();
-    await p.waitForFunction(() => document.title === 'ready');
+    await reload(p);
     expect(await noted(p), what).toBe(kept ? '["documents/hostile.box"]' : null);
   }
   await p.close();

@@ -23,31 +23,28 @@ function alone(data: Uint8Array): Uint8Array {
  */
 const BIG_FILES_KEY = 'boxStore.bigDataFiles';
 
-function bigFiles(): { has(path: string): boolean; note(path: string, size: number): void } {
-  // Read at every use, never kept: other tabs of the app note their boxes in the same storage meanwhile.
-  const load = (): Set<string> => {
-    try {
-      const kept: unknown = JSON.parse(globalThis.localStorage?.getItem(BIG_FILES_KEY) ?? '[]');
-      return new Set(Array.isArray(kept) ? kept.filter((p): p is string => typeof p === 'string') : []);
-    } catch {
-      return new Set();
-    }
-  };
-  return {
-    has: (path) => load().has(path),
-    note(path, size) {
-      const known = load();
-      const big = size > WHOLE_FILE_BYTES;
-      if (big === known.has(path)) return;
-      if (big) known.add(path);
-      else known.delete(path);
-      try {
-        globalThis.localStorage?.setItem(BIG_FILES_KEY, JSON.stringify([...known]));
-      } catch {
-        // Storage full or switched off: the next start looks at the size first, as without a hint.
-      }
-    },
-  };
+/** The big data files as noted; read at every use, never kept: other tabs of the app note their boxes meanwhile. */
+function bigFiles(): Set<string> {
+  try {
+    const kept: unknown = JSON.parse(globalThis.localStorage?.getItem(BIG_FILES_KEY) ?? '[]');
+    return new Set(Array.isArray(kept) ? kept.filter((p): p is string => typeof p === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/** Notes whether the data file at `path` was found too big to be read in one go. */
+function noteFileSize(path: string, size: number): void {
+  const known = bigFiles();
+  const big = size > WHOLE_FILE_BYTES;
+  if (big === known.has(path)) return;
+  if (big) known.add(path);
+  else known.delete(path);
+  try {
+    globalThis.localStorage?.setItem(BIG_FILES_KEY, JSON.stringify([...known]));
+  } catch {
+    // Storage full or switched off: the next start looks at the size first, as without a hint.
+  }
 }
 
 export interface OpfsBackend extends FileBackend {
@@ -151,7 +148,6 @@ export function createOpfsBackend(): OpfsBackend {
   }
 
   worker = start();
-  const big = bigFiles();
   const ids = new WeakMap<FileHandle, number>();
   /** The last box asked for, until its answer comes: a box asked for behind it is not taken if that one is open in another tab. */
   let preparing: { scan: number; answered: boolean } | null = null;
@@ -208,14 +204,14 @@ export function createOpfsBackend(): OpfsBackend {
       let scanSeq = 0;
       const scan = scanRequest(
         (n) => (scanSeq = n),
-        (size) => big.note(paths.data, size),
+        (size) => noteFileSize(paths.data, size),
       );
       const after = preparing && !preparing.answered ? preparing.scan : undefined;
       const mine = { scan: scanSeq, answered: false };
       preparing = mine;
       let ids: PreparedIds;
       try {
-        ids = await call<PreparedIds>({ op: 'prepareBox', ...paths, scan: scanSeq, after, big: big.has(paths.data) });
+        ids = await call<PreparedIds>({ op: 'prepareBox', ...paths, scan: scanSeq, after, big: bigFiles().has(paths.data) });
       } finally {
         mine.answered = true;
       }
