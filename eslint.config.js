@@ -3,7 +3,18 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'demo-server/data/**', 'android/**', 'ios/**', 'dev-dist/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'demo-server/data/**',
+      'android/**',
+      'ios/**',
+      'dev-dist/**',
+      '.stryker-tmp/**',
+      'reports/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -30,7 +41,17 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/app/**', '**/data/**', '**/domain/**', '**/presentation/**', '**/bloclogic/**', '**/utils/**', '**/di/**', '**/widgets/**', '**/event_bus/**'],
+              group: [
+                '**/app/**',
+                '**/data/**',
+                '**/domain/**',
+                '**/presentation/**',
+                '**/bloclogic/**',
+                '**/utils/**',
+                '**/di/**',
+                '**/widgets/**',
+                '**/event_bus/**',
+              ],
               message: 'store/ and platform/ must not import from the app.',
             },
           ],
