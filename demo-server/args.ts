@@ -5,17 +5,27 @@ import { join } from 'node:path';
 export interface DemoArgs {
   constructions?: number;
   seed?: number;
+  /** `--keep-repeated-uploads`: every upload is stored, a capture sent twice is two photos. */
+  keepRepeatedUploads?: true;
 }
+
+const KEEP_REPEATS = '--keep-repeated-uploads';
 
 export function parseDemoArgs(argv: readonly string[]): DemoArgs {
   const args: DemoArgs = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
+    if (arg === KEEP_REPEATS) {
+      args.keepRepeatedUploads = true;
+      continue;
+    }
     const [flag, inline] = arg.includes('=')
       ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
       : [arg, undefined];
     if (flag !== '--constructions' && flag !== '--seed')
-      throw new Error(`Неизвестный параметр «${arg}». Допустимы --constructions N и --seed N`);
+      throw new Error(
+        `Неизвестный параметр «${arg}». Допустимы --constructions N, --seed N и ${KEEP_REPEATS}`,
+      );
     const value = inline ?? argv[++i];
     if (value === undefined || !/^\d+$/.test(value))
       throw new Error(`Параметр ${flag} ждёт целое число, получено «${value ?? ''}»`);
@@ -23,6 +33,17 @@ export function parseDemoArgs(argv: readonly string[]): DemoArgs {
     else args.seed = Number(value);
   }
   return args;
+}
+
+/**
+ * Whether repeated uploads of one capture are folded into one photo: yes unless `--keep-repeated-uploads`
+ * is given or `DEMO_KEEP_REPEATED_UPLOADS` is "1".
+ */
+export function foldRepeatedUploads(args: DemoArgs, env: NodeJS.ProcessEnv = process.env): boolean {
+  const text = env.DEMO_KEEP_REPEATED_UPLOADS ?? '';
+  if (text !== '' && text !== '0' && text !== '1')
+    throw new Error(`DEMO_KEEP_REPEATED_UPLOADS должен быть 0 или 1, получено «${text}»`);
+  return !(args.keepRepeatedUploads === true || text === '1');
 }
 
 export function portFromEnv(fallback: number): number {

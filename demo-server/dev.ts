@@ -2,7 +2,14 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { closeOnSignals, freshDataDir, parseDemoArgs, portFromEnv, runEntry } from './args.ts';
+import {
+  closeOnSignals,
+  foldRepeatedUploads,
+  freshDataDir,
+  parseDemoArgs,
+  portFromEnv,
+  runEntry,
+} from './args.ts';
 import { DEFAULT_LOGIN, DEFAULT_PASSWORD, LOGIN_PATH, startDemoServer } from './server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,6 +21,7 @@ async function main(): Promise<void> {
     login: process.env.DEMO_LOGIN || DEFAULT_LOGIN,
     password: process.env.DEMO_PASSWORD || DEFAULT_PASSWORD,
     seed: { constructionsPerProject: args.constructions, seed: args.seed },
+    foldRepeatedUploads: foldRepeatedUploads(args),
     log: (line) => console.log(line),
   });
   // The Host header is kept, so picture links in the answers point at the dev server's origin.
@@ -34,6 +42,8 @@ async function main(): Promise<void> {
   console.log(`Приложение (разработка): ${url}`);
   console.log(`Логин: ${api.login}`);
   console.log(`Пароль: ${api.password}`);
+  if (!api.state.foldRepeatedUploads)
+    console.log('Повторные загрузки одного снимка сохраняются как отдельные фото.');
   closeOnSignals(() => Promise.all([vite.close(), api.close()]));
 }
 

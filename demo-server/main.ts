@@ -2,7 +2,14 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
-import { closeOnSignals, freshDataDir, parseDemoArgs, portFromEnv, runEntry } from './args.ts';
+import {
+  closeOnSignals,
+  foldRepeatedUploads,
+  freshDataDir,
+  parseDemoArgs,
+  portFromEnv,
+  runEntry,
+} from './args.ts';
 import { DEFAULT_LOGIN, DEFAULT_PASSWORD, startDemoServer } from './server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,11 +26,14 @@ async function main(): Promise<void> {
     login: process.env.DEMO_LOGIN || DEFAULT_LOGIN,
     password: process.env.DEMO_PASSWORD || DEFAULT_PASSWORD,
     seed: { constructionsPerProject: args.constructions, seed: args.seed },
+    foldRepeatedUploads: foldRepeatedUploads(args),
     log: (line) => console.log(line),
   });
   console.log(`Демо-сервер мониторинга запущен: ${server.url}`);
   console.log(`Логин: ${server.login}`);
   console.log(`Пароль: ${server.password}`);
+  if (!server.state.foldRepeatedUploads)
+    console.log('Повторные загрузки одного снимка сохраняются как отдельные фото.');
   console.log('Остановить: Ctrl+C');
   closeOnSignals(() => server.close());
 }

@@ -37,17 +37,27 @@ async function work(action: string, fields: Record<string, string | string[]> = 
   } & Record<string, unknown>;
 }
 
+/** A logged-in client of a server started by one test. */
+async function loginTo(other: DemoServer): Promise<{ url: string; session: typeof session }> {
+  const res = await fetch(other.url + LOGIN_PATH, {
+    method: 'POST',
+    body: new URLSearchParams({ action: 'login', email: other.login, pass: other.password }),
+  });
+  return { url: other.url, session: JSON.parse(await res.text()) as typeof session };
+}
+
 async function upload(
   fields: Record<string, string>,
   file: { bytes: Buffer; name: string; type: string } | null,
+  to: { url: string; session: typeof session } = { url: server.url, session },
 ) {
   const form = new FormData();
-  form.append('SESSID', session.SESSID);
-  form.append('last_visit', session.last_visit);
+  form.append('SESSID', to.session.SESSID);
+  form.append('last_visit', to.session.last_visit);
   form.append('action', 'monitoring_photo_single_upload_v2');
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (file) form.append('Filedata', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
-  const res = await fetch(server.url + WORK_PATH, { method: 'POST', body: form });
+  const res = await fetch(to.url + WORK_PATH, { method: 'POST', body: form });
   return JSON.parse(await res.text()) as {
     success: boolean;
     error?: string;
@@ -554,6 +564,67 @@ describe('photo upload', () => {
     }
   });
 
+  it.each([
+    ['folded into one photo', true, 1],
+    ['two photos when folding is off', false, 2],
+  ])(
+    'a capture sent twice is %s; both requests and a refused one are counted apart and logged',
+    async (_case, fold, photos) => {
+      const lines: string[] = [];
+      const own = await startDemoServer({
+        dataDir: join(dataDir, `fold-${String(fold)}`),
+        foldRepeatedUploads: fold,
+        log: (line) => lines.push(line),
+        seed: { constructionsPerProject: 3, today: '2024-05-17' },
+      });
+      try {
+        const to = await loginTo(own);
+        const id = String(own.state.rows.get('3101')!.find((r) => r.mpd_unit_type !== 'нет в базе')!.mprd_id);
+        const file = { bytes: JPEG, name: 'shot.jpeg', type: 'image/jpeg' };
+        const first = await upload(fields(id, '77'), file, to);
+        // The same capture, its id written with leading zeros.
+        const again = await upload(fields(id, '077'), file, to);
+        const refused = await upload(fields(id, '78'), null, to);
+        expect([first.success, again.success, refused.success]).toEqual([true, true, false]);
+        expect(again.mprdp_id === first.mprdp_id).toBe(fold);
+
+        expect(own.state.uploadRequests).toBe(3);
+        expect(own.state.uploads.map((u) => u.mprdp_app_unique_id)).toEqual(Array(photos).fill('77'));
+        const listed = JSON.parse(
+          await (
+            await fetch(own.url + WORK_PATH, {
+              method: 'POST',
+              body: new URLSearchParams({
+                action: 'cityrep_get_mpr_data_by_date',
+                ...to.session,
+                limit: '10000',
+                mt_id: '3101',
+                show_photos: '1',
+              }),
+            })
+          ).text(),
+        ) as { rows: { mprd_id: string; mprdp_app_unique_id: string | null }[] };
+        expect(listed.rows.filter((r) => r.mprd_id === id && r.mprdp_app_unique_id === '77')).toHaveLength(
+          photos,
+        );
+
+        const uploads = lines.filter((l) => l.includes('monitoring_photo_single_upload_v2'));
+        expect(uploads).toHaveLength(3);
+        expect(uploads[0]).toMatch(/ ок \d+ мс \(запросов загрузки 1, фото сохранено 1\)$/);
+        expect(uploads[1]).toMatch(
+          fold
+            ? / ок \d+ мс \(запросов загрузки 2, фото сохранено 1, повтор уже сохранённого фото\)$/
+            : / ок \d+ мс \(запросов загрузки 2, фото сохранено 2\)$/,
+        );
+        expect(uploads[2]).toMatch(
+          new RegExp(`отказ: .*Filedata.* \\(запросов загрузки 3, фото сохранено ${photos}\\)$`),
+        );
+      } finally {
+        await own.close();
+      }
+    },
+  );
+
   it('serves no file outside the uploads', async () => {
     for (const path of [
       '/__demo/uploads/..%2F..%2Fpackage.json',
@@ -608,6 +679,26 @@ describe('misbehaviour switch', () => {
     });
     await expect(silent).rejects.toThrow();
     expect((await check()).status).toBe(200);
+  });
+
+  it('an upload whose answer is lost is received and stored all the same', async () => {
+    const requests = server.state.uploadRequests;
+    const photos = server.state.uploads.length;
+    server.misbehave({ action: 'monitoring_photo_single_upload_v2', mode: 'answerLost', times: 1 });
+    const id = String(server.state.rows.get('3101')!.find((r) => r.mpd_unit_type !== 'нет в базе')!.mprd_id);
+    await expect(
+      upload(
+        {
+          mprdp_app_unique_id: '990001',
+          mprd_id: id,
+          uf_app_date: '2024-05-17 14:03:09',
+          uf_app_lat: '55.75',
+          uf_app_lng: '37.61',
+        },
+        { bytes: JPEG, name: 'lost.jpeg', type: 'image/jpeg' },
+      ),
+    ).rejects.toThrow();
+    expect([server.state.uploadRequests - requests, server.state.uploads.length - photos]).toEqual([1, 1]);
   });
 
   it('is not reachable over HTTP', async () => {

@@ -43,6 +43,12 @@ export interface DemoServerOptions {
   log?: (line: string) => void;
   /** Largest accepted upload, default 300 MB. */
   maxUploadBytes?: number;
+  /**
+   * An upload repeating a capture already stored for its side (the same "mprdp_app_unique_id" and
+   * "mprd_id") is answered with that photo, not stored again (default true). false keeps every upload
+   * as a photo of its own, so that a capture sent twice shows as two photos.
+   */
+  foldRepeatedUploads?: boolean;
 }
 
 export interface DemoServer {
@@ -64,7 +70,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const password = options.password ?? DEFAULT_PASSWORD;
   const ownDataDir = options.dataDir === undefined;
   const dataDir = resolve(options.dataDir ?? (await mkdtemp(join(tmpdir(), 'stendora-demo-'))));
-  const state = createState(login, dataDir, options.seed);
+  const state = createState(login, dataDir, options.seed, options.foldRepeatedUploads ?? true);
   await mkdir(uploadsDir(state), { recursive: true });
   const log = options.log ?? (() => {});
   const faults = new Faults();

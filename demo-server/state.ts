@@ -67,7 +67,19 @@ export interface DemoState {
   offeredTasks: OfferedTask[];
   taskDecisions: TaskDecision[];
   finances: FinanceTask[];
+  /** Photos and videos stored, one per upload the server kept. */
   uploads: UploadRecord[];
+  /**
+   * Upload requests received with their whole body, whatever became of them: stored, answered as a
+   * repeat of a stored capture, or refused. More requests than photos means some were sent again.
+   */
+  uploadRequests: number;
+  /**
+   * Whether an upload repeating a capture already stored for its side (the same "mprdp_app_unique_id"
+   * and "mprd_id") is answered with that photo instead of being stored again. Off, every upload is a
+   * photo of its own, like a server that keeps every request.
+   */
+  foldRepeatedUploads: boolean;
   /** "mprdp_id"s unlinked from their sides, in order. */
   deassigned: string[];
   /** The latest requests to the server pages, oldest first (at most 500). */
@@ -84,7 +96,12 @@ export interface DemoState {
 
 const KEPT_REQUESTS = 500;
 
-export function createState(login: string, dataDir: string, options?: SeedOptions): DemoState {
+export function createState(
+  login: string,
+  dataDir: string,
+  options?: SeedOptions,
+  foldRepeatedUploads = true,
+): DemoState {
   const seed = generateSeed(options);
   const state: DemoState = {
     login,
@@ -97,6 +114,8 @@ export function createState(login: string, dataDir: string, options?: SeedOption
     taskDecisions: [],
     finances: seed.finances,
     uploads: [],
+    uploadRequests: 0,
+    foldRepeatedUploads,
     deassigned: [],
     requests: [],
     tileRequests: 0,

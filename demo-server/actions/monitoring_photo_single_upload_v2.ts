@@ -7,7 +7,10 @@ import { fileKind } from '../multipart.ts';
 import { editable, findSide, uploadsDir } from '../state.ts';
 import type { Action } from './action.ts';
 
-/** One photo or video of a side, multipart with the file in "Filedata"; a repeated capture is no new photo. */
+/**
+ * One photo or video of a side, multipart with the file in "Filedata". A repeated capture is no new photo
+ * while repeats are folded; with folding off every upload is stored.
+ */
 export const monitoring_photo_single_upload_v2: Action = async (state, { fields, files, multipart }) => {
   if (!multipart) throw new Refusal('Фото передаётся только в multipart/form-data');
   const uniqueId = required(fields, 'mprdp_app_unique_id');
@@ -31,11 +34,16 @@ export const monitoring_photo_single_upload_v2: Action = async (state, { fields,
     throw new Refusal('Ожидается ровно один файл в поле «Filedata»');
   const file = fileParts[0]!;
   if (file.bytes === 0) throw new Refusal('Файл пустой');
+  // Stored and compared in decimal, so that "007" repeats the capture "7".
+  const unique = String(BigInt(uniqueId));
   const side = findSide(state, mprdId);
   editable(side.project);
   const earlier = () =>
-    side.rows.find((r) => r.mprd_id === mprdId && r.mprdp_app_unique_id === uniqueId && r.mprdp_id !== null);
-  // A repeated upload of the same capture (the app re-sends after a lost answer) is not a new photo.
+    state.foldRepeatedUploads
+      ? side.rows.find((r) => r.mprd_id === mprdId && r.mprdp_app_unique_id === unique && r.mprdp_id !== null)
+      : undefined;
+  // A repeated upload of the same capture (the app re-sends after a lost answer, or the browser itself on a
+  // reused connection that closed before the answer) is not a new photo.
   const already = earlier();
   if (already) return ok({ mprdp_id: already.mprdp_id, duplicate: true });
 
@@ -61,7 +69,7 @@ export const monitoring_photo_single_upload_v2: Action = async (state, { fields,
     mprdp_photo_checked: '0',
     mprdp_photo_checked_comment: null,
     mprdp_photo_assigned_date: receivedAt,
-    mprdp_app_unique_id: String(BigInt(uniqueId)),
+    mprdp_app_unique_id: unique,
   };
   const free = sideRows.find((r) => r.mprdp_id === null);
   if (free) Object.assign(free, photo);

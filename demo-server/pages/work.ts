@@ -7,6 +7,14 @@ import { WORK_PATH } from '../paths.ts';
 import { sendJson } from '../reply.ts';
 import { recordRequest, uploadsDir, type DemoState, type Session } from '../state.ts';
 
+const UPLOAD_ACTION = 'monitoring_photo_single_upload_v2';
+
+/** For an upload's log line: what this one was, and the requests received against the photos stored. */
+function uploadNote(state: DemoState, answer: Answer): string {
+  const repeat = answer.duplicate === true ? ', повтор уже сохранённого фото' : '';
+  return ` (запросов загрузки ${state.uploadRequests}, фото сохранено ${state.uploads.length}${repeat})`;
+}
+
 export interface WorkPageOptions {
   state: DemoState;
   faults: Faults;
@@ -87,6 +95,7 @@ export function registerWorkPage(
     try {
       const action = fields.get('action')?.[0] ?? '';
       recordRequest(state, WORK_PATH, action, fields);
+      if (action === UPLOAD_ACTION) state.uploadRequests += 1;
       if (await faults.apply(request, reply, action)) return reply;
       let answer: Answer;
       try {
@@ -108,13 +117,14 @@ export function registerWorkPage(
         if (!(error instanceof Refusal)) throw error;
         answer = { success: false, error: error.message };
       }
+      const lost = faults.answerLost(request);
       log(
-        `POST ${WORK_PATH} ${action || '-'} ${answer.success === true ? 'ок' : `отказ: ${String(answer.error)}`} ${Date.now() - started} мс`,
+        `POST ${WORK_PATH} ${action || '-'} ${answer.success === true ? 'ок' : `отказ: ${String(answer.error)}`} ${Date.now() - started} мс${action === UPLOAD_ACTION ? uploadNote(state, answer) : ''}${lost ? ', ответ не отправлен: соединение разорвано' : ''}`,
       );
       // Files an action did not keep are dropped before the answer leaves, so a client that sees the
       // answer never sees them.
       await dropFiles(tmpPaths);
-      if (faults.answerLost(request)) {
+      if (lost) {
         reply.hijack();
         request.raw.socket.destroy();
         return reply;
