@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -729,6 +730,29 @@ describe('app and tiles', () => {
       expect(await res.text()).not.toContain('shell');
     },
   );
+
+  it('keeps connections alive unless told to close each after its answer', async () => {
+    const closing = await startDemoServer({
+      dataDir: join(dataDir, 'closing'),
+      keepAlive: false,
+      seed: { constructionsPerProject: 2, today: '2024-05-17' },
+    });
+    try {
+      const connection = (url: string) =>
+        new Promise<string | undefined>((resolve, reject) => {
+          http
+            .get(url, { agent: new http.Agent({ keepAlive: true }) }, (res) => {
+              res.resume();
+              resolve(res.headers.connection);
+            })
+            .on('error', reject);
+        });
+      expect(await connection(`${server.url}/tiles/12/2476/1280.png`)).toBe('keep-alive');
+      expect(await connection(`${closing.url}/tiles/12/2476/1280.png`)).toBe('close');
+    } finally {
+      await closing.close();
+    }
+  });
 
   it('draws map tiles as PNG', async () => {
     const res = await fetch(`${server.url}/tiles/12/2476/1280.png`);

@@ -49,6 +49,12 @@ export interface DemoServerOptions {
    * as a photo of its own, so that a capture sent twice shows as two photos.
    */
   foldRepeatedUploads?: boolean;
+  /**
+   * Whether connections stay open for further requests after an answer (default true). false closes each
+   * one after its answer ("connection: close"), so no request ever travels over a connection an earlier
+   * one used, and a browser has no kept-alive connection to send a request again on when one breaks.
+   */
+  keepAlive?: boolean;
 }
 
 export interface DemoServer {
@@ -90,6 +96,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   });
   const hasApp = await registerAppFiles(app, options.distDir ? resolve(options.distDir) : undefined);
 
+  if (options.keepAlive === false) {
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('connection', 'close');
+      return payload;
+    });
+  }
   // The app may be served from another origin (a dev server, a native shell); the session travels in the body.
   app.addHook('onSend', async (request, reply, payload) => {
     if (isServerPath(request.url.split('?')[0] ?? '')) {

@@ -16,15 +16,25 @@ export interface AppFixture {
   close(): Promise<void>;
 }
 
-/** A fresh demo server with its own data folder, a phone-sized Chromium context and one page. */
+/**
+ * A fresh demo server with its own data folder, a phone-sized Chromium context and one page. The server
+ * keeps every upload that arrives as a photo of its own (unless `foldRepeatedUploads`), so a capture sent
+ * twice, by the app or by the browser, shows as two photos.
+ */
 export async function startApp(
-  options: PhoneOptions & { constructionsPerProject?: number } = {},
+  options: PhoneOptions & {
+    constructionsPerProject?: number;
+    foldRepeatedUploads?: boolean;
+    keepAlive?: boolean;
+  } = {},
 ): Promise<AppFixture> {
   const dataDir = await mkdtemp(join(tmpdir(), 'stendora-e2e-'));
   const server = await startDemoServer({
     port: 0,
     dataDir,
     distDir: 'dist',
+    foldRepeatedUploads: options.foldRepeatedUploads ?? false,
+    ...(options.keepAlive === false ? { keepAlive: false } : {}),
     ...(options.constructionsPerProject
       ? { seed: { constructionsPerProject: options.constructionsPerProject } }
       : {}),

@@ -58,8 +58,8 @@ async function until(what: string, check: () => boolean, timeout = 20_000): Prom
 }
 
 /** The demo server without offered tasks, so that the project list opens without their dialog. */
-async function start(): Promise<AppFixture> {
-  const app = await startApp();
+async function start(options: Parameters<typeof startApp>[0] = {}): Promise<AppFixture> {
+  const app = await startApp(options);
   app.server.state.offeredTasks.length = 0;
   return app;
 }
@@ -73,7 +73,7 @@ describe('nothing is lost', () => {
 
   it('a photo from the card reaches the server, the side turns green and the bar counts down', async () => {
     app = await start();
-    const { page } = app;
+    const { page, server } = app;
     const side = await openEditableProject(app);
     await openSideCard(page, side);
     await expectAccessible(page);
@@ -96,6 +96,9 @@ describe('nothing is lost', () => {
       .poll(() => addresses(page).getByRole('navigation', { name: 'Навигация' }).getByText('Загруж.').count())
       .toBe(1);
     await expectAccessible(page);
+    // One capture, one photo: the server keeps every upload that arrives, so a second send would show.
+    expect(uploadsOf(app, side)).toHaveLength(1);
+    expect(server.state.uploadRequests).toBe(1);
   });
 
   it('a photo taken offline survives a reload and is sent on resume', async () => {
@@ -137,6 +140,9 @@ describe('nothing is lost', () => {
     await page.goBack();
     await openQueue(page);
     await queued(page, 1);
+    // Both were received; only the accepted one is a photo.
+    await expect.poll(() => server.state.uploadRequests).toBe(2);
+    expect(uploadsOf(app, side)).toHaveLength(1);
   });
 
   it('a reload in the middle of a large upload keeps the entry queued', async () => {
@@ -217,34 +223,70 @@ describe('nothing is lost', () => {
     expect(uploadsOf(app, side)).toHaveLength(4);
   });
 
-  it('an accepted upload whose answer was lost is pruned by resume, not sent twice', async () => {
-    app = await start();
-    const { page, server } = app;
-    const side = await openEditableProject(app);
-    await openSideCard(page, side);
-    // Twice: the browser itself re-sends a request whose connection broke before any answer.
-    server.misbehave({ action: UPLOAD, mode: 'answerLost', times: 10 });
-    await choose(page, card(page).getByRole('button', { name: 'Сфотографировать' }), [photoFile(5)]);
-    await until('the stored upload', () => uploadsOf(app, side).length === 1);
-    await page.goBack();
-    await openQueue(page);
-    await queued(page, 1);
-    server.misbehave(null);
-    const before = server.state.requests.filter((r) => r.action === UPLOAD).length;
-    await queueWindow(page).getByRole('button', { name: 'Возобновить загрузку' }).click();
-    await answer(page, 'Вы хотите возобновить загрузку?', 'Да');
-    await page.waitForTimeout(1500);
-    // The server lists the photo's unique id, so resume drops the entry without sending it again.
-    expect(server.state.requests.filter((r) => r.action === UPLOAD).length).toBe(before);
-    await page.goBack();
-    await openQueue(page);
-    await queued(page, 0);
-    const stored = uploadsOf(app, side);
-    expect(stored).toHaveLength(1);
-    expect(
-      server.state.rows
-        .get(stored[0]!.mt_id)!
-        .filter((r) => r.mprdp_app_unique_id === stored[0]!.mprdp_app_unique_id),
-    ).toHaveLength(1);
-  });
+  it.each([
+    // The browser sends the request again by itself on another kept-alive connection, unseen by the app,
+    // as long as it has one; how often depends on how many it holds.
+    ['kept alive', true, (received: number) => expect(received).toBeGreaterThanOrEqual(1)],
+    // No connection is ever reused, so the browser has none to send it again on: the server's policy,
+    // which no page can set for itself.
+    ['closed after each answer', false, (received: number) => expect(received).toBe(1)],
+  ])(
+    'with connections %s, an accepted upload whose answer was lost stays queued, and resume prunes it without sending it again',
+    async (connections, keepAlive, expectReceived) => {
+      app = await start({ keepAlive });
+      const { page, server } = app;
+      const side = await openEditableProject(app);
+      await openSideCard(page, side);
+      // Every arrival is stored and its connection dropped before the answer, the browser's own re-sends
+      // on other kept-alive connections included.
+      server.misbehave({ action: UPLOAD, mode: 'answerLost' });
+      await choose(page, card(page).getByRole('button', { name: 'Сфотографировать' }), [photoFile(5)]);
+      await page.goBack();
+      await openQueue(page);
+      // The app heard no answer: for it the photo was never accepted.
+      const entry = queueWindow(page)
+        .getByRole('listitem')
+        .filter({ hasText: `сторона ${side}` });
+      await entry.getByText('нет связи', { exact: true }).waitFor({ timeout: 20_000 });
+      await queued(page, 1);
+      server.misbehave(null);
+
+      const received = server.state.requests.filter((r) => r.action === UPLOAD);
+      const stored = uploadsOf(app, side);
+      console.log(
+        `lost answer, connections ${connections}: ${received.length} upload requests received, ` +
+          `${stored.length} photos stored, one capture in the queue`,
+      );
+      expect(server.state.uploadRequests).toBe(received.length);
+      expectReceived(received.length);
+      // All of them one capture: a single unique id on every request and every photo.
+      expect(
+        new Set([
+          ...received.map((r) => r.fields.mprdp_app_unique_id),
+          ...stored.map((u) => u.mprdp_app_unique_id),
+        ]).size,
+      ).toBe(1);
+      // With nothing folding repeats, each arrival is a photo of its own.
+      expect(stored).toHaveLength(received.length);
+
+      await queueWindow(page).getByRole('button', { name: 'Возобновить загрузку' }).click();
+      await answer(page, 'Вы хотите возобновить загрузку?', 'Да');
+      // The server lists the photo's unique id, so resume drops the entry without sending it. A resume
+      // that finds nothing to send leaves the count as it was; the window shows the store anew when reopened.
+      await expect
+        .poll(
+          async () => {
+            await page.goBack();
+            await openQueue(page);
+            return queueWindow(page)
+              .getByText(/^\d+ в очереди$/)
+              .innerText();
+          },
+          { timeout: 20_000 },
+        )
+        .toBe('0 в очереди');
+      expect(server.state.uploadRequests).toBe(received.length);
+      expect(uploadsOf(app, side)).toHaveLength(stored.length);
+    },
+  );
 });
