@@ -11,6 +11,8 @@ let server: DemoServer;
 let dataDir: string;
 let distDir: string;
 let session: { SESSID: string; last_visit: string };
+/** The shared server's log, a line per request. */
+const logLines: string[] = [];
 
 async function post(
   path: string,
@@ -78,6 +80,7 @@ beforeAll(async () => {
     dataDir: join(dataDir, 'data'),
     distDir,
     seed: { constructionsPerProject: 12, today: '2024-05-17' },
+    log: (line) => logLines.push(line),
   });
   const res = await post(LOGIN_PATH, {
     action: 'login',
@@ -565,6 +568,26 @@ describe('photo upload', () => {
     }
   });
 
+  it('folds a repeated unique id only on its own side: on another side it is a photo of its own', async () => {
+    const sides = [
+      ...new Set(
+        server.state.rows
+          .get('3101')!
+          .filter((r) => r.mpd_unit_type !== 'нет в базе')
+          .map((r) => String(r.mprd_id)),
+      ),
+    ];
+    const file = { bytes: JPEG, name: 'shot.jpeg', type: 'image/jpeg' };
+    const first = await upload(fields(sides[0]!, '4242'), file);
+    const other = await upload(fields(sides[1]!, '4242'), file);
+    expect(other).toMatchObject({ success: true });
+    expect(other).not.toHaveProperty('duplicate');
+    expect(other.mprdp_id).not.toBe(first.mprdp_id);
+    expect(
+      server.state.uploads.filter((u) => u.mprdp_app_unique_id === '4242').map((u) => u.mprd_id),
+    ).toEqual(sides.slice(0, 2));
+  });
+
   it.each([
     ['folded into one photo', true, 1],
     ['two photos when folding is off', false, 2],
@@ -608,6 +631,9 @@ describe('photo upload', () => {
         expect(listed.rows.filter((r) => r.mprd_id === id && r.mprdp_app_unique_id === '77')).toHaveLength(
           photos,
         );
+        // Other requests are no uploads, and their lines carry no counts.
+        expect(own.state.uploadRequests).toBe(3);
+        expect(lines.at(-1)).toMatch(/cityrep_get_mpr_data_by_date ок \d+ мс$/);
 
         const uploads = lines.filter((l) => l.includes('monitoring_photo_single_upload_v2'));
         expect(uploads).toHaveLength(3);
@@ -700,6 +726,9 @@ describe('misbehaviour switch', () => {
       ),
     ).rejects.toThrow();
     expect([server.state.uploadRequests - requests, server.state.uploads.length - photos]).toEqual([1, 1]);
+    expect(logLines.at(-1)).toMatch(
+      /monitoring_photo_single_upload_v2 ок .*\), ответ не отправлен: соединение разорвано$/,
+    );
   });
 
   it('is not reachable over HTTP', async () => {
