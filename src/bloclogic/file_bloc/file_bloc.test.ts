@@ -47,8 +47,8 @@ function record(fields: Partial<CurrAddressModel>): CurrAddressModel {
 }
 
 /** A machine on real boxes with an upload machine of its own against the demo server. */
-function newBloc() {
-  const queue = new UploadQueueBloc({ baseUrl: server.url });
+function newBloc(limits: { photoTimeoutMs?: number; videoTimeoutMs?: number } = {}) {
+  const queue = new UploadQueueBloc({ baseUrl: server.url, ...limits });
   const queueStates: string[] = [];
   queue.subscribe((s) => queueStates.push(s.constructor.name));
   const bloc = new FileBloc({ execute: () => Promise.resolve(records) }, queue, services, () => clock);
@@ -126,6 +126,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  server.misbehave(null);
   setOfflineMode(false);
   navigatorKey.current = null;
   await boxes.dispose();
@@ -221,6 +222,7 @@ describe('gallery ("takelib") and AB sides ("takeab")', () => {
     expect(dialogs).toEqual(['Stendora\nСделайте фото большего разрешения 1920 x 1080px\nOK']);
     const keys = pictureBox.keys().map((k) => splitPhotoKey(String(k))!);
     expect(keys.map((k) => k.time)).toEqual(Array(3).fill('2024-05-17tt14_03_09.123'));
+    expect(keys.map((k) => [k.lat, k.lon])).toEqual(Array(3).fill(['55.75', '37.61']));
     expect(new Set(keys.map((k) => k.uniqueId)).size).toBe(3);
   });
 
@@ -283,6 +285,31 @@ describe('gallery ("takelib") and AB sides ("takeab")', () => {
     expect(services.imagePicker.calls).toEqual([{ kind: 'multi' }]);
   });
 
+  it.each([
+    ['takelib', () => services.imagePicker.multiPicks.push([fakePickedFile('1.jpg', [1])])],
+    [
+      'takevideo',
+      () => services.filePicker.picks.push({ name: 'v.mp4', size: 2, bytes: new Uint8Array([1, 2]) }),
+    ],
+    [
+      'takeab',
+      () => services.imagePicker.multiPicks.push([1, 2].map((n) => fakePickedFile(`${n}.jpg`, [n]))),
+    ],
+  ] as const)('offline "%s" stores, sends nothing and announces the change', async (mode, pick) => {
+    setOfflineMode(true);
+    records = abRecords();
+    pick();
+    let finished = 0;
+    const off = eventBus.on(FileUploadedBusFinish, () => finished++);
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, mode === 'takeab' ? abEvent() : event(mode));
+    await Promise.resolve(); // the bus delivers after the firing code
+    off();
+    expect(pictureBox.length).toBeGreaterThan(0);
+    expect(queueStates).toEqual([]);
+    expect(finished).toBe(1);
+  });
+
   it('a record without coordinates shows "Ошибка соединения"', async () => {
     records = [record({ mpd_address: 'Тверская 1', mpd_side: 'A', mprd_id: '1' })];
     const { bloc, queueStates } = newBloc();
@@ -316,25 +343,44 @@ describe('video ("takevideo")', () => {
   });
 });
 
+describe('an online video', () => {
+  it('goes as video/mp4 under the longer time limit of a video', async () => {
+    // A film without the leading box the server sniffs: only its declared type says it is a video.
+    services.filePicker.picks.push({ name: 'v.mp4', size: 3, bytes: new Uint8Array([7, 8, 9]) });
+    // The answer comes later than a photo may wait, well within a video's limit.
+    server.misbehave({ action: 'monitoring_photo_single_upload_v2', mode: 'slow', delayMs: 600 });
+    const before = server.state.uploads.length;
+    const { bloc, queueStates } = newBloc({ photoTimeoutMs: 200, videoTimeoutMs: 30_000 });
+    await capture(bloc, queueStates, event('takevideo'));
+    expect(queueStates).toEqual(['UploadQueueInProgress', 'UploadQueueSuccess']);
+    expect(server.state.uploads.slice(before).map((u) => [u.mprd_id, u.bytes])).toEqual([[side, 3]]);
+    expect(pictureBox.length).toBe(0);
+  });
+});
+
 describe('space before a capture', () => {
   const MB = 1_000_000;
-  const lowSpace = /^Мало места на устройстве\nСвободно 10\u00a0МБ, а съёмке может понадобиться до (\d+)\u00a0МБ\. (Снимок|Видео) может/;
+  const lowSpace =
+    /^Мало места на устройстве\nСвободно 10\u00a0МБ, а съёмке может понадобиться до (\d+)\u00a0МБ\. (Снимок|Видео) может/;
 
   it.each([
     ['camera', 'takeone', 'Снимок', 50],
     ['gallery', 'takelib', 'Снимок', 50],
     ['video', 'takevideo', 'Видео', 400],
-  ] as const)('%s: short of space, cancel opens nothing and stores nothing', async (_name, mode, what, need) => {
-    services.storage.figures = { browser: { quota: 100 * MB, usage: 90 * MB }, deviceFree: null };
-    answers.push(false);
-    const { bloc, queueStates } = newBloc();
-    await capture(bloc, queueStates, event(mode));
-    expect(dialogs).toHaveLength(1);
-    expect(dialogs[0]).toMatch(lowSpace);
-    expect(dialogs[0]!.match(lowSpace)!.slice(1)).toEqual([String(need), what]);
-    expect([services.imagePicker.calls, services.filePicker.calls]).toEqual([[], 0]);
-    expect(pictureBox.length).toBe(0);
-  });
+  ] as const)(
+    '%s: short of space, cancel opens nothing and stores nothing',
+    async (_name, mode, what, need) => {
+      services.storage.figures = { browser: { quota: 100 * MB, usage: 90 * MB }, deviceFree: null };
+      answers.push(false);
+      const { bloc, queueStates } = newBloc();
+      await capture(bloc, queueStates, event(mode));
+      expect(dialogs).toHaveLength(1);
+      expect(dialogs[0]).toMatch(lowSpace);
+      expect(dialogs[0]!.match(lowSpace)!.slice(1)).toEqual([String(need), what]);
+      expect([services.imagePicker.calls, services.filePicker.calls]).toEqual([[], 0]);
+      expect(pictureBox.length).toBe(0);
+    },
+  );
 
   it('short of space, go on takes the photo as before', async () => {
     services.storage.figures = { browser: { quota: 100 * MB, usage: 90 * MB }, deviceFree: null };
@@ -374,6 +420,7 @@ describe('re-upload', () => {
       record({ mprd_id: 'd2', agency_name: 'AdMetrix', mpd_unit_kind: 'Цифровые' }),
       record({ mprd_id: 'd3', agency_name: 'admetrix', mpd_unit_kind: 'Цифровые', approuved: 2 }),
       record({ mprd_id: 'd4', agency_name: 'AdMetrix', mpd_unit_kind: 'Цифровые', approuved: 1 }),
+      record({ mprd_id: 's1', agency_name: 'AdMetrix', mpd_unit_kind: 'Статические', pending: 1 }),
     ];
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 5]);
     const known = key('000123', side);
@@ -381,9 +428,11 @@ describe('re-upload', () => {
     const digital = key('5', 'd1', '.mp4');
     const waiting = key('6', 'd2', '.mp4');
     const lowercase = key('7', 'd3', '.mp4');
+    const approved = key('10', 'd4', '.mp4');
+    const printed = key('11', 's1');
     const broken = key('x9', side);
     const toSend = key('8', side);
-    for (const k of [known, marked, digital, waiting, lowercase, broken, toSend])
+    for (const k of [known, marked, digital, waiting, lowercase, approved, printed, broken, toSend])
       await pictureBox.put(k, bytes);
     const before = server.state.requests.length;
 
@@ -395,9 +444,9 @@ describe('re-upload', () => {
       .slice(before)
       .filter((r) => r.action === 'monitoring_photo_single_upload_v2')
       .map((r) => r.fields['mprdp_app_unique_id']);
-    expect(sentIds.sort()).toEqual(['6', '7', '8']);
-    // Sides d2 and d3 are unknown to the server: refused, so they wait on.
-    expect(pictureBox.keys().sort()).toEqual([broken, lowercase, waiting].sort());
+    expect(sentIds.sort()).toEqual(['11', '6', '7', '8']);
+    // Sides d2, d3 and s1 are unknown to the server: refused, so they wait on.
+    expect(pictureBox.keys().sort()).toEqual([broken, lowercase, printed, waiting].sort());
     expect(takeReportedErrors().map((e) => (e.error as Error).message)).toEqual([broken]);
 
     await capture(bloc, queueStates, new AddAndUploadPhotoEvent('', '', 'reupload', '', 'storona', 0, 0));
