@@ -1,4 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_PATH, startDemoServer, type DemoServer } from '../../../demo-server/server';
 import { NavigatorController, navigatorKey } from '../../app/navigator';
 import { setSession } from '../../data/data_sources/api_client';
@@ -10,6 +12,7 @@ import {
   FakeLocation,
   type FakeDeviceServices,
 } from '../../platform/fake';
+import type { PickedFile } from '../../platform/camera';
 import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
 import { topDialogText } from '../../testing/dialogs';
 import { takeReportedErrors } from '../../testing/reported_errors';
@@ -308,6 +311,64 @@ describe('gallery ("takelib") and AB sides ("takeab")', () => {
     expect(pictureBox.length).toBeGreaterThan(0);
     expect(queueStates).toEqual([]);
     expect(finished).toBe(1);
+  });
+
+  it('two AB captures started close together each store their photos on their own sides', async () => {
+    setOfflineMode(true);
+    const rows = [
+      {
+        mprd_id: 'x1',
+        mpd_address: 'Арбат 1',
+        mpd_side: 'A',
+        unit_coord_lat: '55.1',
+        unit_coord_lng: '37.1',
+      },
+      {
+        mprd_id: 'y1',
+        mpd_address: 'Арбат 2',
+        mpd_side: 'A',
+        unit_coord_lat: '55.2',
+        unit_coord_lng: '37.2',
+      },
+    ].map((row) => ({ ...row, approuved: 0, pending: 0 }));
+    // The address fetch answers 50 ms late, as a slow link does.
+    const slow = createServer((_req, res) => {
+      setTimeout(() => res.end(JSON.stringify(rows)), 50);
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/`;
+    const fetchRows = async () =>
+      ((await (await fetch(url)).json()) as unknown[]).map((row) => CurrAddressModel.fromJson(row));
+    // The representative is still choosing in the first gallery when the second capture counts its sides.
+    const galleries: Array<(files: PickedFile[]) => void> = [];
+    services.imagePicker.pickMultiImage = () => new Promise((resolve) => galleries.push(resolve));
+    const bloc = new FileBloc(
+      { execute: fetchRows },
+      new UploadQueueBloc({ baseUrl: server.url }),
+      services,
+      () => clock,
+    );
+    try {
+      bloc.add(event('takeab', { address: 'Арбат 1', mprdId: 'x1', lat: 55.1, lon: 37.1 }));
+      await new Promise((r) => setTimeout(r, 20));
+      bloc.add(event('takeab', { address: 'Арбат 2', mprdId: 'y1', lat: 55.2, lon: 37.2 }));
+      await vi.waitFor(() => expect(galleries).toHaveLength(2));
+      galleries[0]!([fakePickedFile('x.jpg', [1])]);
+      galleries[1]!([fakePickedFile('y.jpg', [2])]);
+      await bloc.whenIdle();
+    } finally {
+      await new Promise((r) => slow.close(r));
+    }
+    const stored = await Promise.all(
+      pictureBox.keys().map(async (k) => {
+        const { address, mprdId } = splitPhotoKey(String(k))!;
+        return [address, mprdId, [...((await pictureBox.get(k)) as Uint8Array)]];
+      }),
+    );
+    expect(stored.sort()).toEqual([
+      ['Арбат_1', 'x1', [1]],
+      ['Арбат_2', 'y1', [2]],
+    ]);
   });
 
   it('a record without coordinates shows "Ошибка соединения"', async () => {

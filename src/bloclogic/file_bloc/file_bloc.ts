@@ -323,10 +323,12 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
     lat: number,
     lon: number,
   ): Promise<string[]> {
-    let count: number;
+    let sides: Array<{ address: string; mprdId: string }>;
     try {
       const records = await this.fetchAddressesUseCase.execute();
-      count = this.getabsimilarsides(records, address, side, lat, lon);
+      const count = this.getabsimilarsides(records, address, side, lat, lon);
+      // Copied at once: another AB capture started meanwhile refills the lists before this gallery returns.
+      sides = this.abMprdIds.map((mprdId, i) => ({ mprdId, address: this.abAddresses[i] ?? address }));
       await dialog(`Выберите: ${count} фото.`);
     } catch {
       await dialog('Ошибка соединения');
@@ -334,11 +336,10 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
     }
     if (!(await this._roomFor('photo'))) return [];
     const picked = await this.picker.imagePicker.pickMultiImage();
-    if (picked.length !== count) {
+    if (picked.length !== sides.length) {
       await dialog('Неверное число фото');
       return [];
     }
-    const sides = this.abMprdIds.map((mprdId, i) => ({ mprdId, address: this.abAddresses[i] ?? address }));
     const keys: string[] = [];
     for (const [i, file] of picked.entries()) {
       const bytes = await file.readAsBytes();
