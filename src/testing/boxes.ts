@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { recordAdapters } from '../domain/entities/record_adapters';
+import type { FileBackend } from '../store/backend';
 import { BoxStore } from '../store/engine';
 import { createNodeBackend } from '../store/node-backend';
 import {
@@ -22,9 +23,12 @@ export interface TestBoxes {
   dispose(): Promise<void>;
 }
 
-async function openAll(directory: string): Promise<void> {
+/** Wraps the store's backend, e.g. to make its writes fail. */
+export type BackendWrapper = (backend: FileBackend) => FileBackend;
+
+async function openAll(directory: string, wrap: BackendWrapper): Promise<void> {
   resetBoxHandlesForTests();
-  const store = new BoxStore(createNodeBackend(), directory);
+  const store = new BoxStore(wrap(createNodeBackend()), directory);
   for (const adapter of recordAdapters) store.registerAdapter(adapter);
   for (const { open } of boxOpeners) await open(store);
 }
@@ -35,14 +39,14 @@ async function closeAll(): Promise<void> {
 }
 
 /** The app's six boxes on real files in a fresh temporary folder. */
-export async function openTestBoxes(): Promise<TestBoxes> {
+export async function openTestBoxes(wrap: BackendWrapper = (backend) => backend): Promise<TestBoxes> {
   const directory = await mkdtemp(join(tmpdir(), 'stendora-boxes-'));
-  await openAll(directory);
+  await openAll(directory, wrap);
   return {
     directory,
     async reopen() {
       await closeAll();
-      await openAll(directory);
+      await openAll(directory, wrap);
     },
     async dispose() {
       await closeAll();

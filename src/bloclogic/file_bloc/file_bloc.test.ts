@@ -14,6 +14,7 @@ import {
 } from '../../platform/fake';
 import type { PickedFile } from '../../platform/camera';
 import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
+import { FailingWrites, type WriteFault } from '../../testing/failing_writes';
 import { topDialogText } from '../../testing/dialogs';
 import { takeReportedErrors } from '../../testing/reported_errors';
 import { pictureBox } from '../../utils/cachemanager';
@@ -37,6 +38,8 @@ const clock = new Date(2024, 4, 17, 14, 3, 9, 123);
 
 let server: DemoServer;
 let boxes: TestBoxes;
+/** The photo store's writes, made to fail where a test says so. */
+let writes: FailingWrites;
 let navigator: NavigatorController;
 let services: FakeDeviceServices;
 let records: CurrAddressModel[];
@@ -89,6 +92,26 @@ function event(
   );
 }
 
+/** Sides of one construction at one point: 11 and 14 are free A sides. */
+function abRecords() {
+  const base = {
+    mpd_address: 'Тверская 1',
+    unit_coord_lat: 55.1,
+    unit_coord_lng: 37.2,
+    approuved: 0,
+    pending: 0,
+  };
+  return [
+    record({ ...base, mprd_id: '11', mpd_side: 'A1' }),
+    record({ ...base, mprd_id: '12', mpd_side: 'B1' }),
+    record({ ...base, mprd_id: '13', mpd_side: 'A2', pending: 1 }),
+    record({ ...base, mprd_id: '14', mpd_side: 'A3' }),
+    record({ ...base, mprd_id: '15', mpd_side: 'A4', unit_coord_lat: 55.2 }),
+  ];
+}
+const abEvent = () =>
+  event('takeab', { address: 'Тверская 1', side: 'A', lat: 55.1, lon: 37.2, agency: 'AdMetrix' });
+
 beforeAll(async () => {
   server = await startDemoServer({ seed: { constructionsPerProject: 10, today: '2024-05-17' } });
   const res = await fetch(server.url + LOGIN_PATH, {
@@ -110,7 +133,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  boxes = await openTestBoxes();
+  writes = new FailingWrites('myPersistentBox');
+  boxes = await openTestBoxes((backend) => writes.wrap(backend));
   services = createFakeServices();
   navigator = new NavigatorController('/');
   navigatorKey.current = navigator;
@@ -122,7 +146,7 @@ beforeEach(async () => {
     if (!navigator.isDialogOnTop) return;
     const text = topDialogText(navigator)!;
     dialogs.push(text);
-    const asks = text.endsWith('Нет\nДа') || text.endsWith('Отмена\nПродолжить');
+    const asks = /(Нет\nДа|Отмена\nПродолжить|Закрыть\n(Снять|Выбрать) снова)$/.test(text);
     const answer = asks ? (answers.shift() ?? true) : undefined;
     queueMicrotask(() => navigator.pop(answer));
   });
@@ -241,25 +265,6 @@ describe('gallery ("takelib") and AB sides ("takeab")', () => {
     ]);
     expect(pictureBox.length).toBe(1);
   });
-
-  function abRecords() {
-    const base = {
-      mpd_address: 'Тверская 1',
-      unit_coord_lat: 55.1,
-      unit_coord_lng: 37.2,
-      approuved: 0,
-      pending: 0,
-    };
-    return [
-      record({ ...base, mprd_id: '11', mpd_side: 'A1' }),
-      record({ ...base, mprd_id: '12', mpd_side: 'B1' }),
-      record({ ...base, mprd_id: '13', mpd_side: 'A2', pending: 1 }),
-      record({ ...base, mprd_id: '14', mpd_side: 'A3' }),
-      record({ ...base, mprd_id: '15', mpd_side: 'A4', unit_coord_lat: 55.2 }),
-    ];
-  }
-  const abEvent = () =>
-    event('takeab', { address: 'Тверская 1', side: 'A', lat: 55.1, lon: 37.2, agency: 'AdMetrix' });
 
   it('announces the free sides, refuses a wrong number of photos and stores nothing', async () => {
     records = abRecords();
@@ -416,6 +421,151 @@ describe('an online video', () => {
     expect(queueStates).toEqual(['UploadQueueInProgress', 'UploadQueueSuccess']);
     expect(server.state.uploads.slice(before).map((u) => [u.mprd_id, u.bytes])).toEqual([[side, 3]]);
     expect(pictureBox.length).toBe(0);
+  });
+});
+
+describe('a photo the store refuses', () => {
+  const noSpace = 'не хватило места в памяти устройства';
+  const notTaken = 'память устройства не приняла запись';
+  const cameraAgain = (reason: string) =>
+    `Stendora\nФото не сохранено: ${reason}.\nСнимок не попал в очередь отправки. Снимите его снова.\nЗакрыть\nСнять снова`;
+
+  it.each([
+    ['offline', 'diskFull', noSpace],
+    ['offline', 'shortWrite', noSpace],
+    ['offline', 'flushFails', notTaken],
+    ['online', 'diskFull', noSpace],
+    ['online', 'shortWrite', noSpace],
+    ['online', 'flushFails', notTaken],
+  ] as const)(
+    '%s, %s on two of five camera photos: said at once, the rest queued as ever',
+    async (link, fault: WriteFault, reason) => {
+      const offline = link === 'offline';
+      setOfflineMode(offline);
+      const before = server.state.uploads.length;
+      const { bloc, queueStates, states } = newBloc();
+      for (const n of [1, 2, 3, 4, 5]) {
+        services.imagePicker.singlePicks.push(fakePickedFile(`${n}.jpg`, [0xff, 0xd8, 0xff, 0xe0, n]));
+        if (n === 2 || n === 4) {
+          writes.failNext(fault);
+          answers.push(false); // "Закрыть"
+        }
+        await capture(bloc, queueStates, event('takeone'));
+        expect(dialogs).toHaveLength(n < 2 ? 0 : n < 4 ? 1 : 2);
+      }
+      expect(dialogs).toEqual([cameraAgain(reason), cameraAgain(reason)]);
+      expect(states).toEqual([new PhotoUploadFailure(`Фото не сохранено: ${reason}`)]);
+      expect(services.imagePicker.calls).toHaveLength(5);
+      if (offline) {
+        await boxes.reopen();
+        const kept = await Promise.all(
+          pictureBox.keys().map(async (k) => (await pictureBox.get(k)) as Uint8Array),
+        );
+        expect(kept.map((bytes) => bytes[4]).sort()).toEqual([1, 3, 5]);
+      } else {
+        expect(server.state.uploads.slice(before).map((u) => u.bytes)).toEqual([5, 5, 5]);
+        expect(queueStates).toEqual(Array(3).fill(['UploadQueueInProgress', 'UploadQueueSuccess']).flat());
+        expect(pictureBox.length).toBe(0);
+      }
+    },
+  );
+
+  it('online, the photos of a gallery pick stored before the refused one are sent as usual', async () => {
+    services.imagePicker.multiPicks.push(
+      [1, 2, 3].map((n) => fakePickedFile(`${n}.jpg`, [0xff, 0xd8, 0xff, n])),
+    );
+    writes.failNext('flushFails', 1);
+    answers.push(false); // "Закрыть"
+    const before = server.state.uploads.length;
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, event('takelib'));
+    expect(dialogs).toEqual([
+      `Stendora\nФото не сохранено: ${notTaken}.\nВ очередь отправки сохранено фото: 1 из 3. Выберите несохранённые снова.\nЗакрыть\nВыбрать снова`,
+    ]);
+    expect(queueStates).toEqual(['UploadQueueInProgress', 'UploadQueueSuccess']);
+    expect(server.state.uploads.slice(before).map((u) => u.bytes)).toEqual([4]);
+    expect(pictureBox.length).toBe(0);
+  });
+
+  it.each([
+    [
+      'the camera opens again',
+      'takeone',
+      () => services.imagePicker.singlePicks.push(fakePickedFile('1.jpg', [1]), fakePickedFile('2.jpg', [2])),
+      [cameraAgain(noSpace)],
+      [['side', 2]],
+    ],
+    [
+      'the gallery opens again for the photos not saved',
+      'takelib',
+      () =>
+        services.imagePicker.multiPicks.push(
+          [1, 2, 3].map((n) => fakePickedFile(`${n}.jpg`, [n])),
+          [2, 3].map((n) => fakePickedFile(`${n}.jpg`, [n])),
+        ),
+      [
+        `Stendora\nФото не сохранено: ${noSpace}.\nВ очередь отправки сохранено фото: 1 из 3. Выберите несохранённые снова.\nЗакрыть\nВыбрать снова`,
+      ],
+      [
+        ['side', 1],
+        ['side', 2],
+        ['side', 3],
+      ],
+    ],
+    [
+      'the gallery opens again for the sides left',
+      'takeab',
+      () =>
+        services.imagePicker.multiPicks.push(
+          [1, 2].map((n) => fakePickedFile(`${n}.jpg`, [n])),
+          [fakePickedFile('2.jpg', [2])],
+        ),
+      [
+        'Stendora\nВыберите: 2 фото.\nOK',
+        `Stendora\nФото не сохранено: ${noSpace}.\nВ очередь отправки сохранено фото: 1 из 2. Выберите снова фото для оставшихся сторон: 1.\nЗакрыть\nВыбрать снова`,
+        'Stendora\nВыберите: 1 фото.\nOK',
+      ],
+      [
+        ['11', 1],
+        ['14', 2],
+      ],
+    ],
+    [
+      'the video chooser opens again',
+      'takevideo',
+      () =>
+        services.filePicker.picks.push(
+          { name: 'v.mp4', size: 1, bytes: new Uint8Array([1]) },
+          { name: 'v.mp4', size: 1, bytes: new Uint8Array([2]) },
+        ),
+      [
+        `Stendora\nВидео не сохранено: ${noSpace}.\nВидео не попало в очередь отправки. Выберите его снова.\nЗакрыть\nВыбрать снова`,
+      ],
+      [['side', 2]],
+    ],
+  ] as const)('"%s" after a refused write: %s', async (_name, mode, pick, shown, stored) => {
+    setOfflineMode(true);
+    records = abRecords();
+    pick();
+    let finished = 0;
+    const off = eventBus.on(FileUploadedBusFinish, () => finished++);
+    // The first photo of a gallery pick is stored, the next write refused; a single photo is refused at once.
+    const refuseAfter = mode === 'takelib' || mode === 'takeab' ? 1 : 0;
+    writes.failNext('diskFull', refuseAfter);
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, mode === 'takeab' ? abEvent() : event(mode));
+    await Promise.resolve();
+    off();
+    expect(dialogs).toEqual(shown);
+    const kept = await Promise.all(
+      pictureBox.keys().map(async (k) => {
+        const mprdId = splitPhotoKey(String(k))!.mprdId;
+        // "side": the side the event names
+        return [mprdId === side ? 'side' : mprdId, ((await pictureBox.get(k)) as Uint8Array)[0]];
+      }),
+    );
+    expect(kept.sort()).toEqual(stored);
+    expect(finished).toBe(refuseAfter + 1);
   });
 });
 

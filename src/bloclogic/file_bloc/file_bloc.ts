@@ -19,6 +19,7 @@ import { photoKeySeparator, type PhotoExtension } from '../enqueue/photo_key';
 import type { UploadQueueBloc } from '../enqueue/upload_enqueue_bloc';
 import { EnqueueAndUploadFilesEvent } from '../enqueue/upload_enqueue_event';
 import { buildFittingPhotoKey, secureUniqueId, shortenAddress } from './capture_key';
+import { askToRetake, CaptureNotStored, storedOfText, storeFailureReason, StoreRefused } from './not_stored';
 
 export abstract class FileEvent {}
 
@@ -140,7 +141,11 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
     try {
       switch (event.mode) {
         case 'takeone': {
-          const keys = await this._takeOne(event.agencyName, event.address, event.mprdId);
+          const keys = await this._retaking(
+            () => this._takeOne(event.agencyName, event.address, event.mprdId),
+            emit,
+          );
+          if (keys === null) return;
           if (keys.length > 0 && !offlineMode) this._enqueue(keys);
           else if (offlineMode) eventBus.fire(new FileUploadedBusFinish());
           else emit(new PhotoUploadFailure('No files to upload.'));
@@ -149,19 +154,16 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
         case 'takelib':
         case 'takevideo':
         case 'takeab': {
-          let keys: string[];
+          let take: () => Promise<string[]>;
           if (event.mode === 'takelib')
-            keys = await this._takeMultiple(event.agencyName, event.address, event.mprdId);
+            take = () => this._takeMultiple(event.agencyName, event.address, event.mprdId);
           else if (event.mode === 'takevideo')
-            keys = await this._takevideo(event.address, event.mprdId, event.overrideLat, event.overrideLon);
+            take = () => this._takevideo(event.address, event.mprdId, event.overrideLat, event.overrideLon);
           else
-            keys = await this._takeAB(
-              event.address,
-              event.agencyName,
-              event.side,
-              event.overrideLat,
-              event.overrideLon,
-            );
+            take = () =>
+              this._takeAB(event.address, event.agencyName, event.side, event.overrideLat, event.overrideLon);
+          const keys = await this._retaking(take, emit);
+          if (keys === null) return;
           if (keys.length > 0 && !offlineMode) this._enqueue(keys);
           else if (offlineMode) eventBus.fire(new FileUploadedBusFinish());
           return;
@@ -188,6 +190,39 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
     this.uploadQueueBloc.add(new EnqueueAndUploadFilesEvent(keys));
   }
 
+  /**
+   * Runs a capture. When the store refuses a photo, which then exists only in memory, the representative
+   * is told at once and may take it again; what the capture stored before goes on as usual. Null when he
+   * closes that message: the capture ends there.
+   */
+  private async _retaking(take: () => Promise<string[]>, emit: Emitter<FileState>): Promise<string[] | null> {
+    for (;;) {
+      try {
+        return await take();
+      } catch (error) {
+        if (!(error instanceof CaptureNotStored)) throw error;
+        if (error.stored.length > 0 && !offlineMode) this._enqueue([...error.stored]);
+        else if (error.stored.length > 0) eventBus.fire(new FileUploadedBusFinish());
+        emit(new PhotoUploadFailure(error.message));
+        if (!(await askToRetake(navigatorKey.current, error))) return null;
+        take = error.retake;
+      }
+    }
+  }
+
+  /** A refused write as the capture's failure; any other error goes on as it is. */
+  private _notStored(
+    error: unknown,
+    what: CaptureNotStored['what'],
+    advice: string,
+    againLabel: string,
+    stored: readonly string[],
+    retake: () => Promise<string[]>,
+  ): unknown {
+    if (!(error instanceof StoreRefused)) return error;
+    return new CaptureNotStored(what, error.reason, advice, againLabel, stored, retake);
+  }
+
   /** Builds the key and waits until the bytes are on stable storage. */
   private async _store(
     bytes: Uint8Array,
@@ -209,7 +244,11 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
       lon: piece.lon,
       extension: piece.extension,
     });
-    await pictureBox.put(key, bytes);
+    try {
+      await pictureBox.put(key, bytes);
+    } catch (error) {
+      throw new StoreRefused(storeFailureReason(error), { cause: error });
+    }
     return key;
   }
 
@@ -238,15 +277,26 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
       return [];
     }
     const bytes = await file.readAsBytes();
-    const key = await this._store(bytes, {
-      address,
-      mprdId,
-      time: datetimeprocess(this._now()),
-      lat: currentLat,
-      lon: currentLon,
-      extension: '.jpeg',
-    });
-    return [key];
+    try {
+      const key = await this._store(bytes, {
+        address,
+        mprdId,
+        time: datetimeprocess(this._now()),
+        lat: currentLat,
+        lon: currentLon,
+        extension: '.jpeg',
+      });
+      return [key];
+    } catch (error) {
+      throw this._notStored(
+        error,
+        'Фото',
+        'Снимок не попал в очередь отправки. Снимите его снова.',
+        'Снять снова',
+        [],
+        () => this._takeOne(agencyName, address, mprdId),
+      );
+    }
   }
 
   async _takeMultiple(agencyName: string, address: string, mprdId: string): Promise<string[]> {
@@ -263,7 +313,18 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
       const time = defaultDateTimeText(this._now());
       const bytes = await file.readAsBytes();
       await this._checkResolution(bytes, agencyName);
-      keys.push(await this._store(bytes, { address, mprdId, time, lat, lon, extension: '.jpeg' }));
+      try {
+        keys.push(await this._store(bytes, { address, mprdId, time, lat, lon, extension: '.jpeg' }));
+      } catch (error) {
+        throw this._notStored(
+          error,
+          'Фото',
+          `${storedOfText(keys.length, picked.length)} Выберите несохранённые снова.`,
+          'Выбрать снова',
+          keys,
+          () => this._takeMultiple(agencyName, address, mprdId),
+        );
+      }
     }
     return keys;
   }
@@ -334,6 +395,14 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
       await dialog('Ошибка соединения');
       return [];
     }
+    return this._takeSides(sides, agencyName);
+  }
+
+  /** One gallery photo for each of the sides, the i-th photo to the i-th side. */
+  private async _takeSides(
+    sides: ReadonlyArray<{ address: string; mprdId: string }>,
+    agencyName: string,
+  ): Promise<string[]> {
     if (!(await this._roomFor('photo'))) return [];
     const picked = await this.picker.imagePicker.pickMultiImage();
     if (picked.length !== sides.length) {
@@ -345,16 +414,31 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
       const bytes = await file.readAsBytes();
       await this._checkResolution(bytes, agencyName);
       const target = sides[i]!;
-      keys.push(
-        await this._store(bytes, {
-          address: target.address,
-          mprdId: target.mprdId,
-          time: datetimeprocess(this._now()),
-          lat: currentLat,
-          lon: currentLon,
-          extension: '.jpeg',
-        }),
-      );
+      try {
+        keys.push(
+          await this._store(bytes, {
+            address: target.address,
+            mprdId: target.mprdId,
+            time: datetimeprocess(this._now()),
+            lat: currentLat,
+            lon: currentLon,
+            extension: '.jpeg',
+          }),
+        );
+      } catch (error) {
+        const rest = sides.slice(i);
+        throw this._notStored(
+          error,
+          'Фото',
+          `${storedOfText(i, sides.length)} Выберите снова фото для оставшихся сторон: ${rest.length}.`,
+          'Выбрать снова',
+          keys,
+          async () => {
+            await dialog(`Выберите: ${rest.length} фото.`);
+            return this._takeSides(rest, agencyName);
+          },
+        );
+      }
     }
     return keys;
   }
@@ -375,7 +459,18 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
       );
       if (!sure) return [];
     }
-    return [await this._store(video.bytes, { address, mprdId, time, lat, lon, extension: '.mp4' })];
+    try {
+      return [await this._store(video.bytes, { address, mprdId, time, lat, lon, extension: '.mp4' })];
+    } catch (error) {
+      throw this._notStored(
+        error,
+        'Видео',
+        'Видео не попало в очередь отправки. Выберите его снова.',
+        'Выбрать снова',
+        [],
+        () => this._takevideo(address, mprdId, lat, lon),
+      );
+    }
   }
 
   /**
