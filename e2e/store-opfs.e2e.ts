@@ -546,3 +546,41 @@ it('whatever the local storage holds or does, a big box opens as its file says, 
   }
   await p.close();
 });
+
+it('a write beyond the quota fails as full storage and leaves the box as it was', async () => {
+  const p = await page();
+  expect(await call(p, 'open', 'quota')).toEqual([]);
+  await call(p, 'put', 'quota', 'a.jpeg', { bytes: toHex(new Uint8Array(1000).fill(1)) });
+  // The origin's quota set just above what it uses, as on a full device.
+  const cdp = await context.newCDPSession(p);
+  const origin = new URL(base).origin;
+  const { usage } = await p.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage! + 10_000 });
+  try {
+    const big = toHex(new Uint8Array(100_000).fill(2));
+    const refused = await p.evaluate(
+      (value) =>
+        (window as unknown as { boxTest: Api }).boxTest['put']!('quota', 'b.jpeg', {
+          bytes: value,
+        }).then(
+          () => 'stored',
+          (e: Error) => e.name,
+        ),
+      big,
+    );
+    expect(refused).toBe('QuotaExceededError');
+    expect(await call(p, 'keys', 'quota')).toEqual(['a.jpeg']);
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  }
+  await call(p, 'put', 'quota', 'c.jpeg', { bytes: toHex(new Uint8Array(10).fill(3)) });
+  await call(p, 'close', 'quota');
+  expect(await call(p, 'open', 'quota')).toEqual(['a.jpeg', 'c.jpeg']);
+  expect(await call(p, 'get', 'quota', 'a.jpeg')).toEqual({
+    bytes: toHex(new Uint8Array(1000).fill(1)),
+  });
+  await call(p, 'close', 'quota');
+  // Nothing was cut off as damaged.
+  expect(((await call(p, 'list')) as string[]).filter((f) => f.startsWith('quota.'))).toEqual(['quota.box']);
+  await p.close();
+});

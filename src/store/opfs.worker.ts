@@ -205,12 +205,25 @@ async function releaseLock(id: number): Promise<void> {
   }
 }
 
+/**
+ * Chromium's sync access handle answers a write beyond the origin's quota with its file error "no space"
+ * (-8) as an unsigned 32-bit count of bytes written, having written only part of them.
+ */
+const noSpaceAsCount = 2 ** 32 - 8;
+
+/** The count a `write` of `asked` bytes yields, checked: anything but 1 to `asked` bytes is a failed write. */
+function written(n: number, asked: number): number {
+  if (n > 0 && n <= asked) return n;
+  if (n === noSpaceAsCount) throw new WorkerError('QuotaExceededError', 'The storage quota is used up.');
+  if (n <= 0) throw new WorkerError('Error', 'The file system took no bytes (is the storage full?).');
+  throw new WorkerError('Error', `The file system answered a write of ${asked} bytes with ${n}.`);
+}
+
 function writeAll(h: SyncHandle, position: number, data: Uint8Array): void {
   let done = 0;
   while (done < data.length) {
-    const n = h.write(data.subarray(done), { at: position + done });
-    if (n <= 0) throw new WorkerError('Error', 'The file system took no bytes (is the storage full?).');
-    done += n;
+    const rest = data.subarray(done);
+    done += written(h.write(rest, { at: position + done }), rest.length);
   }
 }
 
@@ -459,10 +472,9 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
           at: req.from + done,
         });
         if (n <= 0) break;
-        for (let written = 0; written < n;) {
-          const w = dst.write(buffer.subarray(written, n), { at: req.to + done + written });
-          if (w <= 0) throw new WorkerError('Error', 'The file system took no bytes (is the storage full?).');
-          written += w;
+        for (let copied = 0; copied < n;) {
+          const part = buffer.subarray(copied, n);
+          copied += written(dst.write(part, { at: req.to + done + copied }), part.length);
         }
         done += n;
       }
