@@ -8,6 +8,7 @@ import { openFirstCard, openQueueFromCard, visibleRoute } from './helpers';
 const card = (page: Page) => visibleRoute(page, '/currAddressViewScreen');
 const queueWindow = (page: Page) => visibleRoute(page, '/reup');
 const warning = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Мало места на устройстве' });
+const notSaved = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Фото не сохранено' });
 
 async function until(what: string, check: () => boolean, timeout = 20_000): Promise<void> {
   const end = Date.now() + timeout;
@@ -97,5 +98,65 @@ describe('space on the device', () => {
     await openQueueFromCard(page);
     const storage = queueWindow(page).getByRole('region', { name: 'Память устройства' });
     await storage.getByText('Свободно для приложения: неизвестно').waitFor();
+  });
+
+  it('a photo the full storage refuses is told at once and can be taken again; the others go as ever', async () => {
+    app = await startApp();
+    app.server.state.offeredTasks.length = 0;
+    const { page, server, context } = app;
+    const side = await openFirstCard(app);
+    const camera = card(page).getByRole('button', { name: 'Сфотографировать' });
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(server.url).origin;
+    /** The origin's quota set to what it uses now, as on a full device: the next write is refused. */
+    const fillStorage = async () => {
+      const { usage } = await page.evaluate(() => navigator.storage.estimate());
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage! });
+    };
+    const freeStorage = () => cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    const shoot = async (n: number, opener = camera) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), opener.click()]);
+      await chooser.setFiles([{ name: `shot${n}.jpg`, mimeType: 'image/jpeg', buffer: renderPhoto(10 + n) }]);
+    };
+    const uploads = () => server.state.uploads.filter((u) => u.mprd_id === side).length;
+
+    await shoot(1);
+    await until('the first upload', () => uploads() === 1);
+
+    await fillStorage();
+    await shoot(2);
+    await notSaved(page).waitFor();
+    expect(await notSaved(page).innerText()).toContain(
+      'Фото не сохранено: не хватило места в памяти устройства.\nСнимок не попал в очередь отправки. Снимите его снова.',
+    );
+    await expectAccessible(page);
+    await expectTextFits(page);
+    await freeStorage();
+    await notSaved(page).getByRole('button', { name: 'Закрыть' }).click();
+    await notSaved(page).waitFor({ state: 'detached' });
+
+    await shoot(3);
+    await until('the third upload', () => uploads() === 2);
+
+    await fillStorage();
+    await shoot(4);
+    await notSaved(page).waitFor();
+    await freeStorage();
+    await shoot(4, notSaved(page).getByRole('button', { name: 'Снять снова' }));
+    await until('the retaken upload', () => uploads() === 3);
+
+    await shoot(5);
+    await until('the fifth upload', () => uploads() === 4);
+    expect(
+      server.state.uploads.filter((u) => u.mprd_id === side).map((u) => u.originalName.split('+++')[2]),
+    ).toEqual(Array(4).fill(side));
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    // While the storage was full, other writes (the address list's offline copy) may have been refused and
+    // reported too; they are the same full device, not a fault of this scenario.
+    app.pageErrors.splice(
+      0,
+      Infinity,
+      ...app.pageErrors.filter((e) => !e.message.includes('QuotaExceededError')),
+    );
   });
 });
