@@ -22,8 +22,10 @@ import { initLocationStream } from '../../utils/geostream';
 import { setOfflineMode } from '../../utils/offlinecolor';
 import { splitPhotoKey } from '../enqueue/photo_key';
 import { UploadQueueBloc } from '../enqueue/upload_enqueue_bloc';
+import type { EnqueueAndUploadFilesEvent } from '../enqueue/upload_enqueue_event';
 import { buildFittingPhotoKey, shortenAddress } from './capture_key';
 import { AddAndUploadPhotoEvent, FileBloc, PhotoUploadFailure, type FileState } from './file_bloc';
+import { storeFailureReason } from './not_stored';
 
 /** A PNG head of the given size: enough for the size decoder. */
 function png(width: number, height: number): Uint8Array {
@@ -107,10 +109,14 @@ function abRecords() {
     record({ ...base, mprd_id: '13', mpd_side: 'A2', pending: 1 }),
     record({ ...base, mprd_id: '14', mpd_side: 'A3' }),
     record({ ...base, mprd_id: '15', mpd_side: 'A4', unit_coord_lat: 55.2 }),
+    record({ ...base, mprd_id: '16', mpd_side: 'A5', unit_coord_lng: 37.3 }),
+    record({ ...base, mprd_id: '17', mpd_side: 'A6', approuved: 1 }),
+    record({ ...base, mprd_id: '18', mpd_side: 'A7', mpd_address: 'Тверская 2' }),
   ];
 }
+/** From a row of side A9: the sides counted are those whose first letter is the same. */
 const abEvent = () =>
-  event('takeab', { address: 'Тверская 1', side: 'A', lat: 55.1, lon: 37.2, agency: 'AdMetrix' });
+  event('takeab', { address: 'Тверская 1', side: 'A9', lat: 55.1, lon: 37.2, agency: 'AdMetrix' });
 
 beforeAll(async () => {
   server = await startDemoServer({ seed: { constructionsPerProject: 10, today: '2024-05-17' } });
@@ -224,6 +230,7 @@ describe('camera ("takeone")', () => {
 
   it.each([
     ['a cancelled camera', null, []],
+    ['a failing camera', new Error('камера занята'), []],
     ['an empty file', fakePickedFile('a.jpg', []), ['Stendora\nОшибка файла\nOK']],
   ])('%s online ends in "No files to upload."', async (_name, pick, shown) => {
     services.imagePicker.singlePicks.push(pick);
@@ -249,8 +256,24 @@ describe('gallery ("takelib") and AB sides ("takeab")', () => {
     expect(dialogs).toEqual(['Stendora\nСделайте фото большего разрешения 1920 x 1080px\nOK']);
     const keys = pictureBox.keys().map((k) => splitPhotoKey(String(k))!);
     expect(keys.map((k) => k.time)).toEqual(Array(3).fill('2024-05-17tt14_03_09.123'));
-    expect(keys.map((k) => [k.lat, k.lon])).toEqual(Array(3).fill(['55.75', '37.61']));
+    expect(keys.map((k) => [k.lat, k.lon, k.extension])).toEqual(Array(3).fill(['55.75', '37.61', '.jpeg']));
     expect(new Set(keys.map((k) => k.uniqueId)).size).toBe(3);
+  });
+
+  it.each([
+    ['ПИК', 2560, 1920, null],
+    ['ПИК', 2559, 1920, '2560 x 1920'],
+    ['ПИК', 2560, 1919, '2560 x 1920'],
+    ['Агентство', 1920, 1080, null],
+    ['Агентство', 1919, 4000, '1920 x 1080'],
+    ['Агентство', 4000, 1079, '1920 x 1080'],
+  ])('%s, a photo of %d x %d: warning %s', async (agency, width, height, warned) => {
+    setOfflineMode(true);
+    services.imagePicker.multiPicks.push([fakePickedFile('a.png', png(width, height))]);
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, event('takelib', { agency }));
+    expect(dialogs).toEqual(warned ? [`Stendora\nСделайте фото большего разрешения ${warned}px\nOK`] : []);
+    expect(pictureBox.length).toBe(1);
   });
 
   it('a ПИК agency needs 2560 x 1920; nothing picked shows "Ошибка фото"', async () => {
@@ -269,10 +292,15 @@ describe('gallery ("takelib") and AB sides ("takeab")', () => {
   it('announces the free sides, refuses a wrong number of photos and stores nothing', async () => {
     records = abRecords();
     services.imagePicker.multiPicks.push([1, 2, 3].map((n) => fakePickedFile(`${n}.jpg`, [n])));
+    let finished = 0;
+    const off = eventBus.on(FileUploadedBusFinish, () => finished++);
     const { bloc, queueStates } = newBloc();
     await capture(bloc, queueStates, abEvent());
+    await Promise.resolve();
+    off();
     expect(dialogs).toEqual(['Stendora\nВыберите: 2 фото.\nOK', 'Stendora\nНеверное число фото\nOK']);
     expect(pictureBox.length).toBe(0);
+    expect([queueStates, finished]).toEqual([[], 0]);
   });
 
   it('gives the i-th photo to the i-th free side', async () => {
@@ -282,14 +310,16 @@ describe('gallery ("takelib") and AB sides ("takeab")', () => {
     const { bloc, queueStates } = newBloc();
     await capture(bloc, queueStates, abEvent());
     const stored = await Promise.all(
-      pictureBox
-        .keys()
-        .map(async (k) => [splitPhotoKey(String(k))!.mprdId, [...((await pictureBox.get(k)) as Uint8Array)]]),
+      pictureBox.keys().map(async (k) => {
+        const { mprdId, extension } = splitPhotoKey(String(k))!;
+        return [mprdId, extension, [...((await pictureBox.get(k)) as Uint8Array)]];
+      }),
     );
     expect(stored.sort()).toEqual([
-      ['11', [1]],
-      ['14', [2]],
+      ['11', '.jpeg', [1]],
+      ['14', '.jpeg', [2]],
     ]);
+    expect([...bloc.abAddresses]).toEqual(['Тверская 1', 'Тверская 1']);
     expect(services.imagePicker.calls).toEqual([{ kind: 'multi' }]);
   });
 
@@ -376,13 +406,17 @@ describe('gallery ("takelib") and AB sides ("takeab")', () => {
     ]);
   });
 
-  it('a record without coordinates shows "Ошибка соединения"', async () => {
-    records = [record({ mpd_address: 'Тверская 1', mpd_side: 'A', mprd_id: '1' })];
-    const { bloc, queueStates } = newBloc();
-    await capture(bloc, queueStates, abEvent());
-    expect(dialogs).toEqual(['Stendora\nОшибка соединения\nOK']);
-    expect(services.imagePicker.calls).toEqual([]);
-  });
+  it.each(['mpd_address', 'mpd_side', 'unit_coord_lat', 'unit_coord_lng'] as const)(
+    'a record without "%s" shows "Ошибка соединения"',
+    async (field) => {
+      records = [...abRecords(), record({ ...abRecords()[0], [field]: null })];
+      const { bloc, queueStates } = newBloc();
+      await capture(bloc, queueStates, abEvent());
+      expect(dialogs).toEqual(['Stendora\nОшибка соединения\nOK']);
+      expect(services.imagePicker.calls).toEqual([]);
+      expect(queueStates).toEqual([]);
+    },
+  );
 });
 
 describe('video ("takevideo")', () => {
@@ -406,6 +440,18 @@ describe('video ("takevideo")', () => {
         lon: '2.5',
         extension: '.mp4',
       });
+  });
+});
+
+describe('failures', () => {
+  it('a failure a mode does not catch ends in its text; no video picked ends without a word', async () => {
+    services.imagePicker.multiPicks.push(new Error('галерея недоступна'));
+    services.filePicker.picks.push(null);
+    const { bloc, queueStates, states } = newBloc();
+    await capture(bloc, queueStates, event('takelib'));
+    await capture(bloc, queueStates, event('takevideo'));
+    expect(states).toEqual([new PhotoUploadFailure('Error: галерея недоступна')]);
+    expect([dialogs, queueStates, pictureBox.length]).toEqual([[], [], 0]);
   });
 });
 
@@ -470,6 +516,28 @@ describe('a photo the store refuses', () => {
     },
   );
 
+  it('with no screen to ask on, the refused photo ends the capture', async () => {
+    setOfflineMode(true);
+    navigatorKey.current = null;
+    services.imagePicker.singlePicks.push(fakePickedFile('1.jpg', [1]), fakePickedFile('2.jpg', [2]));
+    writes.failNext('diskFull');
+    const { bloc, queueStates, states } = newBloc();
+    await capture(bloc, queueStates, event('takeone'));
+    expect(states).toEqual([new PhotoUploadFailure(`Фото не сохранено: ${noSpace}`)]);
+    expect([services.imagePicker.calls.length, pictureBox.length]).toEqual([1, 0]);
+  });
+
+  it.each([
+    [{ name: 'QuotaExceededError' }, noSpace],
+    [{ code: 'ENOSPC' }, noSpace],
+    [{ code: 'EDQUOT' }, noSpace],
+    [{ code: 'EIO' }, notTaken],
+    [new Error('Box "myPersistentBox" is closed.'), notTaken],
+    [undefined, notTaken],
+  ])('the store failing with %j is told as "%s"', (error, reason) => {
+    expect(storeFailureReason(error)).toBe(reason);
+  });
+
   it('online, the photos of a gallery pick stored before the refused one are sent as usual', async () => {
     services.imagePicker.multiPicks.push(
       [1, 2, 3].map((n) => fakePickedFile(`${n}.jpg`, [0xff, 0xd8, 0xff, n])),
@@ -477,8 +545,9 @@ describe('a photo the store refuses', () => {
     writes.failNext('flushFails', 1);
     answers.push(false); // "Закрыть"
     const before = server.state.uploads.length;
-    const { bloc, queueStates } = newBloc();
+    const { bloc, queueStates, states } = newBloc();
     await capture(bloc, queueStates, event('takelib'));
+    expect(states).toEqual([new PhotoUploadFailure(`Фото не сохранено: ${notTaken}`)]);
     expect(dialogs).toEqual([
       `Stendora\nФото не сохранено: ${notTaken}.\nВ очередь отправки сохранено фото: 1 из 3. Выберите несохранённые снова.\nЗакрыть\nВыбрать снова`,
     ]);
@@ -590,6 +659,7 @@ describe('space before a capture', () => {
       expect(dialogs[0]!.match(lowSpace)!.slice(1)).toEqual([String(need), what]);
       expect([services.imagePicker.calls, services.filePicker.calls]).toEqual([[], 0]);
       expect(pictureBox.length).toBe(0);
+      expect(queueStates).toEqual([]);
     },
   );
 
@@ -627,6 +697,7 @@ describe('re-upload', () => {
     setOfflineMode(true); // resume sends in offline mode too
     records = [
       record({ mprd_id: side, mprdp_app_unique_id: '123' }),
+      record({ mprd_id: side, mprdp_app_unique_id: '4567' }),
       record({ mprd_id: 'd1', agency_name: 'AdMetrix', mpd_unit_kind: 'Цифровые', pending: 1 }),
       record({ mprd_id: 'd2', agency_name: 'AdMetrix', mpd_unit_kind: 'Цифровые' }),
       record({ mprd_id: 'd3', agency_name: 'admetrix', mpd_unit_kind: 'Цифровые', approuved: 2 }),
@@ -635,22 +706,26 @@ describe('re-upload', () => {
     ];
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 5]);
     const known = key('000123', side);
-    const marked = key('123zkv', side);
+    const marked = key('4567zkv', side);
     const digital = key('5', 'd1', '.mp4');
     const waiting = key('6', 'd2', '.mp4');
     const lowercase = key('7', 'd3', '.mp4');
     const approved = key('10', 'd4', '.mp4');
     const printed = key('11', 's1');
-    const broken = key('x9', side);
+    const broken = key('9x', side);
     const toSend = key('8', side);
     for (const k of [known, marked, digital, waiting, lowercase, approved, printed, broken, toSend])
       await pictureBox.put(k, bytes);
     const before = server.state.requests.length;
 
-    const { bloc, queueStates, states } = newBloc();
+    const { bloc, queue, queueStates, states } = newBloc();
+    const handedOver: string[][] = [];
+    const add = queue.add.bind(queue);
+    queue.add = (e) => (handedOver.push([...(e as EnqueueAndUploadFilesEvent).keys]), add(e));
     await capture(bloc, queueStates, new AddAndUploadPhotoEvent('', '', 'reupload', '', 'storona', 0, 0));
 
     expect(states).toEqual([]);
+    expect(handedOver.map((keys) => keys.sort())).toEqual([[lowercase, printed, toSend, waiting].sort()]);
     const sentIds = server.state.requests
       .slice(before)
       .filter((r) => r.action === 'monitoring_photo_single_upload_v2')
@@ -667,11 +742,22 @@ describe('re-upload', () => {
   it('a failed address fetch fails the resume and deletes nothing', async () => {
     await pictureBox.put(key('1', side), new Uint8Array([1]));
     const queue = new UploadQueueBloc({ baseUrl: server.url });
-    const bloc = new FileBloc({ execute: () => Promise.reject(new Error('нет связи')) }, queue, services);
+    let resumingWhileFetching: boolean | null = null;
+    const bloc = new FileBloc(
+      {
+        execute: () => {
+          resumingWhileFetching = bloc.isResuming;
+          return Promise.reject(new Error('нет связи'));
+        },
+      },
+      queue,
+      services,
+    );
     const states: FileState[] = [];
     bloc.subscribe((s) => states.push(s));
     bloc.add(new AddAndUploadPhotoEvent('', '', 'reupload', '', 'storona', 0, 0));
     await bloc.whenIdle();
+    expect([resumingWhileFetching, bloc.isResuming]).toEqual([true, false]);
     expect(states).toEqual([new PhotoUploadFailure('Error: нет связи')]);
     expect(pictureBox.length).toBe(1);
   });
