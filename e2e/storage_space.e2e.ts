@@ -101,7 +101,8 @@ describe('space on the device', () => {
   });
 
   it('a photo the full storage refuses is told at once and can be taken again; the others go as ever', async () => {
-    app = await startApp();
+    // The estimate is pinned to plenty of room: this is about the write refused, not the warning before it.
+    app = await startApp({ storageEstimate: { quota: 10_000_000_000, usage: 0 } });
     app.server.state.offeredTasks.length = 0;
     const { page, server, context } = app;
     const side = await openFirstCard(app);
@@ -110,8 +111,8 @@ describe('space on the device', () => {
     const origin = new URL(server.url).origin;
     /** The origin's quota set to what it uses now, as on a full device: the next write is refused. */
     const fillStorage = async () => {
-      const { usage } = await page.evaluate(() => navigator.storage.estimate());
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage! });
+      const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
     };
     const freeStorage = () => cdp.send('Storage.overrideQuotaForOrigin', { origin });
     const shoot = async (n: number, opener = camera) => {
