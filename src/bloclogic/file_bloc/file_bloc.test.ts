@@ -444,14 +444,19 @@ describe('video ("takevideo")', () => {
 });
 
 describe('failures', () => {
-  it('a failure a mode does not catch ends in its text; no video picked ends without a word', async () => {
-    services.imagePicker.multiPicks.push(new Error('галерея недоступна'));
-    services.filePicker.picks.push(null);
+  it('online, a capture that ends empty sends nothing; a failure a mode does not catch ends in its text', async () => {
+    services.imagePicker.multiPicks.push([], new Error('галерея недоступна'));
+    services.filePicker.picks.push(null, { name: 'v.mp4', size: 5_000_001, bytes: new Uint8Array([1]) });
+    answers.push(false); // the large video refused
     const { bloc, queueStates, states } = newBloc();
-    await capture(bloc, queueStates, event('takelib'));
-    await capture(bloc, queueStates, event('takevideo'));
+    for (const mode of ['takelib', 'takelib', 'takevideo', 'takevideo'])
+      await capture(bloc, queueStates, event(mode));
     expect(states).toEqual([new PhotoUploadFailure('Error: галерея недоступна')]);
-    expect([dialogs, queueStates, pictureBox.length]).toEqual([[], [], 0]);
+    expect(dialogs).toEqual([
+      'Stendora\nОшибка фото\nOK',
+      'Stendora\nВидео большого размера\nВЫ уверены что хотите его загрузить?\nНет\nДа',
+    ]);
+    expect([queueStates, pictureBox.length]).toEqual([[], 0]);
   });
 });
 
@@ -663,6 +668,17 @@ describe('space before a capture', () => {
     },
   );
 
+  it('AB sides: short of space, cancel opens no gallery and sends nothing', async () => {
+    services.storage.figures = { browser: { quota: 100 * MB, usage: 90 * MB }, deviceFree: null };
+    records = abRecords();
+    answers.push(false);
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, abEvent());
+    expect(dialogs[0]).toBe('Stendora\nВыберите: 2 фото.\nOK');
+    expect(dialogs.slice(1)).toEqual([expect.stringMatching(lowSpace)]);
+    expect([services.imagePicker.calls, queueStates]).toEqual([[], []]);
+  });
+
   it('short of space, go on takes the photo as before', async () => {
     services.storage.figures = { browser: { quota: 100 * MB, usage: 90 * MB }, deviceFree: null };
     setOfflineMode(true);
@@ -713,8 +729,20 @@ describe('re-upload', () => {
     const approved = key('10', 'd4', '.mp4');
     const printed = key('11', 's1');
     const broken = key('9x', side);
+    const brokenToo = key('x9', side);
     const toSend = key('8', side);
-    for (const k of [known, marked, digital, waiting, lowercase, approved, printed, broken, toSend])
+    for (const k of [
+      known,
+      marked,
+      digital,
+      waiting,
+      lowercase,
+      approved,
+      printed,
+      broken,
+      brokenToo,
+      toSend,
+    ])
       await pictureBox.put(k, bytes);
     const before = server.state.requests.length;
 
@@ -732,11 +760,17 @@ describe('re-upload', () => {
       .map((r) => r.fields['mprdp_app_unique_id']);
     expect(sentIds.sort()).toEqual(['11', '6', '7', '8']);
     // Sides d2, d3 and s1 are unknown to the server: refused, so they wait on.
-    expect(pictureBox.keys().sort()).toEqual([broken, lowercase, printed, waiting].sort());
-    expect(takeReportedErrors().map((e) => (e.error as Error).message)).toEqual([broken]);
+    expect(pictureBox.keys().sort()).toEqual([broken, brokenToo, lowercase, printed, waiting].sort());
+    expect(takeReportedErrors().map((e) => (e.error as Error).message)).toEqual([broken, brokenToo]);
 
     await capture(bloc, queueStates, new AddAndUploadPhotoEvent('', '', 'reupload', '', 'storona', 0, 0));
     expect(takeReportedErrors()).toEqual([]); // reported once
+  });
+
+  it('a resume with nothing left to send hands nothing over', async () => {
+    const { bloc, queueStates, states } = newBloc();
+    await capture(bloc, queueStates, new AddAndUploadPhotoEvent('', '', 'reupload', '', 'storona', 0, 0));
+    expect([queueStates, states]).toEqual([[], []]);
   });
 
   it('a failed address fetch fails the resume and deletes nothing', async () => {
