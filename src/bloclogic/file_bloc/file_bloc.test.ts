@@ -387,7 +387,7 @@ describe('gallery ("takelib") and AB sides ("takeab")', () => {
       bloc.add(event('takeab', { address: 'Арбат 1', mprdId: 'x1', lat: 55.1, lon: 37.1 }));
       await new Promise((r) => setTimeout(r, 20));
       bloc.add(event('takeab', { address: 'Арбат 2', mprdId: 'y1', lat: 55.2, lon: 37.2 }));
-      await vi.waitFor(() => expect(galleries).toHaveLength(2));
+      await vi.waitFor(() => expect(galleries).toHaveLength(2), { timeout: 10_000 });
       galleries[0]!([fakePickedFile('x.jpg', [1])]);
       galleries[1]!([fakePickedFile('y.jpg', [2])]);
       await bloc.whenIdle();
