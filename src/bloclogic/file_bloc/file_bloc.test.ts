@@ -323,6 +323,17 @@ describe('gallery ("takelib") and AB sides ("takeab")', () => {
     expect(services.imagePicker.calls).toEqual([{ kind: 'multi' }]);
   });
 
+  it('online, the AB photos go to the server and leave the store', async () => {
+    records = [record({ ...abRecords()[0], mprd_id: side })];
+    services.imagePicker.multiPicks.push([fakePickedFile('1.jpg', [0xff, 0xd8, 0xff, 1])]);
+    const before = server.state.uploads.length;
+    const { bloc, queueStates } = newBloc();
+    await capture(bloc, queueStates, abEvent());
+    expect(queueStates).toEqual(['UploadQueueInProgress', 'UploadQueueSuccess']);
+    expect(server.state.uploads.slice(before).map((u) => u.mprd_id)).toEqual([side]);
+    expect(pictureBox.length).toBe(0);
+  });
+
   it.each([
     ['takelib', () => services.imagePicker.multiPicks.push([fakePickedFile('1.jpg', [1])])],
     [
