@@ -6,7 +6,7 @@ import { setOfflineMode } from '../../utils/offlinecolor';
 import { replaceJndpl } from '../../utils/spstores';
 import { AddressTaskActiveModel } from '../models/address_task_active_model';
 import { CurrAddressModel } from '../models/curr_address_model';
-import { startScriptedServer, type ScriptedServer } from '../testing/scripted_server';
+import { formFields, startScriptedServer, type ScriptedServer } from '../testing/scripted_server';
 import { AddressApi, adrlistKey } from './address_api';
 import { ApiClient } from './api_client';
 
@@ -61,6 +61,34 @@ describe('AddressApi.fetchAddresses', () => {
     expect([...mprdidsupload]).toEqual([]);
     await boxes.reopen();
     expect(await storedIds()).toEqual(['a', 'b']);
+  });
+
+  it('online: the rows of a combination are joined in project order, whichever answer comes first', async () => {
+    replaceJndpl([
+      new AddressTaskActiveModel({ mt_id: '7', exif_rq: '1' }),
+      new AddressTaskActiveModel({ mt_id: '8', exif_rq: '0' }),
+      new AddressTaskActiveModel({ mt_id: '9', exif_rq: '0' }),
+    ]);
+    let lastAnswered!: () => void;
+    const othersAnswered = new Promise<void>((resolve) => (lastAnswered = resolve));
+    let answered = 0;
+    server.answer = async (request) => {
+      const mtid = new Map(formFields(request.body)).get('mt_id')!;
+      // The first project's answer is held back until the others are out.
+      if (mtid === '7') await othersAnswered;
+      else if (++answered === 2) setTimeout(lastAnswered, 20);
+      return online(`${mtid}a`, `${mtid}b`);
+    };
+    const rows = await new AddressApi(client).fetchAddresses();
+    expect(rows.map((r) => [r.mprd_id, r.mtid, r.exifrq])).toEqual([
+      ['7a', '7', '1'],
+      ['7b', '7', '1'],
+      ['8a', '8', '0'],
+      ['8b', '8', '0'],
+      ['9a', '9', '0'],
+      ['9b', '9', '0'],
+    ]);
+    expect(await storedIds()).toEqual(['7a', '7b', '8a', '8b', '9a', '9b']);
   });
 
   it('online: an empty answer leaves the previous copy in place', async () => {

@@ -63,10 +63,19 @@ describe('payment panel', () => {
     expect(panel(task, row)[line]).toBe(text);
   });
 
-  it('the first line is the project, and a status other than "1" has no "Статус: " line', () => {
+  it('the first line is the project', () => {
     expect(panel({}, {})[0]).toBe('Проект: 9001');
-    expect(panel({}, {})).toHaveLength(11);
-    expect(panel({}, { pmt_status: '0' })).toHaveLength(10);
+  });
+
+  it.each([
+    ['1', true],
+    ['0', false],
+    ['5', false],
+    [undefined, false],
+  ])('payment status %j has a "Статус: " line: %s', (status, shown) => {
+    const lines = panel({}, { pmt_status: status });
+    expect(lines).toHaveLength(shown ? 11 : 10);
+    expect(lines.some((line) => line.startsWith('Статус: '))).toBe(shown);
   });
 });
 
@@ -89,6 +98,8 @@ describe('FinancesScreen', () => {
     };
   });
 
+  const actions = () => t.scripted.requests.map((r) => new Map(formFields(r.body)).get('action'));
+
   function show() {
     navigator = t.show('/login', { screens: ['/finances'] });
     t.open('/finances');
@@ -104,6 +115,10 @@ describe('FinancesScreen', () => {
     expect(screen.getByText('Статус: Оплачено дата: 2026-12-01')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     await expect.poll(() => navigator.currentRouteName).toBe('/login');
+    // Closing asks for the list again, so that the next opening starts from it.
+    await expect
+      .poll(() => actions())
+      .toEqual(['cityrep_fin_tasks_get', 'cityrep_fin_payments_get', 'cityrep_fin_tasks_get']);
     act(() => void navigator.pushNamed('/finances'));
     expect(await screen.findByText('2026-12-05 № 502')).toBeTruthy();
   });

@@ -63,6 +63,22 @@ describe('AddressBlocIconMap', () => {
     expect(bloc.state).toEqual(new AddressError('No saved coordinates to refresh.'));
   });
 
+  it.each<[string | null, number | null, number | null]>([
+    [null, 55.1, 37.1],
+    ['77-1', null, 37.1],
+    ['77-1', 55.1, null],
+  ])(
+    'a refresh of a point remembered as (%j, %s, %s) says it has none, without a load',
+    async (code, lat, lon) => {
+      bloc.add(new FetchAddresses(code, lat, lon));
+      await settle();
+      bloc.add(new RefreshAddresses());
+      await settle();
+      expect(bloc.state).toEqual(new AddressError('No saved coordinates to refresh.'));
+      expect(loads).toBe(1);
+    },
+  );
+
   it('with auto-refresh on, the end of an upload run reloads the point', async () => {
     bloc.add(new FetchAddresses('77-1', 55.1, 37.1));
     await settle();
