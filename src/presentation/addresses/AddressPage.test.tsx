@@ -4,10 +4,22 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { adrlistKey } from '../../data/data_sources/address_api';
 import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
 import { CurrAddressModel } from '../../data/models/curr_address_model';
-import { FileUploadedBus, FilterOnEventBus, eventBus } from '../../event_bus/event_bus';
+import {
+  FileUploadedBus,
+  FileUploadedBusFinish,
+  FilterOnEventBus,
+  eventBus,
+} from '../../event_bus/event_bus';
+import { formFields } from '../../data/testing/scripted_server';
 import { screenTest } from '../../testing/screen';
 import { addressBoxGlobal, pictureBox, spStore } from '../../utils/cachemanager';
-import { autoupdate, filteraddress, filteryesnoerror } from '../../utils/check';
+import {
+  autoupdate,
+  filteraddress,
+  filteryesnoerror,
+  setFilteraddress,
+  setFilteryesnoerror,
+} from '../../utils/check';
 import { setOfflineMode } from '../../utils/offlinecolor';
 import { replaceJndpl } from '../../utils/spstores';
 
@@ -56,6 +68,50 @@ describe('AddressPage', () => {
       await screen.findByText('FormatException: поле "rows" ответа сервера не является списком'),
     ).toBeTruthy();
   });
+
+  it('shows the queue size in the bar at once, also when the list cannot be fetched', async () => {
+    replaceJndpl([new AddressTaskActiveModel({ mt_id: '7' })]);
+    for (const id of ['7', '8'])
+      await pictureBox.put(`${id}+++a+++99+++t+++0.0+++0.0+++.jpeg`, new Uint8Array([1]));
+    t.scripted.next({ status: 500, body: 'Internal Server Error' });
+    t.show('/addresses');
+    expect(await screen.findByText(/500/)).toBeTruthy();
+    await expect.poll(() => item(4).textContent).toBe('2');
+  });
+
+  it('reloads the list when a filter is applied and when an upload run ends', async () => {
+    replaceJndpl([new AddressTaskActiveModel({ mt_id: '7' })]);
+    let sides = 1;
+    t.scripted.answer = () => ({
+      body: JSON.stringify({
+        rows: Array.from({ length: sides }, (_, i) => ({
+          mprd_id: String(i + 1),
+          mprdp_photo_checked: 'null',
+        })),
+      }),
+    });
+    const fetches = () =>
+      t.scripted.requests.filter(
+        (r) => new Map(formFields(r.body)).get('action') === 'cityrep_get_mpr_data_by_date',
+      ).length;
+    t.show('/addresses');
+    const list = await screen.findByRole('list', { name: 'Адреса' });
+    expect(list.getAttribute('data-count')).toBe('1');
+
+    sides = 2;
+    act(() => eventBus.fire(new FilterOnEventBus(true)));
+    await expect
+      .poll(() => screen.getByRole('list', { name: 'Адреса' }).getAttribute('data-count'))
+      .toBe('2');
+    expect(fetches()).toBe(2);
+
+    sides = 3;
+    act(() => eventBus.fire(new FileUploadedBusFinish()));
+    await expect
+      .poll(() => screen.getByRole('list', { name: 'Адреса' }).getAttribute('data-count'))
+      .toBe('3');
+    expect(fetches()).toBe(3);
+  });
 });
 
 describe('FilterDialog', () => {
@@ -101,6 +157,28 @@ describe('FilterDialog', () => {
     cancel();
     expect(announced).toEqual([false]);
   });
+
+  it.each([
+    ['noneerror', '', true],
+    ['yes', '', true],
+    ['', 'Мира', true],
+    ['', '', false],
+  ])(
+    '"Применить" with the photo filter %j and the search %j announces the filter as on: %s',
+    async (status, search, on) => {
+      setFilteryesnoerror(status);
+      setFilteraddress(search);
+      t.show('/addresses', { screens: ['/filter'] });
+      t.open('/filter');
+      const announced: boolean[] = [];
+      const cancel = eventBus.on(FilterOnEventBus, (event) => announced.push(event.filterOn));
+      fireEvent.click(await screen.findByRole('button', { name: 'Применить' }));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      cancel();
+      expect(announced).toEqual([on]);
+      expect(t.navigator.currentRouteName).toBe('/addresses');
+    },
+  );
 
   it('with nothing stored the auto-refresh box is ticked', async () => {
     t.show('/filter');

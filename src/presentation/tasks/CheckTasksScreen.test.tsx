@@ -139,6 +139,10 @@ describe('CheckTasksScreen', () => {
     await expect.poll(() => navigator.currentRouteName).toBe('/login');
     const [fields] = sends();
     expect([fields?.get('yes'), fields?.get('no'), fields?.get('reject_text')]).toEqual(['11,12,13', '', '']);
+    // Once the decisions are in, the offered tasks are asked for again.
+    await expect
+      .poll(() => t.scripted.requests.map((r) => new Map(formFields(r.body)).get('action')))
+      .toEqual(['cityrep_get_tasks', 'cityrep_save_task_statuses', 'cityrep_get_tasks']);
   });
 
   it('a refusal asks for the reason once; "OK" closes only with two characters; nothing else closes it', async () => {
