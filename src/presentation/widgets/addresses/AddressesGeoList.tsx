@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -38,13 +38,16 @@ export function AddressesGeoList({ code, latitude, longitude }: Point) {
   const bloc = useRootBloc(AddressBlocIconMap);
   const state = useBloc(bloc);
   const navigator = useNavigator();
+  // The machine is shared by every geo list: what it holds when this one opens is the previous dialog's
+  // result, often the empty list that closed it. Only what it publishes from here on answers this point.
+  const [previous] = useState(() => bloc.state);
 
   useEffect(() => {
     if (code !== null && latitude !== null && longitude !== null)
       bloc.add(new FetchAddresses(code, latitude, longitude));
   }, [bloc, code, latitude, longitude]);
 
-  const empty = state instanceof AddressLoaded && state.addresses.length === 0;
+  const empty = state !== previous && state instanceof AddressLoaded && state.addresses.length === 0;
   useEffect(() => {
     // Nothing stands at the point any more: the dialog closes itself.
     if (empty) navigator.pop();
