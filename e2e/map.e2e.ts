@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { renderPhoto } from '../demo-server/png';
 import type { ConstructionRow } from '../demo-server/seed';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
@@ -224,6 +225,80 @@ describe('map of constructions', () => {
     expect(server.state.tileRequests).toBe(served);
     await context.setOffline(false);
     expect(external).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('geo lists in a row', () => {
+  let app: AppFixture;
+  afterAll(() => app.close());
+
+  it('after a geo list has closed itself, the next marker tap shows its own side', async () => {
+    app = await startApp();
+    const { page, server } = app;
+    const { state } = server;
+    state.offeredTasks.length = 0;
+    const project = state.projects.find(
+      (p) =>
+        p.mtd_status === '40' &&
+        p.mt_locked === '0' &&
+        p.mt_readonly === '0' &&
+        !/admetrix|ростелеком/i.test(p.agency_name),
+    )!;
+    const rows = state.rows.get(project.mt_id)!;
+    const [north, south] = openSides(rows);
+    // Two lone sides out of town, one above the other on the screen: the representative stands between them.
+    const here = { latitude: 55.5, longitude: 38.2 };
+    const place = (group: ConstructionRow[], code: string, lat: number) => {
+      for (const row of group) {
+        row.mpd_code_espar = code;
+        row.unit_coord_lat = lat.toFixed(6);
+        row.unit_coord_lng = here.longitude.toFixed(6);
+      }
+      return group[0]!.mprd_id;
+    };
+    const first = place(north!, 'E2E-N', here.latitude + 0.0004);
+    const second = place(south!, 'E2E-S', here.latitude - 0.0004);
+    await app.context.setGeolocation(here);
+
+    await page.goto('/');
+    await logIn(page, server.login, server.password);
+    await waitForRoute(page, '/planProjects');
+    await visibleRoute(page, '/planProjects').locator(`[data-mtid="${project.mt_id}"]`).click();
+    await waitForRoute(page, '/addresses');
+    await visibleRoute(page, '/addresses').getByRole('button', { name: 'Карта' }).click();
+    await waitForRoute(page, '/map');
+    const map = visibleRoute(page, '/map').getByTestId('map');
+    const pins = map.locator('.map-pin');
+    await expect.poll(() => pins.count(), { timeout: 20_000 }).toBe(2);
+    const markers = Number(await map.getAttribute('data-markers'));
+    const top = async () => {
+      const boxes = await Promise.all(
+        (await pins.all()).map(async (pin) => [pin, (await pin.boundingBox())!.y] as const),
+      );
+      return boxes.sort((a, b) => a[1] - b[1])[0]![0];
+    };
+
+    // The northern side is photographed from its geo list; once sent, the list has nothing left and closes.
+    await (await top()).click();
+    const geo = page.getByTestId('geo-list');
+    await geo.locator(`[data-mprd-id="${first}"]`).waitFor();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      geo.locator(`[data-mprd-id="${first}"]`).getByRole('button', { name: 'Camera' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: renderPhoto(7) });
+    await expect.poll(() => page.getByRole('dialog').count(), { timeout: 20_000 }).toBe(0);
+    expect(state.uploads.filter((u) => u.mprd_id === first)).toHaveLength(1);
+    await expect.poll(() => map.getAttribute('data-markers')).toBe(String(markers - 1));
+    await expect.poll(() => pins.count()).toBe(1);
+
+    await pins.first().click();
+    await geo.locator(`[data-mprd-id="${second}"]`).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await expectAccessible(page);
+    await geo.getByRole('button', { name: 'Закрыть' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
 });
