@@ -44,7 +44,11 @@ const fetches = () =>
   ).length;
 
 /** Opens the geo list of a point as the map does; yields when the dialog has closed. */
-function openGeoList(point: { code: string | null; latitude: number; longitude: number }): Promise<unknown> {
+function openGeoList(point: {
+  code: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}): Promise<unknown> {
   let closed!: Promise<unknown>;
   act(() => {
     closed = navigator.showDialog(() => <AddressesGeoList {...point} />);
@@ -62,14 +66,49 @@ describe('AddressesGeoList', () => {
     await expect.poll(() => document.querySelector('[data-testid="geo-list"] [data-mprd-id]')).not.toBeNull();
     expect(sides()).toEqual(['1']);
     expect(within(geoList()).getByText('ул. Мира, 1')).toBeTruthy();
+    fireEvent.click(within(geoList()).getByRole('button', { name: 'Обновить' }));
+    await expect.poll(() => fetches()).toBe(2);
+    await expect.poll(() => document.querySelector('[data-testid="geo-list"] [data-mprd-id]')).not.toBeNull();
     fireEvent.click(within(geoList()).getByRole('button', { name: 'Закрыть' }));
     await shown;
 
     void openGeoList({ code: 'A-9', latitude: 55.9, longitude: 37.9 });
     expect(navigator.isDialogOnTop).toBe(true);
     await expect.poll(() => navigator.isDialogOnTop).toBe(false);
-    expect(fetches()).toBe(2);
+    expect(fetches()).toBe(3);
   });
+
+  it('shows a progress indicator while it loads, and the failure in place of the list', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    t.scripted.answer = async () => {
+      await held;
+      return { status: 500, body: 'Internal Server Error' };
+    };
+    void openGeoList(points.first);
+    await expect.poll(() => fetches()).toBe(1);
+    expect(within(geoList()).getByRole('progressbar', { name: 'Загрузка' })).toBeTruthy();
+    release();
+    expect(await within(geoList()).findByText(/500/)).toBeTruthy();
+    expect(navigator.isDialogOnTop).toBe(true);
+  });
+
+  it.each([
+    [null, 55.2, 37.2],
+    ['A-2', null, 37.2],
+    ['A-2', 55.2, null],
+  ])(
+    'opened for (%j, %s, %s) it asks nothing and shows what the machine last had',
+    async (code, latitude, longitude) => {
+      const first = openGeoList(points.first);
+      await expect.poll(() => document.querySelector('[data-mprd-id="1"]')).not.toBeNull();
+      fireEvent.click(within(geoList()).getByRole('button', { name: 'Закрыть' }));
+      await first;
+      void openGeoList({ code, latitude, longitude });
+      expect(sides()).toEqual(['1']);
+      expect(navigator.isDialogOnTop).toBe(true);
+    },
+  );
 
   it('after a geo list that ended empty, the next one shows its own side', async () => {
     void openGeoList(points.first);

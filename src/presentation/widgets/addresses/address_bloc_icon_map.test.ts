@@ -10,6 +10,7 @@ import {
   AddressBlocIconMap,
   AddressError,
   AddressLoaded,
+  AddressLoading,
   FetchAddresses,
   RefreshAddresses,
 } from './address_bloc_icon_map';
@@ -20,19 +21,24 @@ const records = [
   new CurrAddressModel({ mprd_id: '1', mpd_code_espar: '77-1', unit_coord_lat: 55.1, unit_coord_lng: 37.1 }),
   new CurrAddressModel({ mprd_id: '2', mpd_code_espar: '77-2', unit_coord_lat: 55.1, unit_coord_lng: 37.1 }),
   new CurrAddressModel({ mprd_id: '3', mpd_code_espar: '', unit_coord_lat: 55.2, unit_coord_lng: 37.1 }),
+  new CurrAddressModel({ mprd_id: '4', mpd_code_espar: '', unit_coord_lat: 55.1, unit_coord_lng: 37.9 }),
+  new CurrAddressModel({ mprd_id: '5', mpd_code_espar: null, unit_coord_lat: null, unit_coord_lng: 37.1 }),
+  new CurrAddressModel({ mprd_id: '6', mpd_code_espar: null, unit_coord_lat: 55.1, unit_coord_lng: null }),
 ];
 
 describe('AddressBlocIconMap', () => {
   let boxes: TestBoxes;
   let loads = 0;
+  let answer: () => Promise<CurrAddressModel[]>;
   let bloc: AddressBlocIconMap;
   beforeEach(async () => {
     boxes = await openTestBoxes();
     loads = 0;
+    answer = () => Promise.resolve(records);
     const useCase = {
       execute: () => {
         loads++;
-        return Promise.resolve(records);
+        return answer();
       },
     } as unknown as FetchGeoUseCase;
     bloc = new AddressBlocIconMap(useCase);
@@ -51,10 +57,22 @@ describe('AddressBlocIconMap', () => {
     ['', 55.1, 37.1, ['1', '2']],
     ['', 55.2, 37.1, ['3']],
     ['', null, 37.1, []],
+    ['', 55.1, null, []],
+    [null, 55.1, 37.1, ['1', '2']],
   ])('code %j at (%s, %s) selects %j', async (code, lat, lon, expected) => {
     bloc.add(new FetchAddresses(code, lat, lon));
     await settle();
     expect(ids()).toEqual(expected);
+  });
+
+  it('loads with a progress state, and a failed load ends in its text', async () => {
+    let fail!: (error: Error) => void;
+    answer = () => new Promise((_resolve, reject) => (fail = reject));
+    bloc.add(new FetchAddresses('77-1', 55.1, 37.1));
+    expect(bloc.state).toEqual(new AddressLoading());
+    fail(new Error('нет связи'));
+    await settle();
+    expect(bloc.state).toEqual(new AddressError('Error: нет связи'));
   });
 
   it('a refresh without a remembered point says so', async () => {
@@ -85,6 +103,19 @@ describe('AddressBlocIconMap', () => {
     eventBus.fire(new FileUploadedBusFinish());
     await settle();
     expect(loads).toBe(2);
+  });
+
+  it('once closed, the end of an upload run neither reloads nor tells of the queue', async () => {
+    bloc.add(new FetchAddresses('77-1', 55.1, 37.1));
+    await settle();
+    await pictureBox.put('1+++a+++1+++t+++0.0+++0.0+++.jpeg', new Uint8Array([1]));
+    await bloc.close();
+    eventBus.fire(new FileUploadedBusFinish());
+    setAutoupdate(false);
+    eventBus.fire(new FileUploadedBusFinish());
+    await settle();
+    expect(loads).toBe(1);
+    expect(currentSnackBar()).toBeUndefined();
   });
 
   it('with auto-refresh off, it only tells how many photos wait', async () => {
