@@ -42,11 +42,12 @@ async function showMarkerdialog(
   record: CurrAddressModel,
   bloc: MarkersBloc,
 ): Promise<void> {
-  await navigator.showDialog<void>(() => (
+  await navigator.showDialog<void>(({ close }) => (
     <AddressesGeoList
       code={record.mpd_code_espar}
       latitude={record.unit_coord_lat}
       longitude={record.unit_coord_lng}
+      close={close}
     />
   ));
   afterNextFrame(() => bloc.add(new FetchMarkersEvent()));

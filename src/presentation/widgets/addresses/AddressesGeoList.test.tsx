@@ -51,7 +51,7 @@ function openGeoList(point: {
 }): Promise<unknown> {
   let closed!: Promise<unknown>;
   act(() => {
-    closed = navigator.showDialog(() => <AddressesGeoList {...point} />);
+    closed = navigator.showDialog(({ close }) => <AddressesGeoList {...point} close={close} />);
   });
   return closed;
 }
@@ -76,6 +76,19 @@ describe('AddressesGeoList', () => {
     expect(navigator.isDialogOnTop).toBe(true);
     await expect.poll(() => navigator.isDialogOnTop).toBe(false);
     expect(fetches()).toBe(3);
+  });
+
+  it('closing itself under a page opened from it, it leaves that page open', async () => {
+    const closed = openGeoList(points.first);
+    await expect.poll(() => document.querySelector('[data-mprd-id="1"]')).not.toBeNull();
+    // A tile opens the construction card over the dialog; the photo taken there is sent.
+    fireEvent.click(within(geoList()).getByText('ул. Мира, 1'));
+    await expect.poll(() => navigator.currentRouteName).toBe('/currAddressViewScreen');
+    checked['1'] = '0';
+    act(() => eventBus.fire(new FileUploadedBusFinish()));
+    await expect.poll(() => navigator.entries.map((entry) => entry.kind)).toEqual(['page', 'page']);
+    expect(navigator.currentRouteName).toBe('/currAddressViewScreen');
+    await closed;
   });
 
   it('shows a progress indicator while it loads, and the failure in place of the list', async () => {

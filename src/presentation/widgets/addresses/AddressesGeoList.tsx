@@ -9,7 +9,6 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useBloc } from '../../../app/bloc';
-import { useNavigator } from '../../../app/navigator';
 import { useRootBloc } from '../../../app/rootScope';
 import { LiseTileadr } from './LiseTileadr';
 import { AddressBlocIconMap, AddressError, AddressLoaded, FetchAddresses } from './address_bloc_icon_map';
@@ -31,13 +30,14 @@ interface Point {
   code: string | null;
   latitude: number | null;
   longitude: number | null;
+  /** Closes this dialog, wherever it stands in the stack. */
+  close: () => void;
 }
 
 /** The geo list: the constructions standing at one point, each as its tile; the map opens it as a dialog. */
-export function AddressesGeoList({ code, latitude, longitude }: Point) {
+export function AddressesGeoList({ code, latitude, longitude, close }: Point) {
   const bloc = useRootBloc(AddressBlocIconMap);
   const state = useBloc(bloc);
-  const navigator = useNavigator();
   // The machine is shared by every geo list: what it holds when this one opens is the previous dialog's
   // result, often the empty list that closed it. Only what it publishes from here on answers this point.
   const [previous] = useState(() => bloc.state);
@@ -49,9 +49,9 @@ export function AddressesGeoList({ code, latitude, longitude }: Point) {
 
   const empty = state !== previous && state instanceof AddressLoaded && state.addresses.length === 0;
   useEffect(() => {
-    // Nothing stands at the point any more: the dialog closes itself.
-    if (empty) navigator.pop();
-  }, [empty, navigator]);
+    // Nothing stands at the point any more: the dialog closes itself, not the card opened over it.
+    if (empty) close();
+  }, [empty, close]);
 
   let body;
   if (state instanceof AddressError) {
@@ -60,7 +60,7 @@ export function AddressesGeoList({ code, latitude, longitude }: Point) {
     body = (
       <>
         <Card sx={{ display: 'flex', justifyContent: 'space-between', mx: 1, my: 0.75 }}>
-          <IconButton aria-label="Закрыть" onClick={() => navigator.pop()}>
+          <IconButton aria-label="Закрыть" onClick={() => close()}>
             <CloseIcon />
           </IconButton>
           <IconButton
