@@ -51,6 +51,7 @@ describe('AddressApi.fetchAddresses', () => {
     mprdidsupload.add('s1');
     server.next(online('a', 'b'));
     const api = new AddressApi(client);
+    expect(api.addresses).toEqual([]);
     const rows = await api.fetchAddresses();
     expect(ids(rows)).toEqual(['a', 'b']);
     expect(rows.map((r) => [r.mtid, r.exifrq])).toEqual([
@@ -61,6 +62,7 @@ describe('AddressApi.fetchAddresses', () => {
     expect([...mprdidsupload]).toEqual([]);
     await boxes.reopen();
     expect(await storedIds()).toEqual(['a', 'b']);
+    expect(addressBoxGlobal.keys()).toEqual(['adrlist']);
   });
 
   it('online: the rows of a combination are joined in project order, whichever answer comes first', async () => {
@@ -132,8 +134,27 @@ describe('AddressApi.fetchAddresses', () => {
   it('offline: the copy first, without asking the server', async () => {
     setOfflineMode(true);
     await storeCopy('c1');
-    expect(ids(await new AddressApi(client).fetchAddresses())).toEqual(['c1']);
+    const api = new AddressApi(client);
+    expect(ids(await api.fetchAddresses())).toEqual(['c1']);
+    expect(ids(api.addresses)).toEqual(['c1']);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('offline: items of the stored list that are not rows are left out', async () => {
+    setOfflineMode(true);
+    await addressBoxGlobal.put(adrlistKey, [new CurrAddressModel({ mprd_id: 'c1' }), 'старая запись', 7]);
+    expect(ids(await new AddressApi(client).fetchAddresses())).toEqual(['c1']);
+  });
+
+  it('offline without a copy: a copy stored while the server failed is the result', async () => {
+    setOfflineMode(true);
+    server.answer = async () => {
+      await storeCopy('meanwhile');
+      return { status: 500 };
+    };
+    const api = new AddressApi(client);
+    expect(ids(await api.fetchAddresses())).toEqual(['meanwhile']);
+    expect(ids(api.addresses)).toEqual(['meanwhile']);
   });
 
   it('offline without a copy: the server, stored as the copy', async () => {
@@ -143,9 +164,11 @@ describe('AddressApi.fetchAddresses', () => {
     expect(await storedIds()).toEqual(['a']);
   });
 
-  it('offline with neither copy nor server: an empty list, no failure', async () => {
+  it('offline with neither copy nor server: an empty list, no failure, the last rows kept', async () => {
     setOfflineMode(true);
     server.next({ status: 500 });
-    expect(await new AddressApi(client).fetchAddresses()).toEqual([]);
+    const api = new AddressApi(client, [new CurrAddressModel({ mprd_id: 'last' })]);
+    expect(await api.fetchAddresses()).toEqual([]);
+    expect(ids(api.addresses)).toEqual(['last']);
   });
 });

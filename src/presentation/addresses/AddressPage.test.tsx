@@ -69,6 +69,20 @@ describe('AddressPage', () => {
     ).toBeTruthy();
   });
 
+  it('shows a progress indicator while the list loads', async () => {
+    replaceJndpl([new AddressTaskActiveModel({ mt_id: '7' })]);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    t.scripted.answer = async () => {
+      await held;
+      return { body: '{"rows":[]}' };
+    };
+    t.show('/addresses');
+    expect(await screen.findByRole('progressbar', { name: 'Загрузка' })).toBeTruthy();
+    release();
+    await expect.poll(() => screen.queryByRole('progressbar', { name: 'Загрузка' })).toBeNull();
+  });
+
   it('shows the queue size in the bar at once, also when the list cannot be fetched', async () => {
     replaceJndpl([new AddressTaskActiveModel({ mt_id: '7' })]);
     for (const id of ['7', '8'])

@@ -3,7 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { NavigatorController } from '../../app/navigator';
 import { formFields } from '../../data/testing/scripted_server';
+import { locator } from '../../di/locator';
 import { screenTest } from '../../testing/screen';
+import { TaskBloc, TasksLoading } from './task_bloc';
 import { Itmok, getCheckedValues } from './tasks_marks';
 
 const task = (mtd_id: string, city = `Город ${mtd_id}`, mt_day_night = '0') => ({
@@ -20,6 +22,8 @@ let navigator: NavigatorController;
 let offered: unknown;
 let failSends: number;
 let details: unknown;
+/** While set, answers wait for it. */
+let held: Promise<void> | undefined;
 
 const sends = () =>
   t.scripted.requests
@@ -30,7 +34,9 @@ beforeEach(() => {
   offered = { success: true, rows: [task('11'), task('12'), task('13')] };
   failSends = 0;
   details = undefined;
-  t.scripted.answer = (request) => {
+  held = undefined;
+  t.scripted.answer = async (request) => {
+    await held;
     const fields = new Map(formFields(request.body));
     if (fields.get('action') === 'cityrep_save_task_statuses') {
       if (failSends > 0) {
@@ -114,6 +120,21 @@ describe('getCheckedValues', () => {
 });
 
 describe('CheckTasksScreen', () => {
+  it('loads with a progress indicator, and the decisions are sent while loading', async () => {
+    let release!: () => void;
+    held = new Promise<void>((resolve) => (release = resolve));
+    act(() => void navigator.pushNamed('/checkTasks'));
+    expect(await screen.findByRole('progressbar', { name: 'Загрузка' })).toBeTruthy();
+    release();
+    await screen.findAllByRole('listitem');
+    for (const id of ['11', '12', '13']) tick(id, 'Готов');
+    held = new Promise<void>((resolve) => (release = resolve));
+    send();
+    await expect.poll(() => sends().length).toBe(1);
+    expect(locator.get(TaskBloc).state).toBeInstanceOf(TasksLoading);
+    release();
+  });
+
   it('draws each task with its title and lines', async () => {
     offered = {
       success: true,

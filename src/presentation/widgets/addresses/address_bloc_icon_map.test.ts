@@ -69,7 +69,7 @@ describe('AddressBlocIconMap', () => {
     let fail!: (error: Error) => void;
     answer = () => new Promise((_resolve, reject) => (fail = reject));
     bloc.add(new FetchAddresses('77-1', 55.1, 37.1));
-    expect(bloc.state).toEqual(new AddressLoading());
+    expect(bloc.state).toBeInstanceOf(AddressLoading);
     fail(new Error('нет связи'));
     await settle();
     expect(bloc.state).toEqual(new AddressError('Error: нет связи'));
