@@ -17,6 +17,7 @@ import {
   autoupdate,
   filteraddress,
   filteryesnoerror,
+  setAutoupdate,
   setFilteraddress,
   setFilteryesnoerror,
 } from '../../utils/check';
@@ -151,6 +152,7 @@ describe('FilterDialog', () => {
 
     fireEvent.change(screen.getByRole('textbox', { name: 'Адрес' }), { target: { value: 'Мира' } });
     expect(filteraddress).toBe('Мира');
+    expect((screen.getByRole('textbox', { name: 'Адрес' }) as HTMLInputElement).value).toBe('Мира');
     fireEvent.click(box('Сбросить фильтры'));
     expect(ticks()).toEqual([false, false, false, true]);
     expect([filteryesnoerror, filteraddress]).toEqual(['', '']);
@@ -158,6 +160,7 @@ describe('FilterDialog', () => {
 
     fireEvent.click(box('автообновление'));
     expect(autoupdate).toBe(true);
+    expect(box('автообновление').checked).toBe(true);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(await spStore.get('checkbox_state')).toBe(true);
 
@@ -173,17 +176,19 @@ describe('FilterDialog', () => {
   });
 
   it.each([
-    ['noneerror', '', true],
-    ['yes', '', true],
-    ['', 'Мира', true],
-    ['', '', false],
+    ['noneerror', '', true, [true, false, true, false]],
+    ['yes', '', true, [false, true, false, false]],
+    ['', 'Мира', true, [false, false, false, false]],
+    ['', '', false, [false, false, false, false]],
   ])(
     '"Применить" with the photo filter %j and the search %j announces the filter as on: %s',
-    async (status, search, on) => {
+    async (status, search, on, marks) => {
       setFilteryesnoerror(status);
       setFilteraddress(search);
       t.show('/addresses', { screens: ['/filter'] });
       t.open('/filter');
+      expect(ticks()).toEqual(marks);
+      expect((screen.getByRole('textbox', { name: 'Адрес' }) as HTMLInputElement).value).toBe(search);
       const announced: boolean[] = [];
       const cancel = eventBus.on(FilterOnEventBus, (event) => announced.push(event.filterOn));
       fireEvent.click(await screen.findByRole('button', { name: 'Применить' }));
@@ -193,6 +198,22 @@ describe('FilterDialog', () => {
       expect(t.navigator.currentRouteName).toBe('/addresses');
     },
   );
+
+  it('a stored "on" ticks the auto-refresh box', async () => {
+    await spStore.put('checkbox_state', true);
+    setAutoupdate(false);
+    t.show('/filter');
+    await expect.poll(() => box('автообновление').checked).toBe(true);
+    expect(autoupdate).toBe(true);
+  });
+
+  it('"Сбросить фильтры" ticked again only loses its own tick', async () => {
+    t.show('/filter');
+    fireEvent.click(box('Сбросить фильтры'));
+    fireEvent.click(box('Сбросить фильтры'));
+    expect(ticks()).toEqual([false, false, false, false]);
+    expect([filteryesnoerror, filteraddress]).toEqual(['', '']);
+  });
 
   it('with nothing stored the auto-refresh box is ticked', async () => {
     t.show('/filter');

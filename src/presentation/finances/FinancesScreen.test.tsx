@@ -125,6 +125,20 @@ describe('FinancesScreen', () => {
     expect(await screen.findByText('2026-12-05 № 502')).toBeTruthy();
   });
 
+  it('shows a progress indicator while the list loads', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const answer = t.scripted.answer!;
+    t.scripted.answer = async (request) => {
+      await held;
+      return answer(request);
+    };
+    show();
+    expect(await screen.findByRole('progressbar')).toBeTruthy();
+    release();
+    expect(await screen.findByText('2026-12-05 № 502')).toBeTruthy();
+  });
+
   it.each([
     ['a refused list', () => (tasksAnswer = { success: 1, rows: [] }), 'Exception: Failed to fetch finances'],
     ['a list without "rows"', () => (tasksAnswer = { success: true }), 'FormatException'],

@@ -88,6 +88,47 @@ describe('CommentaryScreen', () => {
     ]);
   });
 
+  it('text typed while the comment is on its way is kept', async () => {
+    rows = [{ mprd_id: '501', mprd_rep_comment: 'старый' }];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const answer = t.scripted.answer!;
+    t.scripted.answer = async (request) => {
+      await held;
+      return answer(request);
+    };
+    act(() => void navigator.pushNamed('/commentary', { mpdId: '7', mpdIdPos: '501' }));
+    const field = screen.getByRole('textbox', { name: 'Новый комментарий' }) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'новый' } });
+    release();
+    await act(async () => {
+      await fetched;
+    });
+    expect(field.value).toBe('новый');
+  });
+
+  it('a send answered after the screen was left closes nothing else', async () => {
+    rows = [{ mprd_id: '501', mprd_rep_comment: 'старый' }];
+    act(() => void navigator.pushNamed('/currAddressViewScreen', { addressmodel: {} }));
+    await open();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const answer = t.scripted.answer!;
+    t.scripted.answer = async (request) => {
+      await held;
+      return answer(request);
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'Изменить' }));
+    await expect.poll(() => sent !== undefined).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(navigator.currentRouteName).toBe('/currAddressViewScreen');
+    release();
+    await act(async () => {
+      await sent;
+    });
+    expect(navigator.currentRouteName).toBe('/currAddressViewScreen');
+  });
+
   it('a failed send keeps the screen open with the typed text', async () => {
     failSends = true;
     rows = [{ mprd_id: '501', mprd_rep_comment: 'старый' }];

@@ -14,6 +14,12 @@ beforeEach(() => {
   navigator = t.show('/login', { screens: ['/currAddressViewScreen'] });
 });
 
+/** The arguments of the page on top. */
+const args = () => {
+  const top = navigator.entries.at(-1);
+  return top?.kind === 'page' ? top.args : undefined;
+};
+
 async function openCard(fields: Partial<CurrAddressModelFields>): Promise<HTMLElement> {
   const record = new CurrAddressModel({
     mprd_id: '501',
@@ -31,15 +37,86 @@ async function openCard(fields: Partial<CurrAddressModelFields>): Promise<HTMLEl
 
 describe('CurrAddressViewScreen', () => {
   it.each([
-    ['AdMetrix', false],
-    ['Группа AdMetrix', false],
-    ['admetrix', true],
-    ['ADMETRIX', true],
-    ['ZKV', true],
-    [null, true],
-  ])('agency %j: the "Продукт" card is shown: %s', async (agency, shown) => {
+    ['AdMetrix', false, false],
+    ['Группа AdMetrix', false, true],
+    ['admetrix', true, false],
+    ['ADMETRIX', true, false],
+    ['ZKV', true, false],
+    ['Mediacom', true, true],
+    [null, true, true],
+  ])('agency %j: the "Продукт" card is shown: %s, the video button: %s', async (agency, shown, video) => {
     const card = await openCard({ agency_name: agency });
     expect(within(card).queryByText('Продукт: Кофе') !== null).toBe(shown);
+    expect(within(card).queryByRole('button', { name: 'Снять видео' }) !== null).toBe(video);
+    expect(within(card).getByRole('button', { name: 'Сфотографировать' })).toBeTruthy();
+    expect(within(card).getByRole('button', { name: 'Выбрать фото' })).toBeTruthy();
+  });
+
+  it('a side without product, type, side, mock-up or passport links shows empty values and the passport button', async () => {
+    const card = await openCard({
+      mp_product: null,
+      mpd_unit_type: null,
+      mpd_side: null,
+      mpd_design: '   ',
+      mpd_photo_url: null,
+      wod_suppl_photo_url: null,
+    });
+    const infos = [...card.querySelectorAll('[data-info]')].map(
+      (info) => `${info.getAttribute('data-info')}=${info.textContent}`,
+    );
+    // No mock-up card: its name is blanks only.
+    expect(infos).toEqual([
+      'address=ул. Мира, 1',
+      'Продукт=Продукт: ',
+      'Тип=Тип: ',
+      'Сторона=Сторона: ',
+      'requirements=  ',
+    ]);
+    expect(await within(card).findByRole('button', { name: 'Открыть паспорт конструкции' })).toBeTruthy();
+  });
+
+  it('its circle buttons open the camera, the gallery and the video picker', async () => {
+    const card = await openCard({ agency_name: 'Mediacom' });
+    const picker = t.services.imagePicker;
+    // Nothing is picked: the camera's capture ends in its failure dialog, which the next taps do not wait for.
+    fireEvent.click(within(card).getByRole('button', { name: 'Сфотографировать', hidden: true }));
+    await expect.poll(() => picker.calls.map((call) => call.kind)).toEqual(['single']);
+    fireEvent.click(within(card).getByRole('button', { name: 'Выбрать фото', hidden: true }));
+    await expect.poll(() => picker.calls.map((call) => call.kind)).toEqual(['single', 'multi']);
+    fireEvent.click(within(card).getByRole('button', { name: 'Снять видео', hidden: true }));
+    await expect.poll(() => t.services.filePicker.calls).toBe(1);
+  });
+
+  it('shows the mock-up when there is one', async () => {
+    const card = await openCard({ mpd_design: 'Кофе_1.jpg' });
+    expect(within(card).getByText('Макет: Кофе_1.jpg')).toBeTruthy();
+  });
+
+  it('opens the map at the side, the panorama there and the comment of the side', async () => {
+    const card = await openCard({ mtid: '7', unit_coord_lat: 55.75, unit_coord_lng: 37.61 });
+    fireEvent.click(within(card).getByRole('button', { name: 'Панорама Яндекс' }));
+    await expect.poll(() => t.services.urlOpener.opened.length).toBe(1);
+    expect(t.services.urlOpener.opened[0]).toContain('&ll=37.61,55.75&');
+    fireEvent.click(within(card).getByRole('button', { name: 'Показать на карте' }));
+    await expect.poll(() => navigator.currentRouteName).toBe('/vector_map');
+    expect(args()).toEqual({ lat: 55.75, lon: 37.61 });
+    act(() => void navigator.pop());
+    fireEvent.click(within(card).getByRole('button', { name: 'Комментарий' }));
+    await expect.poll(() => navigator.currentRouteName).toBe('/commentary');
+    expect(args()).toEqual({ mpdId: '7', mpdIdPos: '501' });
+  });
+
+  it('without a position the map opens at (0, 0) and the panorama does nothing', async () => {
+    const card = await openCard({ mtid: null, mprd_id: null, unit_coord_lat: 0, unit_coord_lng: null });
+    fireEvent.click(within(card).getByRole('button', { name: 'Панорама Яндекс' }));
+    fireEvent.click(within(card).getByRole('button', { name: 'Показать на карте' }));
+    await expect.poll(() => navigator.currentRouteName).toBe('/vector_map');
+    expect(args()).toEqual({ lat: 0, lon: 0 });
+    expect(t.services.urlOpener.opened).toEqual([]);
+    act(() => void navigator.pop());
+    fireEvent.click(within(card).getByRole('button', { name: 'Комментарий' }));
+    await expect.poll(() => navigator.currentRouteName).toBe('/commentary');
+    expect(args()).toEqual({ mpdId: '', mpdIdPos: '' });
   });
 
   it.each([
@@ -55,8 +132,7 @@ describe('CurrAddressViewScreen', () => {
   it('copies the coordinates of a side with both and says so', async () => {
     const card = await openCard({ unit_coord_lat: 55.1, unit_coord_lng: 37.25 });
     fireEvent.click(within(card).getByRole('button', { name: 'Скопировать коорд.' }));
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('Координаты конструкции скопированы.')).toBeTruthy();
+    const dialog = await screen.findByRole('dialog', { name: 'Координаты конструкции скопированы.' });
     expect(t.services.clipboard.writes).toEqual(['55.1, 37.25']);
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await expect.poll(() => navigator.isDialogOnTop).toBe(false);
