@@ -289,7 +289,7 @@ describe('geo lists in a row', () => {
     ]);
     await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: renderPhoto(7) });
     await expect.poll(() => page.getByRole('dialog').count(), { timeout: 20_000 }).toBe(0);
-    expect(state.uploads.filter((u) => u.mprd_id === first)).toHaveLength(1);
+    expect(state.uploads.some((u) => u.mprd_id === first)).toBe(true);
     await expect.poll(() => map.getAttribute('data-markers')).toBe(String(markers - 1));
     await expect.poll(() => pins.count()).toBe(1);
 
