@@ -1,9 +1,10 @@
 /**
  * Box store benchmarks, each a ratio to a baseline measured in the same run:
- * opening a list of 10,000 address records, opening a box of 250 photos, awaited small puts, compaction.
+ * opening a list of 10,000 address records, opening a box of 250 photos, awaited small puts, compaction,
+ * and the photo box's size once a day's photos are sent.
  * BENCH_RAW=1 also prints every timed run, to see how much the machine's noise moves the medians.
  */
-import { copyFile, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
@@ -167,6 +168,15 @@ async function compaction(dir: string): Promise<void> {
   const value = new Uint8Array(4 * 1024 * 1024).fill(5);
   const live = join(dir, 'live.bin');
   await writeFile(live, new Uint8Array(4 * 1024 * 1024 + 32));
+  // A box whose one key was written 62 times, laid down by hand: the box's own dead-bytes rule compacts
+  // long before that many big frames pile up.
+  const w = new ByteWriter(new AdapterRegistry());
+  writeFrame(w, 'photo', (ww) => ww.write(value), zlibCrc32);
+  const frame = w.bytes();
+  const template = join(dir, 'replaced62.bin');
+  const out = await open(template, 'w');
+  for (let j = 0; j < 62; j++) await out.write(frame, 0, frame.length, j * frame.length);
+  await out.close();
   let round = 0;
   // Only the compaction is timed: the 62nd replacement triggers it, and the empty delete queued behind it
   // resolves once the box takes writes again.
@@ -174,8 +184,9 @@ async function compaction(dir: string): Promise<void> {
     7,
     async () => {
       const name = `compactb${round++}`;
+      await copyFile(template, join(dir, `${name}.box`));
       const b = await store(dir).openBox(name);
-      for (let j = 0; j < 62; j++) await b.put('photo', value);
+      await b.put('photo', value);
       const t0 = performance.now();
       await b.delete('absent');
       const spent = performance.now() - t0;
@@ -201,6 +212,33 @@ async function compaction(dir: string): Promise<void> {
   );
 }
 
+/**
+ * The photo box after 100 photos of 4 MiB are queued and sent, each put and then deleted as the upload
+ * queue does: its file size as a ratio to the live bytes plus the 32 MiB of dead bytes a box may keep.
+ */
+async function afterSend(dir: string): Promise<void> {
+  const photo = new Uint8Array(4 * 1024 * 1024);
+  const box = await store(dir).openBox('sentPhotos');
+  let largest = 0;
+  for (let i = 0; i < 100; i++) {
+    photo.fill(i);
+    const key = `${i}+++photo.jpeg`;
+    await box.put(key, photo);
+    await box.delete(key);
+    largest = Math.max(largest, box.fileBytes);
+  }
+  // Queued behind a compaction that the last delete started.
+  await box.delete('absent');
+  const size = (await stat(join(dir, 'sentphotos.box'))).size;
+  const live = box.liveBytes;
+  await box.close();
+  line(
+    'photo-box-after-send-100x4MiB',
+    `file ${(size / 2 ** 20).toFixed(1)} MiB, live ${(live / 2 ** 20).toFixed(1)} MiB, largest on the way ${(largest / 2 ** 20).toFixed(1)} MiB`,
+    size / (live + 32 * 2 ** 20),
+  );
+}
+
 export default async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'box-bench-'));
   const quiet = console.debug;
@@ -209,6 +247,7 @@ export default async function run(): Promise<void> {
     await openAdrlist(dir);
     await smallPuts(dir);
     await compaction(dir);
+    await afterSend(dir);
     await openPhotos(dir);
   } finally {
     console.debug = quiet;

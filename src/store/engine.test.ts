@@ -236,6 +236,34 @@ describe('operations', () => {
     await again.close();
   });
 
+  it.each([
+    ['8 sent photos of 4 MiB (their frames just over 32 MiB)', true, 0, 8, 0],
+    ['61 replaced entries', true, 0, 0, 62],
+    ['7 sent photos of 4 MiB and 60 dead entries', false, 0, 7, 54],
+    ['9 sent photos of 4 MiB beside 56 waiting ones (dead bytes under 15 % of the file)', false, 56, 9, 0],
+  ])('a box with %s is compacted: %s', async (_name, compacts, kept, sent, puts) => {
+    const box = await store().openBox('dead');
+    await box.put('keep', 'live');
+    const photo = new Uint8Array(4 * 1024 * 1024).fill(3);
+    for (let i = 0; i < kept; i++) await box.put(`waiting ${i}`, photo);
+    // As the upload queue does: each photo is put, sent, then deleted.
+    for (let i = 0; i < sent; i++) {
+      await box.put(`photo ${i}`, photo);
+      await box.delete(`photo ${i}`);
+    }
+    for (let i = 0; i < puts; i++) await box.put('k', `value ${i}`);
+    // Queued behind a compaction that the last write started.
+    await box.delete('absent');
+    const size = (await stat(join(dir, 'dead.box'))).size;
+    expect(size).toBe(box.fileBytes);
+    if (compacts) expect(size).toBe(box.liveBytes);
+    else expect(size - box.liveBytes).toBeGreaterThan(sent * photo.length);
+    await box.close();
+    const { box: again, report } = await store().openBoxWithReport('dead');
+    expect(report.deleted).toBe(compacts ? 0 : sent + Math.max(puts - 1, 0));
+    await again.close();
+  });
+
   it('tells the file size and the live bytes: replaced frames count in the file until a compaction drops them', async () => {
     const box = await store().openBox('sizes');
     const file = async () => (await stat(join(dir, 'sizes.box'))).size;

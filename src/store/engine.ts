@@ -19,6 +19,9 @@ export const DAMAGED_SUFFIX = '.damaged';
 const COPY_BUFFER_BYTES = 64_000;
 const COMPACT_MIN_DELETED = 60;
 const COMPACT_RATIO = 0.15;
+/** A few big photos sent and deleted leave more dead bytes than many small replacements: they count too. */
+const COMPACT_MIN_DEAD_BYTES = 32 * 1024 * 1024;
+const COMPACT_DEAD_SHARE = 0.15;
 
 export interface BoxFiles {
   data: string;
@@ -211,6 +214,8 @@ class BoxImpl implements Box {
   private readonly disk = new Map<BoxKey, FrameLoc>();
   private sorted: BoxKey[] | null = null;
   private deleted = 0;
+  /** The sum of the lengths of the frames in `disk`: the file's bytes that a compaction keeps. */
+  private diskBytes = 0;
   private counter = -1;
   private end = 0;
   private queue: Promise<unknown> = Promise.resolve();
@@ -316,11 +321,11 @@ class BoxImpl implements Box {
   private applyFrame(key: BoxKey, deleted: boolean, loc: FrameLoc, value: unknown): void {
     this.noteKey(key);
     if (deleted) {
-      if (this.disk.delete(key)) this.deleted++;
+      if (this.forget(key)) this.deleted++;
       this.mem.delete(key);
     } else {
-      if (this.disk.has(key)) this.deleted++;
-      this.disk.set(key, loc);
+      if (this.forget(key)) this.deleted++;
+      this.remember(key, loc);
       this.mem.set(key, { value, loc });
     }
   }
@@ -474,9 +479,7 @@ class BoxImpl implements Box {
   }
 
   get liveBytes(): number {
-    let sum = 0;
-    for (const loc of this.disk.values()) sum += loc.length;
-    return sum;
+    return this.diskBytes;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -620,9 +623,9 @@ class BoxImpl implements Box {
             f.entry.value = undefined;
           }
           f.entry.loc = loc;
-          if (this.disk.has(f.key)) this.deleted++;
-          this.disk.set(f.key, loc);
-        } else if (this.disk.delete(f.key)) {
+          if (this.forget(f.key)) this.deleted++;
+          this.remember(f.key, loc);
+        } else if (this.forget(f.key)) {
           this.deleted++;
         }
       }
@@ -667,6 +670,7 @@ class BoxImpl implements Box {
       this.pending.delete(op);
       this.end = 0;
       this.disk.clear();
+      this.diskBytes = 0;
       this.deleted = 0;
     });
   }
@@ -690,7 +694,23 @@ class BoxImpl implements Box {
 
   private needsCompaction(): boolean {
     const live = this.disk.size;
-    return this.deleted > COMPACT_MIN_DELETED && (live === 0 || this.deleted / live > COMPACT_RATIO);
+    const entries = this.deleted > COMPACT_MIN_DELETED && (live === 0 || this.deleted / live > COMPACT_RATIO);
+    const dead = this.end - this.diskBytes;
+    return entries || (dead > COMPACT_MIN_DEAD_BYTES && dead / this.end > COMPACT_DEAD_SHARE);
+  }
+
+  /** Drops a key's frame from what the file holds; whether it was there. */
+  private forget(key: BoxKey): boolean {
+    const loc = this.disk.get(key);
+    if (loc === undefined) return false;
+    this.disk.delete(key);
+    this.diskBytes -= loc.length;
+    return true;
+  }
+
+  private remember(key: BoxKey, loc: FrameLoc): void {
+    this.disk.set(key, loc);
+    this.diskBytes += loc.length;
   }
 
   /** Copies the live frames, in file order and without decoding them, into a new file that replaces the box file. */
