@@ -41,6 +41,28 @@ describe('start-up and login', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('with the network cut, the login says the server was not reached, not that the password is wrong', async () => {
+    const own = await startApp();
+    try {
+      const { page, context, server } = own;
+      await page.goto('/');
+      await waitForRoute(page, '/login');
+      await context.setOffline(true);
+      await logIn(page, server.login, server.password);
+      const unreachable = page.getByText('Нет связи с сервером. Проверьте интернет и повторите вход.');
+      await unreachable.waitFor({ timeout: 20_000 });
+      expect(await page.getByText('Неверные данные!').count()).toBe(0);
+      await expectAccessible(page);
+
+      await context.setOffline(false);
+      await visibleRoute(page, '/login').getByRole('button', { name: 'Отправить' }).click();
+      await waitForRoute(page, '/planProjects');
+      expect(own.pageErrors).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('with offered tasks waiting, the project list announces them and opens the offered tasks', async () => {
     const other = await startApp();
     try {

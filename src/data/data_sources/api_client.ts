@@ -76,7 +76,21 @@ export interface ApiClientOptions {
 export type RequestData = Readonly<Record<string, unknown>>;
 
 /** A failure reported by the HTTP layer itself. */
-class HttpClientFailure extends Error {}
+class HttpClientFailure extends Error {
+  constructor(
+    message: string,
+    /** The server could not be reached or did not get to answer: no connection, a time-out, a 5xx status. */
+    readonly unreachable = false,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A request that did not reach a server able to answer it: the connection failed or was cut, a limit ran
+ * out, or the server answered with an error status of its own (5xx). Callers tell it from a refusal.
+ */
+export class ServerUnreachable extends AppException {}
 
 function textForm(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
@@ -142,7 +156,10 @@ export class ApiClient {
       if (status === 200) return body;
       throw new AppException(`Failed to post data: ${status}`);
     } catch (error) {
-      if (error instanceof HttpClientFailure) throw new AppException(httpClientFailureLabel + error.message);
+      if (error instanceof HttpClientFailure) {
+        const message = httpClientFailureLabel + error.message;
+        throw error.unreachable ? new ServerUnreachable(message) : new AppException(message);
+      }
       throw new AppException(`Unexpected error: ${String(error)}`);
     }
   }
@@ -177,7 +194,7 @@ export class ApiClient {
     const url = this._url(path);
     const limits = new PhaseTimer();
     const arm = (ms: number, message: string) => limits.arm(ms, message);
-    const aborted = (error: unknown) => new HttpClientFailure(limits.expired ?? failureMessage(error));
+    const aborted = (error: unknown) => new HttpClientFailure(limits.expired ?? failureMessage(error), true);
 
     // A browser cannot tell connecting from waiting for the answer: its headers must come within the
     // connect limit. A platform stack that applies both limits itself is only backed up.
@@ -205,7 +222,7 @@ export class ApiClient {
       }
       if (status < 200 || status > 299) {
         await response.cancel();
-        throw new HttpClientFailure(`сервер ответил кодом ${status}`);
+        throw new HttpClientFailure(`сервер ответил кодом ${status}`, status >= 500);
       }
       if (status !== 200) {
         await response.cancel();

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loginUnreachable } from '../../domain/repositories/login_repository';
 import { AddressTaskActiveModel } from '../models/address_task_active_model';
 import { CheckRepositoryImpl } from '../repositories/check_repository_impl';
 import { ChackStatsRepositpryImpl } from '../repositories/check_stats_repository_impl';
@@ -23,7 +24,12 @@ let client: ApiClient;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  client = new ApiClient({ baseUrl: server.url, connectTimeoutMs: 500, receiveTimeoutMs: 500, maxAnswerBytes: 64 * 1024 });
+  client = new ApiClient({
+    baseUrl: server.url,
+    connectTimeoutMs: 500,
+    receiveTimeoutMs: 500,
+    maxAnswerBytes: 64 * 1024,
+  });
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -110,7 +116,10 @@ const badAnswers: Array<[string, Reply]> = [
   ['status 500', { status: 500, body: '{"success":true,"rows":[]}' }],
   ['a silent server', { silent: true }],
   ['an answer over the size cap', { bytes: 64 * 1024 + 1 }],
-  ['an answer cut before its last chunk', { cutAfter: '{"success":true,"SESSID":"s","last_visit":"v","rows":[' }],
+  [
+    'an answer cut before its last chunk',
+    { cutAfter: '{"success":true,"SESSID":"s","last_visit":"v","rows":[' },
+  ],
 ];
 
 async function outcome(call: () => Promise<unknown>): Promise<{ value: unknown } | { error: string }> {
@@ -166,10 +175,12 @@ describe('CheckApi.check', () => {
 });
 
 describe('LoginApi.login', () => {
+  // No answer of the login came: these are not a wrong password.
+  const unreachable = new Set(['status 500', 'a silent server', 'an answer cut before its last chunk']);
   it.each([
     ...badAnswers,
     ['"SESSID" as a number', { body: '{"SESSID":123,"last_visit":"x"}' }] as [string, Reply],
-  ])('%s gives "false" and stores nothing', async (_name, reply) => {
+  ])('%s gives "false" (or unreachable) and stores nothing', async (name, reply) => {
     server.next(reply);
     const stored: unknown[] = [];
     const box = {
@@ -183,7 +194,7 @@ describe('LoginApi.login', () => {
         pass: 'b',
         autologin: 'on',
       }),
-    ).toBe('false');
+    ).toBe(unreachable.has(name) ? loginUnreachable : 'false');
     expect(stored).toEqual([]);
   });
 });

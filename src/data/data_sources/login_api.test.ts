@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loginUnreachable } from '../../domain/repositories/login_repository';
 import { LoginSubmitUseCase } from '../../domain/usecases/login_submit_usecase';
 import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
 import { spStore } from '../../utils/cachemanager';
@@ -63,20 +64,24 @@ describe('login', () => {
     expect(await spStore.values()).toEqual(['2024-05-01 09:00:00', 'abc123']);
   });
 
-  it.each<[string, Reply]>([
+  it.each<[string, Reply, string]>([
     [
       'an answer with "errormsg", even with both tokens',
       { body: '{"SESSID":"a","last_visit":"b","errormsg":"Неверный пароль"}' },
+      'false',
     ],
-    ['an answer without "SESSID"', { body: '{"last_visit":"b"}' }],
-    ['"SESSID" as a number', { body: '{"SESSID":5,"last_visit":"b"}' }],
-    ['an HTML error page', { body: '<html>Ошибка</html>' }],
-    ['status 500', { status: 500 }],
-    ['a silent server', { silent: true }],
-  ])('fails on %s, keeping the previous session', async (_name, reply) => {
+    ['an answer without "SESSID"', { body: '{"last_visit":"b"}' }, 'false'],
+    ['"SESSID" as a number', { body: '{"SESSID":5,"last_visit":"b"}' }, 'false'],
+    ['an HTML error page', { body: '<html>Ошибка</html>' }, 'false'],
+    ['status 404', { status: 404, body: 'not found' }, 'false'],
+    ['status 500', { status: 500 }, loginUnreachable],
+    ['status 503', { status: 503 }, loginUnreachable],
+    ['a silent server', { silent: true }, loginUnreachable],
+    ['a connection cut before the answer ends', { cutAfter: '{"SESSID":"a",' }, loginUnreachable],
+  ])('fails on %s, keeping the previous session', async (_name, reply, result) => {
     setSession('old', 'visit');
     server.next(reply);
-    expect(await submit()).toBe('false');
+    expect(await submit()).toBe(result);
     expect([sessionId, lastVisit]).toEqual(['old', 'visit']);
     expect(written).toEqual([]);
     expect(spStore.keys()).toEqual([]);
@@ -84,6 +89,15 @@ describe('login', () => {
       ['SESSID', 'old'],
       ['last_visit', 'visit'],
     ]);
+  });
+
+  it('tells a server that refuses connections from a refused login', async () => {
+    const closed = await startScriptedServer();
+    const url = closed.url;
+    await closed.close();
+    const api = new LoginApi(new ApiClient({ baseUrl: url, connectTimeoutMs: 500 }), recordingStore);
+    expect(await api.login(form)).toBe(loginUnreachable);
+    expect(written).toEqual([]);
   });
 
   it('fails without changing the session when the store refuses the tokens', async () => {

@@ -1,7 +1,8 @@
+import { loginUnreachable } from '../../domain/repositories/login_repository';
 import type { Box } from '../../store/contract';
 import { TokenModel } from '../models/token_model';
 import { decodeObject } from './answer';
-import { ApiClient, loginPath, setSession } from './api_client';
+import { ApiClient, loginPath, ServerUnreachable, setSession } from './api_client';
 
 /** Where the session tokens are kept across restarts (the "spStore" box). */
 export type TokenBox = Pick<Box, 'put' | 'delete'>;
@@ -18,10 +19,11 @@ export class LoginApi {
   ) {}
 
   /**
-   * "true" when the server handed out a session, "false" for any failure. The parameters carry the
-   * password: they go to the server and nowhere else.
+   * "true" when the server handed out a session, `loginUnreachable` when no answer of the login came
+   * (no connection, a time-out, a server error status), "false" for every other failure. The parameters
+   * carry the password: they go to the server and nowhere else.
    */
-  async login(data: Readonly<Record<string, unknown>>): Promise<'true' | 'false'> {
+  async login(data: Readonly<Record<string, unknown>>): Promise<'true' | 'false' | typeof loginUnreachable> {
     try {
       const answer = decodeObject(await this.apiClient.post(loginPath, data));
       const token = TokenModel.fromJson(answer);
@@ -32,8 +34,8 @@ export class LoginApi {
       await box.put(tokenSessIdKey, token.SESSID);
       setSession(token.SESSID, token.last_visit);
       return 'true';
-    } catch {
-      return 'false';
+    } catch (e) {
+      return e instanceof ServerUnreachable ? loginUnreachable : 'false';
     }
   }
 

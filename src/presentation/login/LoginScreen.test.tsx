@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
-import { lastVisit, sessionId } from '../../data/data_sources/api_client';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { ApiClient, lastVisit, sessionId } from '../../data/data_sources/api_client';
+import { startScriptedServer } from '../../data/testing/scripted_server';
 import { locator } from '../../di/locator';
 import { screenTest } from '../../testing/screen';
 import { LoginBloc } from './login_bloc';
 import { spStore } from '../../utils/cachemanager';
 
 const t = screenTest();
+const unreachable = 'Нет связи с сервером. Проверьте интернет и повторите вход.';
 
 beforeEach(() => {
   t.show('/login');
@@ -67,7 +69,6 @@ describe('LoginScreen', () => {
     ],
     ['an answer without "SESSID"', { body: JSON.stringify({ last_visit: 'b' }) }],
     ['an HTML page', { body: '<html>502</html>' }],
-    ['status 500', { status: 500, body: 'oops' }],
   ])('%s shows "Неверные данные!" and stores nothing', async (_case, reply) => {
     t.scripted.next(reply);
     type('Логин', 'rep');
@@ -76,6 +77,32 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Неверные данные!')).toBeTruthy();
     expect(spStore.containsKey('tokensessId')).toBe(false);
     expect(sessionId).toBe('');
+    expect(t.navigator.currentRouteName).toBe('/login');
+  });
+
+  it.each([
+    ['status 500', () => (t.scripted.answer = () => ({ status: 500, body: 'oops' }))],
+    [
+      'a server that refuses connections',
+      async () => {
+        const closed = await startScriptedServer();
+        locator.get(ApiClient).baseUrl = closed.url;
+        await closed.close();
+      },
+    ],
+  ])('%s says the server was not reached, not that the password is wrong', async (_case, arrange) => {
+    await arrange();
+    for (const password of ['x', 'y']) {
+      type('Логин', 'rep');
+      type('Пароль', password);
+      send();
+      // A second try in the dead spot tells the reason again.
+      expect(await screen.findByText(unreachable)).toBeTruthy();
+      expect(screen.queryByText('Неверные данные!')).toBeNull();
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+      await waitFor(() => expect(screen.queryByText(unreachable)).toBeNull());
+    }
+    expect(spStore.containsKey('tokensessId')).toBe(false);
     expect(t.navigator.currentRouteName).toBe('/login');
   });
 

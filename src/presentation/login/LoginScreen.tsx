@@ -8,9 +8,15 @@ import { useBlocListener } from '../../app/bloc';
 import { useNavigator } from '../../app/navigator';
 import { useRootBloc } from '../../app/rootScope';
 import { lightGreen, onLightGreen, rem } from '../../app/theme';
-import { LoginBloc, LoginFailed, LoginSuccess, Submit } from './login_bloc';
+import { LoginBloc, LoginFailed, LoginSuccess, LoginUnreachable, Submit } from './login_bloc';
 
-/** The login form: the typed texts go to the server unaltered; a failure shows one message bar. */
+const refusedText = 'Неверные данные!';
+const unreachableText = 'Нет связи с сервером. Проверьте интернет и повторите вход.';
+
+/**
+ * The login form: the typed texts go to the server unaltered; a failure shows one message bar, which
+ * tells a refused login from a server that was not reached.
+ */
 export function LoginScreen() {
   const bloc = useRootBloc(LoginBloc);
   const navigator = useNavigator();
@@ -18,10 +24,14 @@ export function LoginScreen() {
   const [login, setLogin] = useState<string | undefined>(undefined);
   const [password, setPassword] = useState<string | undefined>(undefined);
   const [failure, setFailure] = useState(0);
+  const [failureText, setFailureText] = useState(refusedText);
 
   useBlocListener(bloc, (state) => {
     if (state instanceof LoginSuccess) void navigator.pushReplacementNamed('/planProjects');
-    else if (state instanceof LoginFailed) setFailure((n) => n + 1);
+    else if (state instanceof LoginFailed || state instanceof LoginUnreachable) {
+      setFailureText(state instanceof LoginFailed ? refusedText : unreachableText);
+      setFailure((n) => n + 1);
+    }
   });
 
   const submit = () => {
@@ -72,7 +82,7 @@ export function LoginScreen() {
       >
         <SnackbarContent
           message={
-            <span style={{ color: 'red', fontStyle: 'italic', fontSize: rem(30) }}>Неверные данные!</span>
+            <span style={{ color: 'red', fontStyle: 'italic', fontSize: rem(30) }}>{failureText}</span>
           }
         />
       </Snackbar>

@@ -1,4 +1,5 @@
 import { Bloc } from '../../app/bloc';
+import { loginUnreachable } from '../../domain/repositories/login_repository';
 import type { LoginSubmitUseCase } from '../../domain/usecases/login_submit_usecase';
 
 export abstract class LoginEvent {}
@@ -15,6 +16,8 @@ export abstract class LoginState {}
 export class LoginInitial extends LoginState {}
 export class LoginSuccess extends LoginState {}
 export class LoginFailed extends LoginState {}
+/** The server was not reached: the login and password were not checked. */
+export class LoginUnreachable extends LoginState {}
 
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   constructor(private readonly loginSubmit: LoginSubmitUseCase) {
@@ -29,6 +32,12 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       pass: event.password,
       autologin: 'on',
     });
+    if (result === loginUnreachable) {
+      // Each try in a dead spot tells why it failed, or a second press would seem to do nothing.
+      if (this.state instanceof LoginUnreachable) emit(new LoginInitial());
+      emit(new LoginUnreachable());
+      return;
+    }
     if (result !== 'true') {
       emit(new LoginFailed());
       return;
