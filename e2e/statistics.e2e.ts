@@ -77,4 +77,38 @@ describe('statistics', () => {
     await expect.poll(() => visibleRoute(page, '/addresses').locator('[data-mprd-id]').count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('opened with the network cut, it says that the count needs the server, and shows no zeros', async () => {
+    const own = await startApp();
+    try {
+      const { page, context, server } = own;
+      own.server.state.offeredTasks.length = 0;
+      // The dialog's code comes from the service worker's cache once the network is cut.
+      await openUnderServiceWorker(page);
+      await logIn(page, server.login, server.password);
+      await waitForRoute(page, '/planProjects');
+      await visibleRoute(page, '/planProjects').locator(`[data-mtid="${projectId}"]`).click();
+      await waitForRoute(page, '/addresses');
+      await visibleRoute(page, '/addresses').locator('[data-mprd-id]').first().waitFor({ timeout: 20_000 });
+
+      await context.setOffline(true);
+      await visibleRoute(page, '/addresses').getByRole('button', { name: 'Ст-ка' }).click();
+      await waitForRoute(page, '/statistics');
+      const dialog = visibleRoute(page, '/statistics').getByRole('dialog', { name: 'Статистика' });
+      await dialog.getByRole('alert').waitFor({ timeout: 20_000 });
+      expect(await dialog.getByRole('alert').innerText()).toContain('Нет связи с сервером');
+      expect(await dialog.getByText(/^(Всего|Загружено|Ошибки)/).count()).toBe(0);
+      await expectAccessible(page);
+
+      await dialog.getByRole('button', { name: 'Закрыть' }).click();
+      await waitForRoute(page, '/addresses');
+      await context.setOffline(false);
+      await visibleRoute(page, '/addresses').getByRole('button', { name: 'Ст-ка' }).click();
+      await waitForRoute(page, '/statistics');
+      await dialog.getByText(/^Всего \d+$/).waitFor({ timeout: 20_000 });
+      expect(own.pageErrors).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
 });

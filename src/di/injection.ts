@@ -99,7 +99,15 @@ export function setupLocator(): void {
   lazy(TasksRepository, () => new TasksRepositpryImpl(get(TasksApi)));
   lazy(LoginRepository, () => new LoginReposiytoryImpl(get(LoginApi)));
   lazy(TasksItemRepository, () => new TasksItemRepositpryImpl(get(TaskItemApi)), { guarded: true });
-  lazy(CheckStatsRepository, () => new ChackStatsRepositpryImpl(get(CheckStatsApi), () => jndpl));
+  lazy(
+    CheckStatsRepository,
+    () =>
+      new ChackStatsRepositpryImpl(
+        get(CheckStatsApi),
+        () => jndpl,
+        () => deviceServices().network,
+      ),
+  );
   lazy(CommentsRepositpry, () => new CommentsRepositoryImpl(get(CommentsApi)));
   lazy(PhotoItemRepository, () => new PhotoItemRepositoryImpl(get(PhotoApi)));
   lazy(FinancesRepository, () => new FinancesRepositoryImpl(get(ApiClient)));

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loginUnreachable } from '../../domain/repositories/login_repository';
 import { AddressTaskActiveModel } from '../models/address_task_active_model';
 import { CheckRepositoryImpl } from '../repositories/check_repository_impl';
+import { FakeNetwork } from '../../platform/fake';
 import { ChackStatsRepositpryImpl } from '../repositories/check_stats_repository_impl';
 import { FinancesRepositoryImpl } from '../repositories/finances_repository_impl';
 import { PlanRepositoryImpl } from '../repositories/plan_repository_impl';
@@ -65,7 +66,12 @@ const sources: Array<{
   },
   {
     name: 'ChackStatsRepositpryImpl.checkStats',
-    call: () => new ChackStatsRepositpryImpl(new CheckStatsApi(client), () => [project]).checkStats(),
+    call: () =>
+      new ChackStatsRepositpryImpl(
+        new CheckStatsApi(client),
+        () => [project],
+        () => new FakeNetwork(),
+      ).checkStats(),
     onFailure: 'false',
     badField: '{"denied":"2"}',
   },

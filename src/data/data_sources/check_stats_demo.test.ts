@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo-server/server';
+import { FakeNetwork } from '../../platform/fake';
 import { ChackStatsRepositpryImpl } from '../repositories/check_stats_repository_impl';
 import { ApiClient } from './api_client';
 import { CheckStatsApi } from './check_stats_api';
@@ -43,9 +44,11 @@ it('counts three projects of 10,000 rows each from the demo server', async () =>
     if (checks.includes('2')) errors++;
     else if (checks.some((c) => c === '1' || c === '0' || c === '3')) loaded++;
   }
-  expect(await new ChackStatsRepositpryImpl(new CheckStatsApi(client), () => three).checkStats()).toEqual([
-    sides.size,
-    loaded,
-    errors,
-  ]);
+  expect(
+    await new ChackStatsRepositpryImpl(
+      new CheckStatsApi(client),
+      () => three,
+      () => new FakeNetwork(),
+    ).checkStats(),
+  ).toEqual([sides.size, loaded, errors]);
 }, 120_000);

@@ -1,9 +1,9 @@
-import type { CheckStatsRepository } from '../repositories/check_stats_repository';
+import type { CheckStatsRepository, CheckStatsResult } from '../repositories/check_stats_repository';
 
 export class CheckStatsUseCase {
   constructor(private readonly repository: CheckStatsRepository) {}
 
-  execute(): Promise<number[] | 'false'> {
+  execute(): Promise<CheckStatsResult> {
     return this.repository.checkStats();
   }
 }

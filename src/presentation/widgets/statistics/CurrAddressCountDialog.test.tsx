@@ -10,7 +10,7 @@ import { FileUploadedBusFinish, eventBus } from '../../../event_bus/event_bus';
 import { addressBoxGlobal, latlonelBox, spStore } from '../../../utils/cachemanager';
 import { offlineMode, setOfflineMode } from '../../../utils/offlinecolor';
 import { replaceJndpl } from '../../../utils/spstores';
-import { countFailedText } from './CurrAddressCountDialog';
+import { countFailedText, countNoNetworkText, countNoProjectsText } from './CurrAddressCountDialog';
 
 const t = screenTest();
 let navigator: NavigatorController;
@@ -83,6 +83,23 @@ describe('CurrAddressCountDialog', () => {
     expect(screen.queryByText(/^Всего/)).toBeNull();
     expect(screen.getByText('В работе 0')).toBeTruthy();
   });
+
+  it.each([
+    ['with no network', countNoNetworkText, () => (t.services.network.connectivity = ['none'])],
+    ['with no project selected', countNoProjectsText, () => replaceJndpl([])],
+  ])(
+    'a count that cannot be made %s says why, asks nothing, and shows no zeros',
+    async (_case, text, arrange) => {
+      rowsOf = { '1': [], '2': [] };
+      arrange();
+      await addressBoxGlobal.put('adrlist', []);
+      show();
+      expect((await screen.findByRole('alert')).textContent).toBe(text);
+      expect(screen.queryByText(/^(Всего|Загружено|Ошибки)/)).toBeNull();
+      expect(screen.getByText('В работе 1')).toBeTruthy();
+      expect(t.scripted.requests).toHaveLength(0);
+    },
+  );
 
   it('"Очистить кеш память" goes online, forgets the offline copy and the photo places, and closes', async () => {
     rowsOf = { '1': [], '2': [] };

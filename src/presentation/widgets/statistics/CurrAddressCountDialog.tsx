@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { navigatorKey, useNavigator } from '../../../app/navigator';
 import { rem } from '../../../app/theme';
 import { locator } from '../../../di/locator';
+import { statsNoNetwork, statsNoProjects } from '../../../domain/repositories/check_stats_repository';
 import { CheckStatsUseCase } from '../../../domain/usecases/check_stats_usecase';
 import { FileUploadedBusFinish, eventBus } from '../../../event_bus/event_bus';
 import { runInBackground } from '../../../utils/background';
@@ -16,7 +17,22 @@ import { OfflineColorStore, offlineMode, setOfflineMode } from '../../../utils/o
 export const countFailedText =
   'Не удалось посчитать статистику: сервер недоступен или его ответ не прочитан. Закройте окно и откройте его снова.';
 
-type Count = { kind: 'running' } | { kind: 'done'; values: readonly number[] } | { kind: 'failed' };
+export const countNoNetworkText =
+  'Нет связи с сервером: статистику считает сервер. Подключитесь к интернету и откройте окно снова.';
+export const countNoProjectsText =
+  'Статистику не посчитать: не выбран ни один проект. Выберите проекты в списке проектов и откройте окно снова.';
+
+/** Why no numbers are shown. */
+const notCountedText = {
+  failed: countFailedText,
+  nonetwork: countNoNetworkText,
+  noprojects: countNoProjectsText,
+};
+
+type Count =
+  | { kind: 'running' }
+  | { kind: 'done'; values: readonly number[] }
+  | { kind: 'failed' | typeof statsNoNetwork | typeof statsNoProjects };
 
 /** Forgets the locally kept address data and the photo places, and goes back online. */
 async function clearCache(): Promise<void> {
@@ -40,7 +56,9 @@ export function CurrAddressCountDialog({ checkStatsUseCase }: { checkStatsUseCas
     checkStatsUseCase.execute().then(
       (result) => {
         if (!shown) return;
-        setCount(result === 'false' ? { kind: 'failed' } : { kind: 'done', values: result });
+        if (result === 'false') setCount({ kind: 'failed' });
+        else if (result === statsNoNetwork || result === statsNoProjects) setCount({ kind: result });
+        else setCount({ kind: 'done', values: result });
       },
       () => {
         if (shown) setCount({ kind: 'failed' });
@@ -58,8 +76,8 @@ export function CurrAddressCountDialog({ checkStatsUseCase }: { checkStatsUseCas
         <CircularProgress aria-label="Подсчёт" />
       </Box>
     );
-  } else if (count.kind === 'failed') {
-    numbers = <Typography role="alert">{countFailedText}</Typography>;
+  } else if (count.kind !== 'done') {
+    numbers = <Typography role="alert">{notCountedText[count.kind]}</Typography>;
   } else {
     const [total, loaded, errors] = count.values;
     numbers = (
