@@ -10,28 +10,35 @@ describe('start-up without a position', () => {
   });
   afterAll(() => app.close());
 
-  it('shows the browser refusal in Russian and goes on after «Повторить» once location is allowed', async () => {
+  it('a refused permission shows one message that says where to allow it; «Повторить» then goes on', async () => {
     const { page, context } = app;
     await context.clearPermissions();
     await page.goto('/');
-    const alert = page.getByRole('dialog').filter({ hasText: 'Доступ к геопозиции запрещён' });
-    await alert.waitFor({ timeout: 20_000 });
-    expect(await alert.innerText()).toBe(
-      'Для работы приложения требуются \nразрешения к геопозиции\n' +
-        'Доступ к геопозиции запрещён. Разрешите его приложению в настройках и повторите\nOK',
+    const dialogs = page.getByRole('dialog');
+    const message = dialogs.filter({ hasText: 'Доступ к геопозиции запрещён' });
+    await message.waitFor({ timeout: 20_000 });
+    expect(await message.innerText()).toBe(
+      'Stendora\nПриложению нужно местоположение: им отмечается каждое фото.\n' +
+        'Доступ к геопозиции запрещён. Разрешите его в настройках сайта: нажмите значок слева от адреса ' +
+        'страницы, откройте «Разрешения» и включите «Местоположение».\nЗатем нажмите «Повторить».\nПовторить',
     );
-    // The permission message of the start-up may lie beneath; close every dialog.
-    while ((await page.getByRole('dialog').count()) > 0) {
-      await page.getByRole('dialog').last().getByRole('button', { name: 'OK' }).click();
-    }
-    const retry = page.getByRole('button', { name: 'Повторить' });
-    await retry.waitFor();
-    expect(await page.getByText('Не удалось определить местоположение').isVisible()).toBe(true);
+    expect(await dialogs.count()).toBe(1);
     await expectAccessible(page);
 
+    // Still refused: the same message comes back, alone (a new dialog: the first one is marked).
+    await message.evaluate((e) => e.setAttribute('data-seen', ''));
+    await message.getByRole('button', { name: 'Повторить' }).click();
+    const again = page
+      .locator('[role="dialog"]:not([data-seen])')
+      .filter({ hasText: 'Доступ к геопозиции запрещён' });
+    await again.waitFor();
+    await expect.poll(() => dialogs.count()).toBe(1);
+
     await context.grantPermissions(['geolocation']);
-    await retry.click();
+    await again.getByRole('button', { name: 'Повторить' }).click();
     await waitForRoute(page, '/login');
+    expect(await dialogs.count()).toBe(0);
+    await expectAccessible(page);
     expect(app.pageErrors).toEqual([]);
   });
 });

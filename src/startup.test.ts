@@ -170,15 +170,14 @@ describe('start-up', () => {
     expect(offlineMode).toBe(true);
   });
 
-  it('a permission denied twice is explained over the first screen, and start-up goes on', async () => {
+  it('a permission denied twice leaves its message to the start-up check, and start-up goes on', async () => {
     services.location.permission = 'denied';
     services.location.requestAnswer = 'denied';
     services.vibration.present = false;
     await start();
     expect(services.location.calls).toEqual(['checkPermission', 'requestPermission']);
-    expect(topDialogText(navigator)).toBe(
-      'Stendora\nДля работы приложения требуются \nразрешения к геопозиции\nOK',
-    );
+    // The start-up check's first fix fails and says, once, where to allow the position.
+    expect(topDialogText(navigator)).toBeNull();
     expect(vibratorPresent).toBe(false);
   });
 

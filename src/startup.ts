@@ -59,6 +59,6 @@ export async function startUp({ services, backend, navigator, opening }: Startup
     await step('Не удалось прочитать режим работы', () => new OfflineColorStore().retrieveOfflineColor()),
   );
   setAutoResumeOnReconnect(await step('Не удалось прочитать настройку отправки', () => retrieveAutoResume()));
-  await checkgeo(services.location, navigator);
+  await checkgeo(services.location);
   await initVibration(services);
 }

@@ -12,6 +12,7 @@ import {
   type LocationPermission,
   type LocationService,
   type LocationSettings,
+  type PermissionSettingsPlace,
   type Position,
 } from './location';
 import type { ConnectivityKind, NetworkProbe } from './network';
@@ -29,6 +30,7 @@ function answer<T>(value: Scripted<T>): Promise<T> {
 
 /** A location receiver whose answers and fixes the test sets. */
 export class FakeLocation implements LocationService {
+  settingsPlace: PermissionSettingsPlace = 'site';
   permission: LocationPermission = 'whileInUse';
   /** The answer of the next request; the permission takes it too. */
   requestAnswer: LocationPermission = 'whileInUse';

@@ -12,8 +12,18 @@ export interface Position {
   longitude: number;
 }
 
-/** The device's location receiver. Failures are errors carrying a readable message. */
+/**
+ * Where the user gives a refused location permission back: the site settings of the browser, or the
+ * app's settings of the phone.
+ */
+export type PermissionSettingsPlace = 'site' | 'app';
+
+/**
+ * The device's location receiver. Failures are errors carrying a readable message; a refused permission
+ * is a `PositionDenied` (see `locationFailure`).
+ */
 export interface LocationService {
+  readonly settingsPlace: PermissionSettingsPlace;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   getCurrentPosition(settings: LocationSettings): Promise<Position>;
@@ -51,6 +61,7 @@ export function withFixAhead(service: LocationService, now: () => number = Date.
     failed: boolean;
   } | null = null;
   return {
+    settingsPlace: service.settingsPlace,
     checkPermission: () => service.checkPermission(),
     requestPermission: () => service.requestPermission(),
     watchPosition: (settings, onPosition, onError) => service.watchPosition(settings, onPosition, onError),

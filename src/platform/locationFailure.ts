@@ -6,6 +6,9 @@ const unavailableText = 'Местоположение не определено:
 const timeoutText = `Местоположение не определено за ${currentPositionTimeoutMs / 1000} с. Выйдите на открытое место и повторите`;
 const disabledText = 'Определение местоположения выключено. Включите его в настройках телефона и повторите';
 
+/** The location permission is refused: only the user can change that, in the settings. */
+export class PositionDenied extends Error {}
+
 /** The browser's GeolocationPositionError codes. */
 const browserTexts: Record<number, string> = { 1: deniedText, 2: unavailableText, 3: timeoutText };
 
@@ -29,7 +32,7 @@ export function positionError(error: unknown): Error {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   const known =
     typeof code === 'number' ? browserTexts[code] : typeof code === 'string' ? pluginTexts[code] : undefined;
-  if (known) return new Error(known);
+  if (known) return known === deniedText ? new PositionDenied(known) : new Error(known);
   const detail =
     typeof message === 'string' && message !== ''
       ? message

@@ -42,6 +42,25 @@ export async function showMyDialog(
   );
 }
 
+/** A message with one «Повторить»; completes when it is pressed (or the dialog is closed another way). */
+export async function showRetryDialog(
+  context: NavigatorContext | null | undefined,
+  text: string,
+): Promise<void> {
+  await requireNavigator(context).showDialog<void>(
+    ({ close }) => (
+      <>
+        <DialogTitle>{dialogTitle}</DialogTitle>
+        <Body text={text} />
+        <DialogActions>
+          <Button onClick={() => close()}>Повторить</Button>
+        </DialogActions>
+      </>
+    ),
+    { barrierDismissible: false },
+  );
+}
+
 /** A question with "Нет" and "Да": true after "Да", false after "Нет" or any other way of closing. */
 export async function showConfirmationDialog(
   context: NavigatorContext | null | undefined,

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { NavigatorController } from '../app/navigator';
 import { createFakeServices } from '../platform/fake';
+import { PositionDenied } from '../platform/locationFailure';
 import { topDialogText } from '../testing/dialogs';
-import { currentLat, currentLon, initLocationStream } from './geostream';
+import { currentLat, currentLon, initLocationStream, permissionDeniedText } from './geostream';
 
 describe('device position', () => {
   it('takes a first fix, then follows updates of 10 m or more; update errors are shown and the updates go on', async () => {
@@ -35,4 +36,39 @@ describe('device position', () => {
     expect([currentLat, currentLon]).toEqual([1, 2]);
     await expect.poll(() => topDialogText(navigator) ?? '').toContain('denied');
   });
+
+  it.each([
+    ['site', 'в настройках сайта'],
+    ['app', 'в настройках телефона'],
+  ] as const)(
+    'a refused permission (%s) is told in one message with its way out; «Повторить» asks again',
+    async (place, where) => {
+      const { location } = createFakeServices();
+      location.settingsPlace = place;
+      location.position = new PositionDenied('Доступ к геопозиции запрещён');
+      const navigator = new NavigatorController('/');
+      const dialogs = () => navigator.entries.filter((e) => e.kind === 'dialog').length;
+      let settled = false;
+      const started = initLocationStream(navigator, location).then((ok) => ((settled = true), ok));
+      await expect.poll(dialogs).toBe(1);
+      const text = permissionDeniedText(place);
+      expect(text).toContain(where);
+      expect(text).toContain('им отмечается каждое фото');
+      expect(topDialogText(navigator)).toBe(`Stendora\n${text}\nПовторить`);
+
+      // Still refused: the same one message again, never a second one over it.
+      navigator.pop();
+      await expect
+        .poll(() => location.calls.filter((c) => c.startsWith('getCurrentPosition')).length)
+        .toBe(2);
+      await expect.poll(dialogs).toBe(1);
+      expect(settled).toBe(false);
+
+      location.position = { latitude: 59.9, longitude: 30.3 };
+      navigator.pop();
+      expect(await started).toBe(true);
+      expect([currentLat, currentLon]).toEqual([59.9, 30.3]);
+      expect(dialogs()).toBe(0);
+    },
+  );
 });

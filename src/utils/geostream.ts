@@ -1,5 +1,7 @@
 import type { NavigatorContext } from '../app/navigator';
-import { showAlert } from './alert';
+import type { PermissionSettingsPlace } from '../platform/location';
+import { PositionDenied } from '../platform/locationFailure';
+import { showAlert, showRetryDialog } from './alert';
 import { runInBackground } from './background';
 
 /** What the position tracking needs of the location service. */
@@ -11,6 +13,8 @@ export interface PositionSource {
     onError: (error: unknown) => void,
   ): () => void;
   askAhead?(settings: PositionSettings): void;
+  /** Where a refused permission is given back; the site settings when not told. */
+  readonly settingsPlace?: PermissionSettingsPlace;
 }
 
 export interface PositionSettings {
@@ -36,6 +40,25 @@ function showPositionAlert(context: NavigatorContext | null, error: unknown): vo
   runInBackground(showAlert(context, { title: alertTitle, text: failureText(error) }), 'position alert');
 }
 
+const permissionHelp: Record<PermissionSettingsPlace, string> = {
+  site:
+    'Разрешите его в настройках сайта: нажмите значок слева от адреса страницы, откройте «Разрешения» ' +
+    'и включите «Местоположение».',
+  app:
+    'Разрешите его в настройках телефона: «Настройки» → «Приложения» → «Stendora Представитель» → ' +
+    '«Разрешения» → «Местоположение».',
+};
+
+/** The one message for a refused permission: why the position is needed and where to allow it. */
+export function permissionDeniedText(place: PermissionSettingsPlace): string {
+  return (
+    'Приложению нужно местоположение: им отмечается каждое фото.\n' +
+    'Доступ к геопозиции запрещён. ' +
+    permissionHelp[place] +
+    '\nЗатем нажмите «Повторить».'
+  );
+}
+
 /** Asks for the first fix while the app still starts, where the service can; `initLocationStream` takes it. */
 export function askFirstFixAhead(location: PositionSource): void {
   location.askAhead?.(settings);
@@ -50,11 +73,19 @@ export async function initLocationStream(
   location: PositionSource,
 ): Promise<boolean> {
   let fix: { latitude: number; longitude: number };
-  try {
-    fix = await location.getCurrentPosition(settings);
-  } catch (error) {
-    showPositionAlert(context, error);
-    return false;
+  for (;;) {
+    try {
+      fix = await location.getCurrentPosition(settings);
+      break;
+    } catch (error) {
+      if (!(error instanceof PositionDenied) || !context) {
+        showPositionAlert(context, error);
+        return false;
+      }
+      // Nothing works without a position, and only the user can give the permission back: one message
+      // says where, and «Повторить» asks again once he has.
+      await showRetryDialog(context, permissionDeniedText(location.settingsPlace ?? 'site'));
+    }
   }
   currentLat = fix.latitude;
   currentLon = fix.longitude;

@@ -1,23 +1,17 @@
 import { reportError } from '../app/report_error';
-import type { NavigatorContext } from '../app/navigator';
 import type { LocationService } from '../platform/location';
-import { showMyDialog } from '../utils/alert';
-import { runInBackground } from '../utils/background';
-
-export const locationPermissionText = 'Для работы приложения требуются \nразрешения к геопозиции';
 
 /**
- * Asks for the location permission once when it is denied; a second "denied" is explained over the first
- * screen. Start-up goes on whatever the answer, and does not wait for the message.
+ * Asks for the location permission once when it is denied. Start-up goes on whatever the answer: a
+ * refusal is explained by the start-up check, whose first fix then fails, in one message that says where
+ * to allow the position (a message here too would lie over it with the same words).
  */
-export async function checkgeo(location: LocationService, context: NavigatorContext | null): Promise<void> {
+export async function checkgeo(location: LocationService): Promise<void> {
   try {
     if ((await location.checkPermission()) !== 'denied') return;
-    if ((await location.requestPermission()) !== 'denied') return;
+    await location.requestPermission();
   } catch (error) {
     // The permission answer never stops the start; the start-up check reports a missing position itself.
     reportError('location permission check', error);
-    return;
   }
-  runInBackground(showMyDialog(context, locationPermissionText), 'location permission message');
 }

@@ -20,6 +20,7 @@ function fromState(state: PermissionState): LocationPermission {
 
 /** The location service of the native shell, on the Geolocation plugin. */
 export const nativeLocation = {
+  settingsPlace: 'app',
   async checkPermission() {
     return fromState((await Geolocation.checkPermissions()).location);
   },

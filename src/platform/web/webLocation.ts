@@ -66,6 +66,7 @@ const tracking = { watches: 0, latest: null as Position | null };
 
 /** The location service of a plain browser, on the Geolocation API. */
 export const webLocation = {
+  settingsPlace: 'site',
   checkPermission,
   requestPermission,
 
