@@ -62,6 +62,41 @@ describe('offered tasks and finances', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('"Отправить" with a task undecided says what is missing; once all are decided the accepted ones are projects', async () => {
+    const own = await startApp();
+    try {
+      const { page, server } = own;
+      const ids = server.state.offeredTasks.map((t) => t.mtd_id);
+      expect(ids.length).toBeGreaterThanOrEqual(2);
+      await page.goto('/');
+      await logIn(page, server.login, server.password);
+      await waitForRoute(page, '/planProjects');
+      expect(await dialogText(page)).toContain('Есть новые задания.');
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await waitForRoute(page, '/checkTasks');
+      const tasks = visibleRoute(page, '/checkTasks');
+      const card = (id: string) => tasks.locator(`[data-mtdid="${id}"]`);
+      await card(ids[0]!).getByRole('checkbox', { name: 'Готов' }).check();
+      await tasks.getByRole('button', { name: 'Отправить' }).click();
+      await page.getByText('Отметьте каждое задание: «Готов» или «Отказ»').waitFor();
+      expect(server.state.requests.some((r) => r.action === 'cityrep_save_task_statuses')).toBe(false);
+      await expectAccessible(page);
+
+      for (const id of ids.slice(1)) await card(id).getByRole('checkbox', { name: 'Готов' }).check();
+      await tasks.getByRole('button', { name: 'Отправить' }).click();
+      await waitForRoute(page, '/planProjects');
+      await expect.poll(() => server.state.taskDecisions.length).toBe(ids.length);
+      const accepted = server.state.taskDecisions.map((d) => d.mt_id!);
+      const projects = visibleRoute(page, '/planProjects');
+      for (const mtId of accepted)
+        await projects.locator(`[data-mtid="${mtId}"]`).waitFor({ timeout: 20_000 });
+      await expectAccessible(page);
+      expect(own.pageErrors).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('opens a payment and reads its panel', async () => {
     const { page, server } = app;
     const task = server.state.finances.find((t) => t.mt_proll_method === '2' && t.payments.length > 0)!;

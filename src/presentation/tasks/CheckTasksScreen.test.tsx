@@ -6,6 +6,7 @@ import { formFields } from '../../data/testing/scripted_server';
 import { locator } from '../../di/locator';
 import { screenTest } from '../../testing/screen';
 import { TaskBloc, TasksLoading } from './task_bloc';
+import { undecidedText } from './CheckTasksScreen';
 import { Itmok, getCheckedValues } from './tasks_marks';
 
 const task = (mtd_id: string, city = `Город ${mtd_id}`, mt_day_night = '0') => ({
@@ -196,14 +197,38 @@ describe('CheckTasksScreen', () => {
     ]);
   });
 
-  it('with one task undecided "Отправить" sends nothing and keeps the screen', async () => {
+  it('with one task undecided "Отправить" sends nothing, says what is missing, and keeps the screen', async () => {
     await open();
     tick('11', 'Готов');
     tick('12', 'Готов');
     send();
+    expect(await screen.findByText(undecidedText)).toBeTruthy();
     await new Promise((r) => setTimeout(r, 200));
     expect(sends()).toHaveLength(0);
     expect(navigator.currentRouteName).toBe('/checkTasks');
+    // A decision changed after that press counts as it is now.
+    tick('12', 'Отказ');
+    const reason = await screen.findByRole('dialog');
+    fireEvent.change(within(reason).getByRole('textbox'), { target: { value: 'Далеко' } });
+    fireEvent.click(within(reason).getByRole('button', { name: 'OK' }));
+    tick('13', 'Готов');
+    send();
+    await expect.poll(() => navigator.currentRouteName).toBe('/login');
+    expect(sends().map((f) => [f.get('yes'), f.get('no')])).toEqual([['11,13', '12']]);
+  });
+
+  it('after a send the project list is asked for again, once the decisions are in', async () => {
+    await open();
+    const before = t.scripted.requests.length;
+    for (const id of ['11', '12', '13']) tick(id, 'Готов');
+    send();
+    await expect.poll(() => navigator.currentRouteName).toBe('/login');
+    const actions = () =>
+      t.scripted.requests.slice(before).map((r) => new Map(formFields(r.body)).get('action'));
+    await expect.poll(actions).toContain('cityrep_get_current_tasks');
+    expect(actions().indexOf('cityrep_save_task_statuses')).toBeLessThan(
+      actions().indexOf('cityrep_get_current_tasks'),
+    );
   });
 
   it('a failed send says nothing was sent, keeps the marks, and the same choices can be sent again', async () => {

@@ -19,6 +19,8 @@ import { useRootBloc } from '../../app/rootScope';
 import type { GetTasksModel } from '../../data/models/get_tasks_model';
 import { showMyDialog } from '../../utils/alert';
 import { runInBackground } from '../../utils/background';
+import { showSnackBar } from '../../utils/snackbar';
+import { LoadPlanProjects, PlanProjectsBloc } from '../plans/plan_projects_bloc';
 import {
   GetTasksEvent,
   SendTaskEvent,
@@ -30,6 +32,8 @@ import {
 } from './task_bloc';
 import { Itmok, getCheckedValues, getDayNightText, getDayText } from './tasks_marks';
 import { Centred, TitleBar } from './TitleBar';
+
+export const undecidedText = 'Отметьте каждое задание: «Готов» или «Отказ»';
 
 /** The refusal reason, shared by every refused task while the screen is open. */
 interface Reason {
@@ -70,11 +74,17 @@ class ScreenMarks implements Reason {
     this.redraw();
   }
 
-  /** Collects the decisions; true when the send has started. */
-  startSending(): boolean {
-    if (this.sending || !getCheckedValues(this.okcheck, this.yesList, this.noList)) return false;
+  /** Collects the decisions: 'started' when the send may go, 'undecided' while a task has no mark. */
+  startSending(): 'started' | 'undecided' | 'busy' {
+    if (this.sending) return 'busy';
+    if (!getCheckedValues(this.okcheck, this.yesList, this.noList)) {
+      // Collected anew at the next press: a decision changed in between must not leave its id in both lists.
+      this.yesList.length = 0;
+      this.noList.length = 0;
+      return 'undecided';
+    }
     this.sending = true;
-    return true;
+    return 'started';
   }
 
   /** The send is over; after a failure the next press collects the ids again from the unchanged marks. */
@@ -204,6 +214,7 @@ function _TasksList({
 /** The offered tasks: accept or refuse each, one reason for all refusals, sent in one request. */
 export function CheckTasksScreen() {
   const bloc = useRootBloc(TaskBloc);
+  const plans = useRootBloc(PlanProjectsBloc);
   const state = useBloc(bloc);
   const navigator = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -221,6 +232,8 @@ export function CheckTasksScreen() {
     if (!marks.sending) return;
     if (next instanceof TasksSent) {
       marks.endSending(false);
+      // Accepted tasks become projects: the project list asks for them anew.
+      plans.add(new LoadPlanProjects());
       navigator.pop();
     } else if (next instanceof TaskError) {
       marks.endSending(true);
@@ -236,7 +249,9 @@ export function CheckTasksScreen() {
   });
 
   const onSend = () => {
-    if (!marks.startSending()) return;
+    const start = marks.startSending();
+    if (start === 'undecided') showSnackBar(undecidedText);
+    if (start !== 'started') return;
     setSendFailed(false);
     bloc.add(new SendTaskEvent([...marks.yesList], [...marks.noList], marks.value));
     redraw();
