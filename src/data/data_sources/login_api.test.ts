@@ -91,6 +91,12 @@ describe('login', () => {
     ]);
   });
 
+  it('an "errormsg" of null is no refusal', async () => {
+    server.next({ body: '{"SESSID":"abc","last_visit":"v","errormsg":null}' });
+    expect(await submit()).toBe('true');
+    expect([sessionId, lastVisit]).toEqual(['abc', 'v']);
+  });
+
   it('tells a server that refuses connections from a refused login', async () => {
     const closed = await startScriptedServer();
     const url = closed.url;

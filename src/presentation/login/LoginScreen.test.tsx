@@ -106,6 +106,26 @@ describe('LoginScreen', () => {
     expect(t.navigator.currentRouteName).toBe('/login');
   });
 
+  it('a refusal, a dead spot and a success each publish their own state once', async () => {
+    const published: string[] = [];
+    locator.get(LoginBloc).subscribe((state) => published.push(state.constructor.name));
+    t.scripted.next(
+      { body: JSON.stringify({ errormsg: 'Неверный пароль' }) },
+      { status: 503, body: 'busy' },
+      { body: JSON.stringify({ SESSID: 'abc', last_visit: 'v' }) },
+    );
+    for (const text of ['Неверные данные!', unreachable]) {
+      type('Логин', 'rep');
+      type('Пароль', 'x');
+      send();
+      expect(await screen.findByText(text)).toBeTruthy();
+    }
+    type('Пароль', 'y');
+    send();
+    await expect.poll(() => t.navigator.currentRouteName).toBe('/planProjects');
+    expect(published).toEqual(['LoginFailed', 'LoginUnreachable', 'LoginSuccess']);
+  });
+
   it('a second wrong login publishes nothing new: the message stays', async () => {
     const published: string[] = [];
     locator.get(LoginBloc).subscribe((state) => published.push(state.constructor.name));
