@@ -237,13 +237,16 @@ describe('operations', () => {
   });
 
   it.each([
-    ['8 sent photos of 4 MiB (their frames just over 32 MiB)', true, 0, 8, 0],
-    ['61 replaced entries', true, 0, 0, 62],
-    ['7 sent photos of 4 MiB and 60 dead entries', false, 0, 7, 54],
-    ['9 sent photos of 4 MiB beside 56 waiting ones (dead bytes under 15 % of the file)', false, 56, 9, 0],
-  ])('a box with %s is compacted: %s', async (_name, compacts, kept, sent, puts) => {
+    ['8 sent photos of 4 MiB (their frames just over 32 MiB)', true, 0, 8, 0, 0],
+    ['61 replaced entries', true, 0, 0, 62, 0],
+    ['64 replaced entries beside 420 live ones (over 15 %)', true, 0, 0, 65, 418],
+    ['63 replaced entries beside 420 live ones (15 %)', false, 0, 0, 64, 418],
+    ['7 sent photos of 4 MiB and 60 dead entries', false, 0, 7, 54, 0],
+    ['9 sent photos of 4 MiB beside 56 waiting ones (dead bytes under 15 % of the file)', false, 56, 9, 0, 0],
+  ])('a box with %s is compacted: %s', async (_name, compacts, kept, sent, puts, small) => {
     const box = await store().openBox('dead');
     await box.put('keep', 'live');
+    for (let i = 0; i < small; i++) await box.put(i, 'small');
     const photo = new Uint8Array(4 * 1024 * 1024).fill(3);
     for (let i = 0; i < kept; i++) await box.put(`waiting ${i}`, photo);
     // As the upload queue does: each photo is put, sent, then deleted.

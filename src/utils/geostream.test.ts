@@ -54,6 +54,8 @@ describe('device position', () => {
       const text = permissionDeniedText(place);
       expect(text).toContain(where);
       expect(text).toContain('им отмечается каждое фото');
+      expect(text).toContain('Доступ к геопозиции запрещён. ');
+      expect(text.endsWith('\nЗатем нажмите «Повторить».')).toBe(true);
       expect(topDialogText(navigator)).toBe(`Stendora\n${text}\nПовторить`);
 
       // Still refused: the same one message again, never a second one over it.

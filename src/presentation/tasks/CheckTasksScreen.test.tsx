@@ -158,7 +158,10 @@ describe('CheckTasksScreen', () => {
     tick('12', 'Готов');
     tick('13', 'Готов');
     send();
+    send();
     await expect.poll(() => navigator.currentRouteName).toBe('/login');
+    expect(sends()).toHaveLength(1);
+    expect(screen.queryByText(undecidedText)).toBeNull();
     const [fields] = sends();
     expect([fields?.get('yes'), fields?.get('no'), fields?.get('reject_text')]).toEqual(['11,12,13', '', '']);
     // Once the decisions are in, the offered tasks are asked for again.
