@@ -9,6 +9,7 @@ import {
   type LocationSettings,
   type Position,
 } from './location';
+import { PositionDenied, positionError } from './locationFailure';
 import { fitWithin } from './web/imageScaling';
 
 describe('position updates', () => {
@@ -96,5 +97,45 @@ describe('image bounds', () => {
     [{ width: 4000, height: 1000 }, undefined, 500, { width: 2000, height: 500 }],
   ])('%j within %s x %s is %j', (image, maxWidth, maxHeight, expected) => {
     expect(fitWithin(image, maxWidth, maxHeight)).toEqual(expected);
+  });
+});
+
+describe('location failures', () => {
+  it.each([
+    [
+      'the browser refusal',
+      { code: 1, message: 'User denied Geolocation' },
+      true,
+      'Доступ к геопозиции запрещён',
+    ],
+    [
+      'the plugin refusal',
+      { code: 'OS-PLUG-GLOC-0003', message: 'denied' },
+      true,
+      'Доступ к геопозиции запрещён',
+    ],
+    [
+      'a browser time-out',
+      { code: 3, message: 'Timeout expired' },
+      false,
+      'Местоположение не определено за 120 с',
+    ],
+    [
+      'location switched off',
+      { code: 'OS-PLUG-GLOC-0007', message: 'off' },
+      false,
+      'Определение местоположения выключено',
+    ],
+    [
+      'an unknown failure',
+      { code: 99, message: 'boom' },
+      false,
+      'Не удалось определить местоположение: boom',
+    ],
+    ['a failure without a text', new Error(''), false, 'Не удалось определить местоположение'],
+  ])('%s reads in Russian; only a refusal is a `PositionDenied`', (_name, failure, denied, text) => {
+    const error = positionError(failure);
+    expect(error instanceof PositionDenied).toBe(denied);
+    expect(error.message.startsWith(text)).toBe(true);
   });
 });
