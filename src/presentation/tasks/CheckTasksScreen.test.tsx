@@ -164,9 +164,13 @@ describe('CheckTasksScreen', () => {
     expect(screen.queryByText(undecidedText)).toBeNull();
     const [fields] = sends();
     expect([fields?.get('yes'), fields?.get('no'), fields?.get('reject_text')]).toEqual(['11,12,13', '', '']);
-    // Once the decisions are in, the offered tasks are asked for again.
+    // Once the decisions are in, the offered tasks are asked for again (beside the project list).
+    const taskActions = () =>
+      t.scripted.requests
+        .map((r) => new Map(formFields(r.body)).get('action'))
+        .filter((action) => action !== 'cityrep_get_current_tasks');
     await expect
-      .poll(() => t.scripted.requests.map((r) => new Map(formFields(r.body)).get('action')))
+      .poll(taskActions)
       .toEqual(['cityrep_get_tasks', 'cityrep_save_task_statuses', 'cityrep_get_tasks']);
   });
 
