@@ -15,6 +15,8 @@ import {
   cancelAllDioRequests,
   maxUploadsInFlight,
   deleteQueuedEntry,
+  getYellowMprdids,
+  mprdids,
   mprdidsupload,
   UploadQueueBloc,
   type UploadQueueOptions,
@@ -186,6 +188,19 @@ describe('UploadQueueBloc', () => {
     expect(vibration.vibrations).toEqual([500]);
   });
 
+  it('an accepted upload takes its side out of the waiting marks; a side with another photo waiting keeps it', async () => {
+    const [alone, shared] = [sides[2]!, sides[3]!];
+    const sent = [await store(keyFor(alone)), await store(keyFor(shared))];
+    const waiting = await store(keyFor(shared));
+    await getYellowMprdids();
+    expect([...mprdids].sort()).toEqual([alone, shared].sort());
+
+    const run = await runBatch(sent);
+    expect(run.states.at(-1)).toBe('UploadQueueSuccess');
+    expect(pictureBox.keys()).toEqual([waiting]);
+    expect([...mprdids]).toEqual([shared]);
+  });
+
   it('takes an empty batch as a success', async () => {
     const run = await runBatch([]);
     expect(run.states).toEqual(['UploadQueueInProgress', 'UploadQueueSuccess']);
@@ -247,7 +262,8 @@ describe('UploadQueueBloc', () => {
 
   it('a cancel also stops the uploads still waiting for their turn, before they send anything', async () => {
     const keys: string[] = [];
-    for (let i = 0; i <= maxUploadsInFlight; i++) keys.push(await store(keyFor(sides[i % sides.length]!), jpeg(1000, i)));
+    for (let i = 0; i <= maxUploadsInFlight; i++)
+      keys.push(await store(keyFor(sides[i % sides.length]!), jpeg(1000, i)));
     server.misbehave({ action: 'monitoring_photo_single_upload_v2', mode: 'silent' });
     const before = server.state.requests.length;
     const bloc = new UploadQueueBloc({ baseUrl: server.url });
