@@ -47,7 +47,8 @@ function sideWithPhotos(n: number) {
     if (project.mt_locked !== '0' || project.mt_readonly !== '0') continue;
     const rows = server.state.rows.get(project.mt_id)!;
     const bySide = new Map<string, number>();
-    for (const r of rows) if (r.mprdp_id !== null && r.uf_url) bySide.set(r.mprd_id, (bySide.get(r.mprd_id) ?? 0) + 1);
+    for (const r of rows)
+      if (r.mprdp_id !== null && r.uf_url) bySide.set(r.mprd_id, (bySide.get(r.mprd_id) ?? 0) + 1);
     for (const [mprdId, count] of bySide) if (count >= n) return { mtid: project.mt_id, mprdId };
   }
   throw new Error(`no side with ${n} photos in the seed`);
@@ -96,7 +97,9 @@ describe('ImagesBloc', () => {
     const loaded = states.at(-1) as ImagesLoaded;
     expect(loaded).toBeInstanceOf(ImagesLoaded);
     expect(loaded.photos.length).toBeGreaterThan(0);
-    expect(loaded.photos.every((p) => p.mprd_id === side.mprdId && p.uf_url !== '' && p.uf_url !== 'null')).toBe(true);
+    expect(
+      loaded.photos.every((p) => p.mprd_id === side.mprdId && p.uf_url !== '' && p.uf_url !== 'null'),
+    ).toBe(true);
 
     const target = loaded.photos[0]!;
     bloc.add(new DeassignPhotoEvent(target.mprdp_id, side.mtid, side.mprdId));
@@ -128,6 +131,32 @@ describe('ImagesBloc', () => {
     await bloc.close();
   });
 
+  it('"Нет" to unlinking all photos sends nothing and keeps the list', async () => {
+    const side = sideWithPhotos(2);
+    const { bloc, states } = newBloc();
+    bloc.add(new LoadImages(side.mtid, side.mprdId));
+    await settle(states, 2);
+    const ids = (states.at(-1) as ImagesLoaded).photos.map((p) => p.mprdp_id);
+    const before = server.state.requests.length;
+    answer = false;
+    bloc.add(new DeassignPhotoMultiEvent(side.mtid, side.mprdId));
+    await expect.poll(() => asked).toEqual(['Stendora\nВы действительно\nхотите удалить\nвсе фото\nНет\nДа']);
+    // A reload after the answer: an unlink that went on anyway would have reached the server before it.
+    bloc.add(new LoadImages(side.mtid, side.mprdId));
+    await settle(states, 4);
+    expect(server.state.requests.slice(before).map((r) => r.action)).toEqual([
+      'cityrep_get_mpr_data_by_date',
+    ]);
+    expect(states.map((s) => s.constructor.name)).toEqual([
+      'ImagesLoading',
+      'ImagesLoaded',
+      'ImagesLoading',
+      'ImagesLoaded',
+    ]);
+    expect((states.at(-1) as ImagesLoaded).photos.map((p) => p.mprdp_id)).toEqual(ids);
+    await bloc.close();
+  });
+
   it('an unlink the server refuses shows "Не удалось отвязать фото"; an unlink outside a loaded list is ignored', async () => {
     const side = sideWithPhotos(1);
     const { bloc, states } = newBloc();
@@ -149,7 +178,12 @@ describe('ImagesBloc', () => {
     await settle(states, 2);
     eventBus.fire(new FileUploadedBusFinish());
     await settle(states, 4);
-    expect(states.map((s) => s.constructor.name)).toEqual(['ImagesLoading', 'ImagesLoaded', 'ImagesLoading', 'ImagesLoaded']);
+    expect(states.map((s) => s.constructor.name)).toEqual([
+      'ImagesLoading',
+      'ImagesLoaded',
+      'ImagesLoading',
+      'ImagesLoaded',
+    ]);
     await bloc.close();
     eventBus.fire(new FileUploadedBusFinish());
     await new Promise((r) => setTimeout(r, 50));
