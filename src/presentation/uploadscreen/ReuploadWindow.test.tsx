@@ -1,17 +1,36 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
+import { uploadActivity } from '../../bloclogic/enqueue/upload_activity';
+import { config } from '../../config';
+import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
+import { eventBus, FileUploadedBusFinish } from '../../event_bus/event_bus';
 import { topDialogText } from '../../testing/dialogs';
 import { screenTest } from '../../testing/screen';
 import { pictureBox } from '../../utils/cachemanager';
 import { offlineMode } from '../../utils/offlinecolor';
+import { jndpl, putPlans, replaceJndpl } from '../../utils/spstores';
 
 const t = screenTest();
 
+// The upload queue talks to the configured monitoring server: here the loopback one.
+const settings = config as { monitoringBaseUrl: string };
+const configured = settings.monitoringBaseUrl;
+beforeEach(() => {
+  settings.monitoringBaseUrl = t.url;
+});
+afterEach(() => {
+  settings.monitoringBaseUrl = configured;
+});
+
+// No project is chosen, so the resume's address fetch asks the server nothing: every request is an upload.
+const uploads = () => t.scripted.requests;
+const resume = () => fireEvent.click(screen.getByRole('button', { name: 'Возобновить загрузку' }));
+
 const queuePhotos = async (...ids: string[]) => {
-  for (const id of ids)
-    await pictureBox.put(`${id}+++ул. Мира+++9${id}+++t+++0.0+++0.0+++.jpeg`, new Uint8Array([1, 2]));
+  for (const id of ids) await pictureBox.put(photoKey(id), new Uint8Array([1, 2]));
 };
+const photoKey = (id: string) => `${id}+++ул. Мира+++9${id}+++t+++0.0+++0.0+++.jpeg`;
 const deleteAll = () => fireEvent.click(screen.getByRole('button', { name: 'Удалить все фото из очереди' }));
 
 describe('ReuploadWindow', () => {
@@ -54,5 +73,54 @@ describe('ReuploadWindow', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
     expect(await screen.findByRole('button', { name: 'ОНЛАЙН' })).toBeTruthy();
     expect(offlineMode).toBe(false);
+  });
+
+  it('delete all stops the uploads on their way before it empties the store', async () => {
+    await queuePhotos('4');
+    t.scripted.answer = () => ({ silent: true });
+    t.show('/reup');
+    resume();
+    fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
+    await expect.poll(() => uploads().length).toBe(1);
+    expect(uploadActivity.get(photoKey('4')).pending).toBe(true);
+
+    deleteAll();
+    fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
+    expect(await screen.findByText('0 в очереди')).toBeTruthy();
+    // A stopped upload of a deleted entry leaves nothing behind; one left running would still be on its way.
+    await expect
+      .poll(() => uploadActivity.get(photoKey('4')))
+      .toEqual({ pending: false, sending: null, failure: null });
+  });
+
+  it('resume asks nothing with an empty store, and sends only once confirmed', async () => {
+    t.show('/reup');
+    expect(await screen.findByText('0 в очереди')).toBeTruthy();
+    resume();
+    expect(topDialogText(t.navigator)).toBeNull();
+
+    await queuePhotos('5');
+    resume();
+    await expect.poll(() => topDialogText(t.navigator)).toContain('Вы хотите возобновить загрузку?');
+    fireEvent.click(screen.getByRole('button', { name: 'Нет' }));
+    await expect.poll(() => topDialogText(t.navigator)).toBeNull();
+
+    t.scripted.answer = () => ({ body: '{"success": true}' });
+    resume();
+    fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
+    await expect.poll(() => pictureBox.length).toBe(0);
+    expect(uploads()).toHaveLength(1);
+  });
+
+  it('the mode switch takes the stored project combination before the lists refresh', async () => {
+    const project = (mt_id: string) => new AddressTaskActiveModel({ mt_id });
+    await putPlans([project('11'), project('12')]);
+    replaceJndpl([project('99')]);
+    const seen: string[][] = [];
+    const off = eventBus.on(FileUploadedBusFinish, () => seen.push(jndpl.map((p) => p.mt_id ?? '')));
+    t.show('/reup');
+    fireEvent.click(await screen.findByRole('button', { name: 'ОНЛАЙН' }));
+    await expect.poll(() => seen).toEqual([['11', '12']]);
+    off();
   });
 });
