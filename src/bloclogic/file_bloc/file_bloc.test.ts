@@ -784,6 +784,36 @@ describe('re-upload', () => {
     expect([queueStates, states]).toEqual([[], []]);
   });
 
+  it('drops a key only when the server lists its unique id on the same side', async () => {
+    // Unique ids are random: another side's photo may carry the same one.
+    records = [record({ mprd_id: 'elsewhere', mprdp_app_unique_id: '555' })];
+    const fetchedRows = [
+      record({ mprd_id: 'elsewhere', mprdp_app_unique_id: '556' }),
+      record({ mprd_id: side, mprdp_app_unique_id: '557' }),
+    ];
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 5]);
+    const [first, second, known] = [key('555', side), key('556', side), key('557', side)];
+    for (const k of [first, second, known]) await pictureBox.put(k, bytes);
+    const before = server.state.requests.length;
+
+    const { queue, queueStates } = newBloc();
+    const bloc = new FileBloc(
+      { execute: () => Promise.resolve(records) },
+      queue,
+      services,
+      () => clock,
+      () => fetchedRows,
+    );
+    await capture(bloc, queueStates, new AddAndUploadPhotoEvent('', '', 'reupload', '', 'storona', 0, 0));
+
+    const sentIds = server.state.requests
+      .slice(before)
+      .filter((r) => r.action === 'monitoring_photo_single_upload_v2')
+      .map((r) => r.fields['mprdp_app_unique_id']);
+    expect(sentIds.sort()).toEqual(['555', '556']);
+    expect(pictureBox.length).toBe(0);
+  });
+
   it('a failed address fetch fails the resume and deletes nothing', async () => {
     await pictureBox.put(key('1', side), new Uint8Array([1]));
     const queue = new UploadQueueBloc({ baseUrl: server.url });

@@ -73,6 +73,11 @@ function queuedUniqueId(key: string): string | null {
   return /^[+-]?\d+$/.test(piece) ? BigInt(piece).toString() : null;
 }
 
+/** One photo the server lists: its side and its unique id. */
+function sentPhoto(mprdId: string, uniqueId: string): string {
+  return `${mprdId}\n${uniqueId}`;
+}
+
 function isPikAgency(agencyName: string): boolean {
   const lower = agencyName.toLowerCase();
   return lower.includes('пик') || lower.includes('самолет девелопмент');
@@ -479,9 +484,11 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
    */
   async _reupload(): Promise<string[]> {
     const records = await this.fetchAddressesUseCase.execute();
-    const knownIds = new Set<string>();
+    // Unique ids are random, so only the same id on the same side is the same photo.
+    const sentPhotos = new Set<string>();
     for (const record of [...records, ...this._fetchedRows()]) {
-      if (record.mprdp_app_unique_id !== null) knownIds.add(record.mprdp_app_unique_id);
+      if (record.mprdp_app_unique_id !== null && record.mprd_id !== null)
+        sentPhotos.add(sentPhoto(record.mprd_id, record.mprdp_app_unique_id));
     }
     const keyList = pictureBox.keys().filter((key): key is string => typeof key === 'string');
     const result = [...keyList];
@@ -510,7 +517,11 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
         }
         continue;
       }
-      if ((id !== null && knownIds.has(id)) || finishedDigital.has(key)) {
+      const side = key.split(photoKeySeparator)[2];
+      if (
+        (id !== null && side !== undefined && sentPhotos.has(sentPhoto(side, id))) ||
+        finishedDigital.has(key)
+      ) {
         await pictureBox.delete(key);
         result.splice(result.indexOf(key), 1);
       }
