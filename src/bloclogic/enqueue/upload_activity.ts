@@ -27,6 +27,8 @@ export const failureTexts = {
   cancelled: 'отправка отменена',
   unreadableKey: 'в ключе записи не найти данных для отправки',
   unreadableFile: 'файл не прочитан из памяти устройства',
+  /** Sending again first asks the server whether it holds the entry already. */
+  unchecked: 'не удалось проверить, есть ли оно уже на сервере',
 } as const;
 
 /** The failure text of an answer the server gave but the queue does not count as accepted. */
@@ -36,7 +38,9 @@ export function answerFailure(answer: UploadAnswer): string {
 
 /** An error of the HTTP library, known by the mark it sets (the library itself loads on first use). */
 function isHttpError(error: unknown): error is AxiosError {
-  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
 
 /** The failure text of an attempt that ended without an answer. */

@@ -86,6 +86,11 @@ export async function deleteQueuedEntry(key: string): Promise<void> {
   if (source) cancel(source);
   _cancelTokensByKey.delete(key);
   await pictureBox.delete(key);
+  await announceQueuedEntryGone(key);
+}
+
+/** An entry left the store without an accepted upload: its row, the waiting marks and the count follow. */
+export async function announceQueuedEntryGone(key: string): Promise<void> {
   uploadActivity.forget(key);
   await getYellowMprdids();
   eventBus.fire(new FileUploadedBus(pictureBox.length));

@@ -3,7 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_PATH, startDemoServer, type DemoServer } from '../../../demo-server/server';
 import { NavigatorController, navigatorKey } from '../../app/navigator';
-import { setSession } from '../../data/data_sources/api_client';
+import { AddressApi } from '../../data/data_sources/address_api';
+import { ApiClient, setSession } from '../../data/data_sources/api_client';
+import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
+import { AddressRepositoryImpl } from '../../data/repositories/address_repository_impl';
+import { FetchAddressesUseCase } from '../../domain/usecases/fetch_addresses_usecase';
 import { CurrAddressModel } from '../../data/models/curr_address_model';
 import { eventBus, FileUploadedBusFinish } from '../../event_bus/event_bus';
 import {
@@ -20,11 +24,19 @@ import { takeReportedErrors } from '../../testing/reported_errors';
 import { pictureBox } from '../../utils/cachemanager';
 import { initLocationStream } from '../../utils/geostream';
 import { setOfflineMode } from '../../utils/offlinecolor';
+import { replaceJndpl } from '../../utils/spstores';
 import { splitPhotoKey } from '../enqueue/photo_key';
+import { failureTexts, uploadActivity } from '../enqueue/upload_activity';
 import { UploadQueueBloc } from '../enqueue/upload_enqueue_bloc';
 import type { EnqueueAndUploadFilesEvent } from '../enqueue/upload_enqueue_event';
 import { buildFittingPhotoKey, shortenAddress } from './capture_key';
-import { AddAndUploadPhotoEvent, FileBloc, PhotoUploadFailure, type FileState } from './file_bloc';
+import {
+  AddAndUploadPhotoEvent,
+  FileBloc,
+  PhotoUploadFailure,
+  ReuploadKeyEvent,
+  type FileState,
+} from './file_bloc';
 import { storeFailureReason } from './not_stored';
 
 /** A PNG head of the given size: enough for the size decoder. */
@@ -835,6 +847,66 @@ describe('re-upload', () => {
     expect([resumingWhileFetching, bloc.isResuming]).toEqual([true, false]);
     expect(states).toEqual([new PhotoUploadFailure('Error: нет связи')]);
     expect(pictureBox.length).toBe(1);
+  });
+});
+
+describe('sending one entry again', () => {
+  const key = (id: string, mprdId: string) =>
+    `${id}+++A+++${mprdId}+++2024-05-17tt14_03_09+++55.75+++37.61+++.jpeg`;
+  const sendAgain = async (bloc: FileBloc, queueStates: string[], queued: string) => {
+    bloc.add(new ReuploadKeyEvent(queued));
+    await bloc.whenIdle();
+    while (queueStates.at(-1) === 'UploadQueueInProgress') await new Promise((r) => setTimeout(r, 10));
+  };
+  afterEach(() => replaceJndpl([]));
+
+  it('after an answer lost on the way back, it drops the photo the server took instead of posting it twice', async () => {
+    const project = server.state.projects.find((p) =>
+      server.state.rows.get(p.mt_id)!.some((r) => r.mprd_id === side),
+    )!;
+    replaceJndpl([new AddressTaskActiveModel({ mt_id: project.mt_id, exif_rq: project.exif_rq })]);
+    const addressApi = new AddressApi(new ApiClient({ baseUrl: server.url }));
+    const { queue, queueStates } = newBloc();
+    const bloc = new FileBloc(
+      new FetchAddressesUseCase(new AddressRepositoryImpl(addressApi)),
+      queue,
+      services,
+      () => clock,
+      () => addressApi.addresses,
+    );
+    const unique = '800000001';
+    const mine = key(unique, side);
+    await pictureBox.put(mine, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 5]));
+    const posted = () =>
+      server.state.requests.filter(
+        (r) => r.action === 'monitoring_photo_single_upload_v2' && r.fields['mprdp_app_unique_id'] === unique,
+      ).length;
+    server.misbehave({ action: 'monitoring_photo_single_upload_v2', mode: 'answerLost', times: 1 });
+
+    await sendAgain(bloc, queueStates, mine);
+    expect([posted(), pictureBox.keys(), uploadActivity.get(mine).failure]).toEqual([1, [mine], 'нет связи']);
+
+    await sendAgain(bloc, queueStates, mine);
+    expect([posted(), pictureBox.length, uploadActivity.get(mine).failure]).toEqual([1, 0, null]);
+  });
+
+  it('a failed address fetch sends and deletes nothing, and the entry tells why', async () => {
+    const mine = key('1', side);
+    await pictureBox.put(mine, new Uint8Array([1]));
+    const before = server.state.requests.length;
+    const queue = new UploadQueueBloc({ baseUrl: server.url });
+    const bloc = new FileBloc({ execute: () => Promise.reject(new Error('нет связи')) }, queue, services);
+    const states: FileState[] = [];
+    bloc.subscribe((s) => states.push(s));
+    await sendAgain(bloc, [], mine);
+    expect(states).toEqual([new PhotoUploadFailure('Error: нет связи')]);
+    expect(pictureBox.keys()).toEqual([mine]);
+    expect(uploadActivity.get(mine)).toEqual({
+      pending: false,
+      sending: null,
+      failure: failureTexts.unchecked,
+    });
+    expect(server.state.requests.length).toBe(before);
   });
 });
 

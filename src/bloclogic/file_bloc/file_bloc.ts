@@ -16,7 +16,8 @@ import { currentLat, currentLon } from '../../utils/geostream';
 import { offlineMode } from '../../utils/offlinecolor';
 import { pickVideo } from '../../utils/pickvideo';
 import { photoKeySeparator, type PhotoExtension } from '../enqueue/photo_key';
-import type { UploadQueueBloc } from '../enqueue/upload_enqueue_bloc';
+import { failureTexts, uploadActivity } from '../enqueue/upload_activity';
+import { announceQueuedEntryGone, type UploadQueueBloc } from '../enqueue/upload_enqueue_bloc';
 import { EnqueueAndUploadFilesEvent } from '../enqueue/upload_enqueue_event';
 import { buildFittingPhotoKey, secureUniqueId, shortenAddress } from './capture_key';
 import { askToRetake, CaptureNotStored, storedOfText, storeFailureReason, StoreRefused } from './not_stored';
@@ -35,6 +36,13 @@ export class AddAndUploadPhotoEvent extends FileEvent {
     readonly overrideLat: number,
     readonly overrideLon: number,
   ) {
+    super();
+  }
+}
+
+/** Send one queued photo or video again, pruned first as a resume prunes the whole queue. */
+export class ReuploadKeyEvent extends FileEvent {
+  constructor(readonly key: string) {
     super();
   }
 }
@@ -111,6 +119,7 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
     super(new FileInitial());
     this._services = services ?? null;
     this.on(AddAndUploadPhotoEvent, (event, emit) => this._track(this._onAddAndUploadPhoto(event, emit)));
+    this.on(ReuploadKeyEvent, (event, emit) => this._track(this._onReuploadKey(event, emit)));
   }
 
   private readonly _running = new Set<Promise<void>>();
@@ -189,6 +198,24 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
     } catch (error) {
       emit(new PhotoUploadFailure(errorText(error)));
     }
+  }
+
+  private async _onReuploadKey(event: ReuploadKeyEvent, emit: Emitter<FileState>): Promise<void> {
+    const { key } = event;
+    // On its way from the tap: the row offers no second send while the server is asked.
+    uploadActivity.queued(key);
+    let keys: string[];
+    try {
+      keys = await this._reupload(key);
+    } catch (error) {
+      uploadActivity.failed(key, failureTexts.unchecked);
+      emit(new PhotoUploadFailure(errorText(error)));
+      return;
+    }
+    if (keys.length > 0) this._enqueue(keys);
+    else if (pictureBox.containsKey(key)) uploadActivity.failed(key, failureTexts.unreadableKey);
+    // The server has it already: the entry went as an accepted upload would.
+    else await announceQueuedEntryGone(key);
   }
 
   private _enqueue(keys: string[]): void {
@@ -479,10 +506,11 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
   }
 
   /**
-   * Prunes the queue of what the server already has, and yields the rest to send. A key whose unique id
-   * cannot be read stays in the store and is reported once; the other keys are still sent.
+   * Prunes the queue (or only the key `only`) of what the server already has, and yields the rest to
+   * send. A key whose unique id cannot be read stays in the store and is reported once; the other keys
+   * are still sent.
    */
-  async _reupload(): Promise<string[]> {
+  async _reupload(only?: string): Promise<string[]> {
     const records = await this.fetchAddressesUseCase.execute();
     // Unique ids are random, so only the same id on the same side is the same photo.
     const sentPhotos = new Set<string>();
@@ -490,7 +518,9 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
       if (record.mprdp_app_unique_id !== null && record.mprd_id !== null)
         sentPhotos.add(sentPhoto(record.mprd_id, record.mprdp_app_unique_id));
     }
-    const keyList = pictureBox.keys().filter((key): key is string => typeof key === 'string');
+    const keyList = pictureBox
+      .keys()
+      .filter((key): key is string => typeof key === 'string' && (only === undefined || key === only));
     const result = [...keyList];
     const finishedDigital = new Set<string>();
     for (const record of records) {

@@ -5,7 +5,9 @@ import { config } from '../../config';
 import { topDialogText } from '../../testing/dialogs';
 import { screenTest } from '../../testing/screen';
 import { uploadActivity } from '../../bloclogic/enqueue/upload_activity';
+import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
 import { pictureBox } from '../../utils/cachemanager';
+import { replaceJndpl } from '../../utils/spstores';
 
 const t = screenTest();
 
@@ -81,6 +83,52 @@ describe('the queue, entry by entry', () => {
     expect(await screen.findByText('0 в очереди')).toBeTruthy();
     expect(screen.queryByText('ул. Мира, 9')).toBeNull();
     expect(uploads()).toHaveLength(2);
+  });
+
+  it('sending again first asks the server: a photo it took while its answer was lost is not posted twice', async () => {
+    replaceJndpl([new AddressTaskActiveModel({ mt_id: '5', exif_rq: '0' })]);
+    const mine = key(4711, 'ул. Мира, 12', '501', '2024-05-17tt10_00_00');
+    const other = key(4712, 'ул. Мира, 14', '502', '2024-05-17tt10_05_00');
+    await pictureBox.put(mine, new Uint8Array(5000));
+    await pictureBox.put(other, new Uint8Array(5000));
+    // A server that keeps every upload it receives; the first answer is lost on the way back.
+    let received = 0;
+    const isRows = (body: string) =>
+      new URLSearchParams(body).get('action') === 'cityrep_get_mpr_data_by_date';
+    t.scripted.answer = (request) => {
+      if (!isRows(request.body)) return received++ === 0 ? { cutAfter: '' } : accepted;
+      // Its rows list the photo under its side; another side's photo may carry the same unique id.
+      const photo = (mprd_id: string, unique: string | null) => ({
+        mprd_id,
+        mprdp_photo_checked: '0',
+        mprdp_app_unique_id: unique,
+      });
+      return {
+        body: JSON.stringify({
+          success: true,
+          rows: [photo('501', received > 0 ? '4711' : null), photo('502', '4711'), photo('503', '4712')],
+        }),
+      };
+    };
+    t.show('/reup');
+    await screen.findByText('ул. Мира, 12');
+    const again = (address: string) =>
+      fireEvent.click(within(rowOf(address)).getByRole('button', { name: 'Отправить снова' }));
+
+    again('ул. Мира, 12');
+    expect(await within(rowOf('ул. Мира, 12')).findByText('нет связи')).toBeTruthy();
+    expect(received).toBe(1);
+
+    again('ул. Мира, 12');
+    expect(await screen.findByText('1 в очереди')).toBeTruthy();
+    expect(screen.queryByText('ул. Мира, 12')).toBeNull();
+    expect(pictureBox.keys()).toEqual([other]);
+    expect(received).toBe(1);
+
+    // Its unique id is listed, but on other sides only: it is sent.
+    again('ул. Мира, 14');
+    expect(await screen.findByText('0 в очереди')).toBeTruthy();
+    expect(received).toBe(2);
   });
 
   it('offers no second send of an entry on its way', async () => {

@@ -4,8 +4,7 @@ import { useNavigator } from '../../app/navigator';
 import { reportError } from '../../app/report_error';
 import { useRootBloc } from '../../app/rootScope';
 import { deleteQueuedEntry } from '../../bloclogic/enqueue/upload_enqueue_bloc';
-import { EnqueueAndUploadFilesEvent } from '../../bloclogic/enqueue/upload_enqueue_event';
-import { FileBloc } from '../../bloclogic/file_bloc/file_bloc';
+import { FileBloc, ReuploadKeyEvent } from '../../bloclogic/file_bloc/file_bloc';
 import { eventBus, FileUploadedBus, FileUploadedBusFinish } from '../../event_bus/event_bus';
 import { showConfirmationDialog } from '../../utils/alert';
 import { pictureBox } from '../../utils/cachemanager';
@@ -46,9 +45,10 @@ export function QueueList() {
 
   const entries = useMemo(() => keys.map(describeQueueKey), [keys]);
 
-  // The same path as every capture: the upload machine sends it, and a key already on its way is not sent twice.
+  // As a resume does for the whole queue: an entry the server has already (its answer lost) is dropped, not
+  // posted again; the rest goes to the upload machine, which sends a key already on its way only once.
   const sendAgain = useCallback(
-    (entry: QueueEntry) => fileBloc.uploadQueueBloc.add(new EnqueueAndUploadFilesEvent([entry.key])),
+    (entry: QueueEntry) => fileBloc.add(new ReuploadKeyEvent(entry.key)),
     [fileBloc],
   );
 
