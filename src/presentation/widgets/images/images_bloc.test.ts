@@ -126,7 +126,8 @@ describe('ImagesBloc', () => {
     const request = lastDeassign();
     expect(Object.keys(request.fields)).toEqual(['ids[]', 'SESSID', 'last_visit', 'action']);
     expect(request.fields['ids[]']).toEqual(ids);
-    expect(states.some((s) => s instanceof ImagesLoaded && s.photos.length === 0)).toBe(true);
+    // The reloaded list comes at once, before the finish event's own reload.
+    expect(states[2]).toEqual(new ImagesLoaded([]));
     expect(finished).toBe(1);
     await bloc.close();
   });
@@ -161,13 +162,57 @@ describe('ImagesBloc', () => {
     const side = sideWithPhotos(1);
     const { bloc, states } = newBloc();
     bloc.add(new DeassignPhotoEvent('1', side.mtid, side.mprdId));
+    bloc.add(new DeassignPhotoMultiEvent(side.mtid, side.mprdId));
     await new Promise((r) => setTimeout(r, 50));
-    expect(states).toEqual([]);
+    expect([states, asked]).toEqual([[], []]);
     bloc.add(new LoadImages(side.mtid, side.mprdId));
     await settle(states, 2);
     bloc.add(new DeassignPhotoEvent('999999999', side.mtid, side.mprdId));
     await settle(states, 3);
     expect(states.at(-1)).toEqual(new ImagesError('Не удалось отвязать фото'));
+    await bloc.close();
+  });
+
+  it('unlinking all that the server refuses, or with no photo left on the server, ends in the error state', async () => {
+    const side = sideWithPhotos(2);
+    const { bloc, states } = newBloc();
+    const names = () => states.map((s) => s.constructor.name);
+    bloc.add(new LoadImages(side.mtid, side.mprdId));
+    await settle(states, 2);
+    server.misbehave({ action: 'photos_deassign', mode: 'refuse', times: 1 });
+    bloc.add(new DeassignPhotoMultiEvent(side.mtid, side.mprdId));
+    await expect.poll(() => states.at(-1)).toEqual(new ImagesError('Не удалось отвязать фото'));
+
+    bloc.add(new LoadImages(side.mtid, side.mprdId));
+    await expect.poll(() => names().slice(-2)).toEqual(['ImagesLoading', 'ImagesLoaded']);
+    bloc.add(new DeassignPhotoMultiEvent(side.mtid, side.mprdId));
+    // Unlinked, then reloaded by the finish event.
+    await expect.poll(() => names().slice(-3)).toEqual(['ImagesLoaded', 'ImagesLoading', 'ImagesLoaded']);
+    expect(states.at(-1)).toEqual(new ImagesLoaded([]));
+    // Nothing left to unlink: no id goes out, and the empty answer is no JSON.
+    bloc.add(new DeassignPhotoMultiEvent(side.mtid, side.mprdId));
+    await expect
+      .poll(() => states.at(-1))
+      .toEqual(new ImagesError('FormatException: ответ сервера не является JSON'));
+    await bloc.close();
+  });
+
+  it('a list the server fails to give, or an unlink answer that is no JSON, shows its failure', async () => {
+    const side = sideWithPhotos(1);
+    const { bloc, states } = newBloc();
+    server.misbehave({ action: 'cityrep_get_mpr_data_by_date', mode: 'status500', times: 1 });
+    bloc.add(new LoadImages(side.mtid, side.mprdId));
+    await expect.poll(() => states.at(-1)).toBeInstanceOf(ImagesError);
+    expect((states.at(-1) as ImagesError).message).toMatch(/500/);
+
+    bloc.add(new LoadImages(side.mtid, side.mprdId));
+    await expect.poll(() => states.at(-1)).toBeInstanceOf(ImagesLoaded);
+    const target = (states.at(-1) as ImagesLoaded).photos[0]!;
+    server.misbehave({ action: 'photos_deassign', mode: 'notJson', times: 1 });
+    bloc.add(new DeassignPhotoEvent(target.mprdp_id, side.mtid, side.mprdId));
+    await expect
+      .poll(() => states.at(-1))
+      .toEqual(new ImagesError('FormatException: ответ сервера не является JSON'));
     await bloc.close();
   });
 
