@@ -4,6 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { green } from '@mui/material/colors';
 import { CurrAddressModel } from '../../../data/models/curr_address_model';
 import { formFields } from '../../../data/testing/scripted_server';
+import { topDialogText } from '../../../testing/dialogs';
 import { screenTest } from '../../../testing/screen';
 
 const t = screenTest();
@@ -15,24 +16,35 @@ const record = Object.assign(new CurrAddressModel(), {
   mpd_side: 'A',
 });
 
-/** One photo of the side per check status. */
-const photos = ['0', '1', '2', '3'].map((checked) => ({
-  mprdp_id: `90${checked}`,
-  uf_url: `https://photos.example/90${checked}.jpg`,
+const photo = (mprdp_id: string, checked: string, uf_url = `https://photos.example/${mprdp_id}.jpg`) => ({
+  mprdp_id,
+  uf_url,
   mprd_id: '77',
   mprdp_photo_checked: checked,
-  mprdp_photo_checked_comment: checked === '2' ? 'Не видно рекламы' : '',
+  mprdp_photo_checked_comment: `Замечание к ${mprdp_id}`,
   mprdp_photo_assigned_date: '2024-05-17 14:03:09',
-}));
+});
+/** One photo of the side per check status, a video, and a file address that ends in "null". */
+const photos = [
+  ...['0', '1', '2', '3'].map((checked) => photo(`90${checked}`, checked)),
+  photo('910', '1', 'https://photos.example/910.mp4'),
+  photo('920', '0', 'https://photos.example/null'),
+];
 
 const actions = () => t.scripted.requests.map((r) => new URLSearchParams(r.body).get('action'));
 
 beforeEach(async () => {
+  const unlinked = new Set<string>();
   t.scripted.answer = (request) => {
     const fields = new URLSearchParams(request.body);
-    if (fields.get('action') === 'cityrep_get_mpr_data_by_date' && fields.get('show_photos') === '1')
-      return { body: JSON.stringify({ success: true, rows: photos }) };
-    if (fields.get('action') === 'photos_deassign') return { body: '{"success": true}' };
+    if (fields.get('action') === 'cityrep_get_mpr_data_by_date' && fields.get('show_photos') === '1') {
+      const rows = photos.filter((p) => !unlinked.has(p.mprdp_id));
+      return { body: JSON.stringify({ success: true, rows }) };
+    }
+    if (fields.get('action') === 'photos_deassign') {
+      unlinked.add(fields.get('id') ?? '');
+      return { body: '{"success": true}' };
+    }
     return { body: '{"success": false}' };
   };
   const navigator = t.show('/login', { screens: ['/currAddressViewScreen'] });
@@ -40,7 +52,7 @@ beforeEach(async () => {
   await screen.findByRole('button', { name: 'Открыть фото 903' });
 });
 
-const card = (id: string) => document.querySelector<HTMLElement>(`[data-photo-id="${id}"]`)!;
+const card = (id: string) => document.querySelector<HTMLElement>(`[data-photo-id="${id}"]`);
 
 describe('ImageCard', () => {
   it.each([
@@ -49,13 +61,41 @@ describe('ImageCard', () => {
     ['2', '#F44336'],
     ['3', '#4CAF50'],
   ])('marks a photo of status "%s" in %s', (checked, colour) => {
-    const mark = card(`90${checked}`).querySelector('[data-status-color]')!;
+    const mark = card(`90${checked}`)!.querySelector('[data-status-color]')!;
     expect(mark.getAttribute('data-status-color')).toBe(colour);
   });
 
   it("shows the reviewer's comment above a rejected photo only", () => {
-    expect(within(card('902')).getByText('Не видно рекламы')).toBeTruthy();
-    expect(photos.map((p) => card(p.mprdp_id).textContent)).toEqual(['', '', 'Не видно рекламы', '']);
+    expect(photos.map((p) => card(p.mprdp_id)!.textContent)).toEqual([
+      '',
+      '',
+      'Замечание к 902',
+      '',
+      'Видео 2024-05-17 14:03:09',
+      '',
+    ]);
+  });
+
+  it('shows a video as its date, and a file address ending in "null" as an empty box without a mark', async () => {
+    expect(within(card('901')!).getByRole('img', { name: 'Фото 901' })).toBeTruthy();
+    expect(within(card('910')!).queryByRole('img')).toBeNull();
+    expect(card('910')!.querySelector('[data-status-color]')).not.toBeNull();
+    expect(within(card('920')!).queryByRole('img')).toBeNull();
+    expect(card('920')!.querySelector('[data-status-color]')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть фото 910' }));
+    const close = await screen.findByRole('button', { name: 'Закрыть' });
+    expect(topDialogText(t.navigator)).toBe('Видео 2024-05-17 14:03:09\nЗакрыть');
+    fireEvent.click(close);
+  });
+
+  it.each([
+    ['Enter', true],
+    [' ', true],
+    ['a', false],
+  ])('the key %j on a picture opens its full-screen view: %s', (key, opens) => {
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Открыть фото 901' }), { key });
+    expect(topDialogText(t.navigator) !== null).toBe(opens);
   });
 
   it.each([
@@ -81,5 +121,10 @@ describe('ImageCard', () => {
       ['id', '900'],
     ]);
     expect(screen.queryByRole('button', { name: 'Закрыть' })).toBeNull();
+    // The list of that side is fetched again, and shows what the server still holds.
+    await expect.poll(() => card('900')).toBeNull();
+    expect(card('901')).not.toBeNull();
+    expect(actions().slice(-1)).toEqual(['cityrep_get_mpr_data_by_date']);
+    expect(formFields(t.scripted.requests.at(-1)!.body)).toContainEqual(['mt_id', '5']);
   });
 });
