@@ -6,6 +6,7 @@ import { config } from '../../config';
 import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
 import { eventBus, FileUploadedBusFinish } from '../../event_bus/event_bus';
 import { topDialogText } from '../../testing/dialogs';
+import { autoResumeOnReconnect, retrieveAutoResume } from '../../utils/autoresume';
 import { screenTest } from '../../testing/screen';
 import { pictureBox } from '../../utils/cachemanager';
 import { offlineMode } from '../../utils/offlinecolor';
@@ -48,11 +49,16 @@ describe('ReuploadWindow', () => {
     expect(pictureBox.length).toBe(3);
     expect(screen.getByText('3 в очереди')).toBeTruthy();
 
+    let finished = 0;
+    const off = eventBus.on(FileUploadedBusFinish, () => finished++);
     deleteAll();
     fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
     expect(await screen.findByText('0 в очереди')).toBeTruthy();
     expect(pictureBox.length).toBe(0);
     expect(pictureBox.keys()).toEqual([]);
+    // The lists and the navigation bar refresh.
+    await expect.poll(() => finished).toBe(1);
+    off();
   });
 
   it('switches between online and offline, asking first when going online without a network', async () => {
@@ -104,6 +110,9 @@ describe('ReuploadWindow', () => {
     await expect.poll(() => topDialogText(t.navigator)).toContain('Вы хотите возобновить загрузку?');
     fireEvent.click(screen.getByRole('button', { name: 'Нет' }));
     await expect.poll(() => topDialogText(t.navigator)).toBeNull();
+    // Time for an upload that went out anyway to reach the server: none may have.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect([uploads().length, uploadActivity.get(photoKey('5')).pending]).toEqual([0, false]);
 
     t.scripted.answer = () => ({ body: '{"success": true}' });
     resume();
@@ -121,6 +130,31 @@ describe('ReuploadWindow', () => {
     t.show('/reup');
     fireEvent.click(await screen.findByRole('button', { name: 'ОНЛАЙН' }));
     await expect.poll(() => seen).toEqual([['11', '12']]);
+
+    // With a network, going online asks nothing either.
+    replaceJndpl([project('99')]);
+    fireEvent.click(screen.getByRole('button', { name: 'ОФФЛАЙН' }));
+    expect(await screen.findByRole('button', { name: 'ОНЛАЙН' })).toBeTruthy();
+    expect(topDialogText(t.navigator)).toBeNull();
+    await expect
+      .poll(() => seen)
+      .toEqual([
+        ['11', '12'],
+        ['11', '12'],
+      ]);
     off();
+  });
+
+  it('the switch to send on reconnect is kept across restarts', async () => {
+    t.show('/reup');
+    const toggle = await screen.findByRole('switch', {
+      name: 'Отправлять автоматически при появлении сети',
+    });
+    fireEvent.click(toggle);
+    expect(autoResumeOnReconnect).toBe(true);
+    await expect.poll(() => retrieveAutoResume()).toBe(true);
+    fireEvent.click(toggle);
+    expect(autoResumeOnReconnect).toBe(false);
+    await expect.poll(() => retrieveAutoResume()).toBe(false);
   });
 });
