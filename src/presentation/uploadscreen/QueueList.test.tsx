@@ -8,6 +8,8 @@ import { uploadActivity } from '../../bloclogic/enqueue/upload_activity';
 import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
 import { pictureBox } from '../../utils/cachemanager';
 import { replaceJndpl } from '../../utils/spstores';
+import { deleteEntryText } from './QueueList';
+import { describeQueueKey } from './queue_entries';
 
 const t = screenTest();
 
@@ -129,6 +131,7 @@ describe('the queue, entry by entry', () => {
     again('ул. Мира, 14');
     expect(await screen.findByText('0 в очереди')).toBeTruthy();
     expect(received).toBe(2);
+    expect(screen.queryByRole('list', { name: 'Фото и видео в очереди' })).toBeNull();
   });
 
   it('offers no second send of an entry on its way', async () => {
@@ -189,6 +192,13 @@ describe('the queue, entry by entry', () => {
     await expect
       .poll(() => topDialogText(t.navigator))
       .toContain('Удалить это видео из очереди на загрузку?\nул. Мира, 2\nсторона 502 · 17.05.2024 09:30:00');
+    // A key that tells no side or time is named by what it holds, with nothing empty around it.
+    expect(deleteEntryText(describeQueueKey('garbled+++key'))).toBe(
+      'Удалить это фото из очереди на загрузку?\ngarbled+++key',
+    );
+    expect(deleteEntryText({ ...describeQueueKey(first), side: '' })).toBe(
+      'Удалить это фото из очереди на загрузку?\nул. Мира, 1\n17.05.2024 09:00:00',
+    );
   });
 
   it('keeps only the rows in view in the page with 500 entries', async () => {
