@@ -824,6 +824,8 @@ describe('re-upload', () => {
       .map((r) => r.fields['mprdp_app_unique_id']);
     expect(sentIds.sort()).toEqual(['555', '556']);
     expect(pictureBox.length).toBe(0);
+    // The dropped key is not handed over: the batch is the two that went through.
+    expect(queueStates).toEqual(['UploadQueueInProgress', 'UploadQueueSuccess']);
   });
 
   it('a failed address fetch fails the resume and deletes nothing', async () => {
@@ -895,9 +897,15 @@ describe('sending one entry again', () => {
     await pictureBox.put(mine, new Uint8Array([1]));
     const before = server.state.requests.length;
     const queue = new UploadQueueBloc({ baseUrl: server.url });
-    const bloc = new FileBloc({ execute: () => Promise.reject(new Error('нет связи')) }, queue, services);
+    let fail = (_error: Error) => {};
+    const fetching = new Promise<CurrAddressModel[]>((_resolve, reject) => (fail = reject));
+    const bloc = new FileBloc({ execute: () => fetching }, queue, services);
     const states: FileState[] = [];
     bloc.subscribe((s) => states.push(s));
+    bloc.add(new ReuploadKeyEvent(mine));
+    // On its way while the server is asked: the row offers no second send.
+    expect(uploadActivity.get(mine).pending).toBe(true);
+    fail(new Error('нет связи'));
     await sendAgain(bloc, [], mine);
     expect(states).toEqual([new PhotoUploadFailure('Error: нет связи')]);
     expect(pictureBox.keys()).toEqual([mine]);
@@ -907,6 +915,18 @@ describe('sending one entry again', () => {
       failure: failureTexts.unchecked,
     });
     expect(server.state.requests.length).toBe(before);
+  });
+
+  it('a key without a readable unique id stays, is reported once, and its row tells why', async () => {
+    const broken = key('x7', side);
+    await pictureBox.put(broken, new Uint8Array([1]));
+    const { bloc, queueStates } = newBloc();
+    await sendAgain(bloc, queueStates, broken);
+    await sendAgain(bloc, queueStates, broken);
+    expect(queueStates).toEqual([]);
+    expect(pictureBox.keys()).toEqual([broken]);
+    expect(uploadActivity.get(broken).failure).toBe(failureTexts.unreadableKey);
+    expect(takeReportedErrors().map((e) => (e.error as Error).message)).toEqual([broken]);
   });
 });
 
