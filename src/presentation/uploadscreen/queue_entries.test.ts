@@ -61,6 +61,32 @@ describe('a queue row', () => {
       null,
     ],
     [
+      'nothing sent for 5 s',
+      { pending: true, sending: { sent: 0, total: 4 * 1024 * 1024, startedAt: now - 5000 }, failure: null },
+      'отправлено 0 Б из 4,2 МБ',
+      null,
+    ],
+    [
+      'a little sent in the first 0.3 s',
+      {
+        pending: true,
+        sending: { sent: 102_400, total: 4 * 1024 * 1024, startedAt: now - 300 },
+        failure: null,
+      },
+      'отправлено 102 КБ из 4,2 МБ',
+      null,
+    ],
+    [
+      'a quarter sent in half a second',
+      {
+        pending: true,
+        sending: { sent: 1024 * 1024, total: 4 * 1024 * 1024, startedAt: now - 500 },
+        failure: null,
+      },
+      'отправлено 1 МБ из 4,2 МБ, осталось ≈ 2 с',
+      null,
+    ],
+    [
       'all sent',
       { pending: true, sending: { sent: 5000, total: 5000, startedAt: now - 1000 }, failure: null },
       'ждёт ответа сервера',
