@@ -10,7 +10,7 @@ import { FakeVibration } from '../../platform/fake';
 import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
 import { pictureBox } from '../../utils/cachemanager';
 import { initVibration } from '../../utils/vibrate';
-import { uploadActivity } from './upload_activity';
+import { failureTexts, uploadActivity, type EntryActivity } from './upload_activity';
 import {
   cancelAllDioRequests,
   maxUploadsInFlight,
@@ -21,10 +21,12 @@ import {
   UploadQueueBloc,
   type UploadQueueOptions,
 } from './upload_enqueue_bloc';
-import { EnqueueAndUploadFilesEvent } from './upload_enqueue_event';
+import { EnqueueAndUploadFilesEvent, EnqueueCancelEvent } from './upload_enqueue_event';
 import type { UploadQueueState } from './upload_enqueue_state';
 
 const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0];
+const UPLOAD = 'monitoring_photo_single_upload_v2';
+const idle: EntryActivity = { pending: false, sending: null, failure: null };
 
 function jpeg(size: number, fill = 7): Uint8Array {
   const bytes = new Uint8Array(size).fill(fill);
@@ -310,20 +312,43 @@ describe('what each entry is doing', () => {
       baseUrl: fault ? server.url : await deadUrl(),
       photoTimeoutMs: 1500,
     });
-    expect(await bloc.uploadImage({ SESSID: '', last_visit: '', ol: key })).toBe(false);
+    const attempt = bloc.uploadImage({ SESSID: '', last_visit: '', ol: key });
+    // On its way from the moment it is handed over.
+    expect(uploadActivity.get(key)).toEqual({ pending: true, sending: null, failure: null });
+    expect(await attempt).toBe(false);
     expect(uploadActivity.get(key)).toEqual({ pending: false, sending: null, failure: reason });
 
-    // The next attempt that goes through leaves nothing to tell.
+    // The next attempt that goes through leaves nothing to tell, and its row hears of it.
+    const seen: EntryActivity[] = [];
+    const off = uploadActivity.subscribe(key, () => seen.push(uploadActivity.get(key)));
     const again = new UploadQueueBloc({ baseUrl: server.url });
     expect(await again.uploadImage({ SESSID: '', last_visit: '', ol: key })).toBe(true);
-    expect(uploadActivity.get(key)).toEqual({ pending: false, sending: null, failure: null });
+    off();
+    expect(uploadActivity.get(key)).toEqual(idle);
+    expect(seen.at(-1)).toEqual(idle);
   });
 
-  it('tells a key it cannot send', async () => {
-    const key = await store('1+++A+++5+++2024');
+  it.each([
+    ['fewer than six pieces', '1+++A+++5+++2024', true],
+    ['more than seven pieces', '1+++A+++B+++5+++2024-05-17tt14_03_09+++1.0+++2.0+++.jpeg', true],
+    ['letters after the unique id', '12zkv+++A+++5+++2024-05-17tt14_03_09+++1.0+++2.0+++.jpeg', true],
+    ['letters before the unique id', 'x12+++A+++5+++2024-05-17tt14_03_09+++1.0+++2.0+++.jpeg', true],
+    ['an entry that holds no bytes', '13+++A+++5+++2024-05-17tt14_03_09+++1.0+++2.0+++.jpeg', false],
+  ])('tells a key it cannot send: %s', async (_name, key, keyUnreadable) => {
+    if (keyUnreadable) await store(key);
+    else await pictureBox.put(key, 'не байты');
     const bloc = new UploadQueueBloc({ baseUrl: server.url });
     expect(await bloc.uploadImage({ SESSID: '', last_visit: '', ol: key })).toBe(false);
-    expect(uploadActivity.get(key).failure).toBe('в ключе записи не найти данных для отправки');
+    expect(uploadActivity.get(key).failure).toBe(
+      keyUnreadable ? 'в ключе записи не найти данных для отправки' : 'файл не прочитан из памяти устройства',
+    );
+  });
+
+  it('sends a key of six pieces, and to a server address written with trailing slashes', async () => {
+    const key = await store(`77+++A+++${sides[1]}+++2024-05-17tt14_03_09+++55.75+++37.61`);
+    const bloc = new UploadQueueBloc({ baseUrl: `${server.url}//` });
+    expect(await bloc.uploadImage({ SESSID: '', last_visit: '', ol: key })).toBe(true);
+    expect(pictureBox.containsKey(key)).toBe(false);
   });
 
   it('follows the bytes sent of a file on a slow link', async () => {
@@ -397,6 +422,7 @@ describe('progress overlay', () => {
     let reappeared = false;
     let closed = false;
     let closedId = -1;
+    let goneAtClose = false;
     const off = navigator.subscribe(() => {
       const overlay = navigator.overlays[0];
       if (!overlay) return;
@@ -406,7 +432,10 @@ describe('progress overlay', () => {
       } else {
         closed = true;
         closedId = overlay.id;
-        queueMicrotask(() => (overlay.render() as ReactElement<{ onClose: () => void }>).props.onClose());
+        queueMicrotask(() => {
+          (overlay.render() as ReactElement<{ onClose: () => void }>).props.onClose();
+          goneAtClose = navigator.overlays.length === 0;
+        });
       }
     });
     const done = new Promise<void>((resolve) =>
@@ -416,8 +445,81 @@ describe('progress overlay', () => {
     await done;
     off();
     expect(closed).toBe(true);
+    expect(goneAtClose).toBe(true);
     expect(reappeared).toBe(false);
     expect(bloc.overlayDismissed).toBe(true);
+    await bloc.close();
+  });
+
+  it('shows the share sent in one overlay, gone 100 ms after the last byte while the answer is awaited', async () => {
+    // Larger than what the socket buffers take at once, so that the bytes go out over a second or two.
+    server.throttleLink(4_000_000);
+    server.misbehave({ action: UPLOAD, mode: 'slow', delayMs: 1500, times: 1 });
+    const key = await store(keyFor(sides[8]!), jpeg(8_000_000));
+    const shown: Array<{ id: number; progress: number }> = [];
+    const off = navigator.subscribe(() => {
+      const overlay = navigator.overlays[0];
+      if (overlay)
+        shown.push({
+          id: overlay.id,
+          progress: (overlay.render() as ReactElement<{ progress: number }>).props.progress,
+        });
+    });
+    const bloc = new UploadQueueBloc({ baseUrl: server.url });
+    let settled = false;
+    const result = bloc.uploadImage({ SESSID: '', last_visit: '', ol: key }).finally(() => (settled = true));
+    await expect
+      .poll(() => shown.length > 0 && navigator.overlays.length === 0, { timeout: 10_000 })
+      .toBe(true);
+    expect(settled).toBe(false);
+    expect(await result).toBe(true);
+    off();
+    const shares = shown.map((s) => s.progress);
+    expect(new Set(shown.map((s) => s.id)).size).toBe(1);
+    // It follows the bytes sent, up to the whole body.
+    expect(shares.every((share, i) => share >= (shares[i - 1] ?? 0) && share <= 1)).toBe(true);
+    expect([shares[0]! < 1, shares.at(-1)]).toEqual([true, 1]);
+  });
+
+  it('the cancel event stops the batch at once and takes its overlay away; the entry stays', async () => {
+    server.throttleLink(1_000_000);
+    const key = await store(keyFor(sides[9]!), jpeg(2_500_000));
+    const bloc = new UploadQueueBloc({ baseUrl: server.url });
+    const states: string[] = [];
+    bloc.subscribe((s) => states.push(s.constructor.name));
+    bloc.add(new EnqueueAndUploadFilesEvent([key]));
+    await expect.poll(() => navigator.overlays.length).toBe(1);
+    bloc.add(new EnqueueCancelEvent());
+    expect(navigator.overlays).toHaveLength(0);
+    await expect
+      .poll(() => states)
+      .toEqual(['UploadQueueInProgress', 'UploadQueueCancelled', 'UploadQueueFailure']);
+    expect(pictureBox.keys()).toEqual([key]);
+    expect(uploadActivity.get(key).failure).toBe('отправка отменена');
+    await bloc.close();
+  });
+
+  it('a batch stopped before its last byte, or a machine closed meanwhile, leaves no overlay behind', async () => {
+    server.throttleLink(1_000_000);
+    const [first, second] = [
+      await store(keyFor(sides[9]!), jpeg(2_500_000)),
+      await store(keyFor(sides[10]!), jpeg(2_500_000)),
+    ];
+    const bloc = new UploadQueueBloc({ baseUrl: server.url });
+    bloc.add(new EnqueueAndUploadFilesEvent([first]));
+    await expect.poll(() => navigator.overlays.length).toBe(1);
+    // The queue window stops uploads this way.
+    cancelAllDioRequests();
+    await expect.poll(() => bloc.state.constructor.name).toBe('UploadQueueFailure');
+    expect(navigator.overlays).toHaveLength(0);
+
+    const other = new UploadQueueBloc({ baseUrl: server.url });
+    const result = other.uploadImage({ SESSID: '', last_visit: '', ol: second });
+    await expect.poll(() => navigator.overlays.length).toBe(1);
+    await other.close();
+    expect(navigator.overlays).toHaveLength(0);
+    cancelAllDioRequests();
+    expect(await result).toBe(false);
     await bloc.close();
   });
 });
@@ -445,6 +547,7 @@ describe('acceptance of an answer', () => {
     [200, '{"success": "TRUE"}', false],
     [200, '<html>ok</html>', false],
     [200, '[true]', false],
+    [200, 'null', false],
     [500, '{"success": true}', false],
     [201, '{"success": true}', false],
   ])('status %d with %s: accepted %s', async (status, body, accepted) => {
@@ -453,5 +556,7 @@ describe('acceptance of an answer', () => {
     const bloc = new UploadQueueBloc({ baseUrl: url });
     expect(await bloc.uploadImage({ SESSID: '', last_visit: '', ol: key })).toBe(accepted);
     expect(pictureBox.containsKey(key)).toBe(!accepted);
+    const reason = status === 200 ? failureTexts.refused : failureTexts.status(status);
+    expect(uploadActivity.get(key).failure).toBe(accepted ? null : reason);
   });
 });
