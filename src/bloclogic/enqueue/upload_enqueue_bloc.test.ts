@@ -528,16 +528,35 @@ describe('acceptance of an answer', () => {
   let answers: Server;
   let url = '';
   let next = { status: 200, body: '' };
+  let received = '';
   beforeAll(async () => {
     answers = createServer((req, res) => {
-      req.resume();
-      req.on('end', () => res.writeHead(next.status, { 'content-type': 'application/json' }).end(next.body));
+      const parts: Buffer[] = [];
+      req.on('data', (part: Buffer) => parts.push(part));
+      req.on('end', () => {
+        received = Buffer.concat(parts).toString('latin1');
+        res.writeHead(next.status, { 'content-type': 'application/json' }).end(next.body);
+      });
     });
     await new Promise<void>((r) => answers.listen(0, '127.0.0.1', r));
     const address = answers.address();
     url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   });
   afterAll(() => new Promise<void>((r) => answers.close(() => r())));
+
+  it.each([
+    ['.jpg', 'image/jpeg'],
+    ['.jpeg', 'image/jpeg'],
+    ['.png', 'image/png'],
+    ['.mp4', 'video/mp4'],
+    ['.heic', 'application/octet-stream'],
+  ])('declares a file whose key ends in %s as %s', async (ext, type) => {
+    next = { status: 200, body: '{"success": true}' };
+    const key = await store(keyFor('1', 'A', ext));
+    const bloc = new UploadQueueBloc({ baseUrl: url });
+    expect(await bloc.uploadImage({ SESSID: '', last_visit: '', ol: key })).toBe(true);
+    expect(received).toMatch(new RegExp(`name="Filedata"; filename="[^"]*"\r\nContent-Type: ${type}\r\n`));
+  });
 
   it.each([
     [200, '{"success": true}', true],

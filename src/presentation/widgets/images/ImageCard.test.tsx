@@ -106,6 +106,7 @@ describe('ImageCard', () => {
   ])('the full-screen view of a photo of status "%s" offers "Отвязать": %s', async (checked, offered) => {
     fireEvent.click(screen.getByRole('button', { name: `Открыть фото 90${checked}` }));
     const close = await screen.findByRole('button', { name: 'Закрыть' });
+    expect(t.navigator.entries.at(-1)).toMatchObject({ kind: 'dialog', fullScreen: true });
     expect(screen.queryByRole('button', { name: 'Отвязать' }) !== null).toBe(offered);
     fireEvent.click(close);
     await expect.poll(() => screen.queryByRole('button', { name: 'Закрыть' })).toBeNull();
