@@ -5,6 +5,8 @@ import { bindBrowserHistory } from './history';
 import { NavigatorController, NavigatorView, OverlayView, navigatorKey, type RouteTable } from './navigator';
 import { reportError } from './report_error';
 import { bindReconnectResume } from './reconnectResume';
+import { deviceServices, hasDeviceServices } from '../platform/services';
+import { connectivity } from '../utils/connectivity';
 import { provideRootMachines } from './rootMachines';
 import { RootScopeContext, rootScope, type RootScope } from './rootScope';
 import { routes as appRoutes } from './routes';
@@ -50,6 +52,11 @@ export function MyApp({ navigator, scope = rootScope, routes = appRoutes, useHis
   }, []);
 
   useEffect(() => bindReconnectResume(scope), [scope]);
+  // The connectivity line follows the device's network for the app's life.
+  useEffect(
+    () => (hasDeviceServices() ? connectivity.watchNetwork(deviceServices().network) : undefined),
+    [],
+  );
 
   useEffect(() => {
     // Closing is deferred a turn: a remount right away (React's strict mode does one) keeps the machines.

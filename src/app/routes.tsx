@@ -1,6 +1,7 @@
 import { lazyPage } from './lazyPage';
 import type { RouteTable } from './navigator';
 import { LoginScreen } from '../presentation/login/LoginScreen';
+import { withConnectivityBanner } from '../presentation/widgets/connectivity/ConnectivityBanner';
 import { PlanProjectsScreen } from '../presentation/plans/PlanProjectsScreen';
 import { Check } from '../presentation/widgets/check/Check';
 
@@ -47,8 +48,9 @@ export const routes: RouteTable = {
   '/planProjects': PlanProjectsScreen,
   '/addresses': AddressPage,
   '/map': MapPage,
-  '/statistics': StatisticsRoute,
-  '/filter': FilterDialog,
+  // Dialogs drawn as pages: the line goes above them, as they have no title bar.
+  '/statistics': withConnectivityBanner(StatisticsRoute),
+  '/filter': withConnectivityBanner(FilterDialog),
   '/vector_map': VectorMapPage,
   '/commentary': CommentaryScreen,
   '/checkTasks': CheckTasksScreen,

@@ -15,6 +15,7 @@ import { createFakeServices, type FakeDeviceServices } from '../platform/fake';
 import { installDeviceServices } from '../platform/services';
 import { setAutoResumeOnReconnect } from '../utils/autoresume';
 import { setAutoupdate, setFilteraddress, setFilteryesnoerror } from '../utils/check';
+import { connectivity } from '../utils/connectivity';
 import { setOfflineMode } from '../utils/offlinecolor';
 import { replaceJndpl } from '../utils/spstores';
 import { forgetStoragePersistence } from '../utils/storage_persistence';
@@ -66,6 +67,7 @@ function resetProcessValues(): void {
   setAutoupdate(true);
   forgetStoragePersistence();
   setAutoResumeOnReconnect(false);
+  connectivity.reset();
 }
 
 /**

@@ -1,6 +1,11 @@
 import type { AxiosInstance } from 'axios';
 import type { MultipartBody } from './multipart';
 import { PhaseTimer } from '../../data/data_sources/phase_timer';
+import {
+  connectivity as appConnectivity,
+  type Connectivity,
+  type ServerRequest,
+} from '../../utils/connectivity';
 
 type NodeStreams = { Readable: { from(parts: Iterable<Uint8Array>): unknown } };
 
@@ -88,6 +93,8 @@ export async function postMultipart(
     /** Aborted to cancel the upload. */
     cancel: AbortSignal;
     onSendProgress?: (sent: number, total: number) => void;
+    /** Told whether the server answered; the app's own by default. */
+    connectivity?: Connectivity;
   },
 ): Promise<UploadAnswer> {
   const limits = new PhaseTimer();
@@ -95,10 +102,12 @@ export async function postMultipart(
   const { sendTimeoutMs, receiveTimeoutMs } = options.limits;
   arm(sendTimeoutMs, `файл не отправлен за ${sendTimeoutMs / 1000} с`);
   let sent = false;
+  let request: ServerRequest | null = null;
   try {
     const streams = nodeStreams();
     const body = streams ? streams.Readable.from(form.parts) : form.body;
     const http = await client();
+    request = (options.connectivity ?? appConnectivity).request();
     const response = await http.post<string>(url, body, {
       headers: {
         'Content-Type': form.contentType,
@@ -121,8 +130,11 @@ export async function postMultipart(
         }
       },
     });
+    request.answeredWith(response.status);
     return { status: response.status, body: typeof response.data === 'string' ? response.data : '' };
   } catch (error) {
+    // A cancel by the representative says nothing of the server.
+    if (limits.expired !== null || !options.cancel.aborted) request?.notAnswered();
     if (limits.expired !== null) throw new UploadTimeoutError(limits.expired, { cause: error });
     throw error;
   } finally {

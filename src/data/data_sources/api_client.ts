@@ -1,4 +1,5 @@
 import { config } from '../../config';
+import { connectivity as appConnectivity, type Connectivity } from '../../utils/connectivity';
 import { AppException } from '../errors';
 import { fetchTransport, type HttpAnswer, type HttpTransport } from './http_transport';
 import { PhaseTimer } from './phase_timer';
@@ -71,6 +72,8 @@ export interface ApiClientOptions {
   /** Largest decoded answer, in bytes. */
   maxAnswerBytes?: number;
   transport?: HttpTransport;
+  /** Told whether each request got an answer; the app's own by default. */
+  connectivity?: Connectivity;
 }
 
 export type RequestData = Readonly<Record<string, unknown>>;
@@ -136,6 +139,7 @@ export class ApiClient {
   readonly maxAnswerBytes: number;
   private readonly _headers: Readonly<Record<string, string>>;
   private readonly _transport: HttpTransport;
+  private readonly _connectivity: Connectivity;
 
   /** The app uses `ApiClient.instance`; own instances serve tools and tests with other limits. */
   constructor(options: ApiClientOptions = {}) {
@@ -145,18 +149,23 @@ export class ApiClient {
     this.maxAnswerBytes = options.maxAnswerBytes ?? maxAnswerBytes;
     this._headers = { ...platformDefaultHeaders(), ...options.headers };
     this._transport = options.transport ?? defaultTransport;
+    this._connectivity = options.connectivity ?? appConnectivity;
   }
 
   /** Posts `data` form-encoded and yields the answer body of a 200 answer. */
   async post(path: string, data: RequestData): Promise<string> {
     const fullPath = path.startsWith('/') ? path : `/${path}`;
     const wire = this._prepareData(data);
+    const request = this._connectivity.request();
     try {
       const { status, body } = await this._send(fullPath, wire);
+      request.answered();
       if (status === 200) return body;
       throw new AppException(`Failed to post data: ${status}`);
     } catch (error) {
       if (error instanceof HttpClientFailure) {
+        if (error.unreachable) request.notAnswered();
+        else request.answered();
         const message = httpClientFailureLabel + error.message;
         throw error.unreachable ? new ServerUnreachable(message) : new AppException(message);
       }

@@ -1,6 +1,7 @@
 import { multipartBody } from '../../bloclogic/enqueue/multipart';
 import { loadAxios } from '../../bloclogic/enqueue/upload_request';
 import { config } from '../../config';
+import { connectivity } from '../../utils/connectivity';
 import { lastVisit, monitoringPath, sessionId } from './api_client';
 
 /** Browsers manage the connection themselves and refuse the header. */
@@ -22,8 +23,14 @@ export async function sendIds(
     { name: 'last_visit', value: lastVisit },
     { name: 'action', value: 'photos_deassign' },
   ]);
+  let axios;
   try {
-    const axios = await loadAxios();
+    axios = await loadAxios();
+  } catch {
+    return '';
+  }
+  const request = connectivity.request();
+  try {
     const response = await axios.post<string>(baseUrl.replace(/\/+$/, '') + monitoringPath, form.body, {
       headers: { Accept: '*/*', 'Content-Type': form.contentType, ...connectionHeader() },
       responseType: 'text',
@@ -31,8 +38,10 @@ export async function sendIds(
       validateStatus: () => true,
       maxRedirects: 0,
     });
+    request.answeredWith(response.status);
     return typeof response.data === 'string' ? response.data : '';
   } catch {
+    request.notAnswered();
     return '';
   }
 }

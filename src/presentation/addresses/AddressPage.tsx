@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import { useIsRouteVisible } from '../../app/navigator';
 import { AddressesList } from '../widgets/addresses/AddressesList';
+import { ConnectivityBanner } from '../widgets/connectivity/ConnectivityBanner';
 import { NavigationWidget } from '../widgets/navigation/NavigationWidget';
 import { eventupdate } from './addresses';
 
@@ -14,6 +15,7 @@ export function AddressPage() {
   }, []);
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <ConnectivityBanner />
       <AddressesList />
       {isVisible && <NavigationWidget />}
     </Box>

@@ -25,6 +25,7 @@ import { errorText } from '../../data/errors';
 import { runInBackground } from '../../utils/background';
 import { showSnackBar } from '../../utils/snackbar';
 import { currentLat, currentLon } from '../../utils/geostream';
+import { ConnectivityBanner } from '../widgets/connectivity/ConnectivityBanner';
 import { NavigationWidget } from '../widgets/navigation/NavigationWidget';
 import { AddressesGeoList } from '../widgets/addresses/AddressesGeoList';
 import { FetchMarkersEvent, MarkersBloc } from './markers_bloc';
@@ -145,6 +146,7 @@ export function MapPage() {
             Добавить
           </Button>
         </Toolbar>
+        <ConnectivityBanner />
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1 }}>
         {visible && (

@@ -21,6 +21,7 @@ import { navigatorKey, useNavigator, useRouteArgs } from '../../app/navigator';
 import { useRootBloc } from '../../app/rootScope';
 import { rem } from '../../app/theme';
 import { AddAndUploadPhotoEvent, FileBloc } from '../../bloclogic/file_bloc/file_bloc';
+import { ConnectivityBanner } from '../widgets/connectivity/ConnectivityBanner';
 import { Images } from '../widgets/images/Images';
 import { doubleText } from '../../bloclogic/enqueue/photo_key';
 import type { CurrAddressModel } from '../../data/models/curr_address_model';
@@ -114,6 +115,7 @@ export function CurrAddressViewScreen() {
             Объект съемки
           </Typography>
         </Toolbar>
+        <ConnectivityBanner />
       </AppBar>
       <Box sx={{ display: 'flex', flexDirection: 'column', pb: 3 }}>
         <InfoCard value={record.mpd_address ?? ''} />

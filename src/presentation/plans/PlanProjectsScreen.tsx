@@ -17,6 +17,7 @@ import { locator } from '../../di/locator';
 import { GetTaskUseCase } from '../../domain/usecases/get_task_usecase';
 import { showMyDialog } from '../../utils/alert';
 import { runInBackground } from '../../utils/background';
+import { ConnectivityBanner } from '../widgets/connectivity/ConnectivityBanner';
 import { PlanProjectItem } from './PlanProjectItem';
 import {
   ClearPreferences,
@@ -123,6 +124,7 @@ export function PlanProjectsScreen() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <ConnectivityBanner />
       {body ?? <Box sx={{ flex: 1 }} />}
       <Fab
         aria-label="Обновить"

@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../../app/navigator';
+import { ConnectivityBanner } from '../widgets/connectivity/ConnectivityBanner';
 
 /** A white title bar with black text and a back arrow that closes the screen. */
 export function TitleBar({ title, actions }: { title: string; actions?: ReactNode }) {
@@ -24,6 +25,7 @@ export function TitleBar({ title, actions }: { title: string; actions?: ReactNod
         </Typography>
         {actions}
       </Toolbar>
+      <ConnectivityBanner />
     </AppBar>
   );
 }
