@@ -36,8 +36,8 @@ export function ConnectivityBanner() {
           sx={{
             display: 'flex',
             alignItems: 'center',
-            gap: 1,
-            px: 2,
+            gap: 0.75,
+            px: 1.5,
             py: 0.5,
             // Near-black on amber: about 11:1, readable in the sun.
             bgcolor: '#FFD54F',
@@ -46,7 +46,7 @@ export function ConnectivityBanner() {
           }}
         >
           <CloudOffIcon aria-hidden sx={{ fontSize: 18 }} />
-          <Typography component="span" sx={{ fontSize: '0.875rem', fontWeight: 500, lineHeight: 1.4 }}>
+          <Typography component="span" sx={{ fontSize: '0.8125rem', fontWeight: 500, lineHeight: 1.4 }}>
             {connectivityBannerText(queued)}
           </Typography>
         </Box>
