@@ -7,6 +7,7 @@ import { ApiClient } from '../data/data_sources/api_client';
 import { sendIds } from '../data/data_sources/send_ids';
 import { startScriptedServer, type Reply, type ScriptedServer } from '../data/testing/scripted_server';
 import { FakeNetwork } from '../platform/fake';
+import { takeReportedErrors } from '../testing/reported_errors';
 import { Connectivity, connectivity } from './connectivity';
 
 /** An address where nothing listens: connecting is refused. */
@@ -139,6 +140,18 @@ describe('the last requests', () => {
     expect(state.state.serverAnswering).toBe(true);
   });
 
+  it('requests sent before the last answer may fail in any order without silencing the server', () => {
+    const [first, second, third] = [state.request(), state.request(), state.request()];
+    first.answered();
+    third.notAnswered();
+    second.answeredWith(500);
+    expect(state.state.serverAnswering).toBe(true);
+    state.request().notAnswered();
+    expect(state.state.serverAnswering).toBe(false);
+    state.reset();
+    expect(state.state).toEqual({ deviceOnline: true, serverAnswering: true });
+  });
+
   it('each request counts once, by the first outcome told', () => {
     const request = state.request();
     request.notAnswered();
@@ -152,7 +165,7 @@ describe('the device network', () => {
     const network = new FakeNetwork();
     network.connectivity = ['none'];
     let heard = 0;
-    state.subscribe(() => heard++);
+    const unsubscribe = state.subscribe(() => heard++);
     const stop = state.watchNetwork(network);
     await settle();
     expect(state.state).toEqual({ deviceOnline: false, serverAnswering: true });
@@ -163,7 +176,23 @@ describe('the device network', () => {
     network.change(['wifi']);
     expect(heard).toBe(2);
     stop();
+    unsubscribe();
     network.change(['none']);
+    expect(state.state.deviceOnline).toBe(true);
+    // Followed again, but no longer listened to.
+    state.watchNetwork(network);
+    network.change(['none']);
+    expect(state.state.deviceOnline).toBe(false);
+    expect(heard).toBe(2);
+  });
+
+  it('a probe that cannot answer its first check leaves the device online and is reported', async () => {
+    const network = new FakeNetwork();
+    network.connectivity = new Error('probe out of order');
+    state.watchNetwork(network);
+    await expect
+      .poll(() => takeReportedErrors().map(({ where }) => where))
+      .toEqual(['connectivity: first network check']);
     expect(state.state.deviceOnline).toBe(true);
   });
 
