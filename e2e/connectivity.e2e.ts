@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { renderPhoto } from '../demo-server/png';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { openFirstCard, visibleRoute, waitForRoute } from './helpers';
+import { openEditableProject, openFirstCard, visibleRoute, waitForRoute } from './helpers';
 
 const lineText = (queued: number) => `Нет связи с сервером. Фото сохраняются в очереди: ${queued}`;
 
@@ -70,6 +70,39 @@ describe('the connectivity line', () => {
     await lineShows(page, '/addresses', lineText(1));
     await askAgainFromTheList(page);
     await lineShows(page, '/addresses', '');
+    await expectAccessible(page);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('on the map, the line shrinks the map and the followed position stays in its middle', async () => {
+    app = await startApp();
+    app.server.state.offeredTasks.length = 0;
+    await openEditableProject(app);
+    const { page, context } = app;
+    await visibleRoute(page, '/addresses').getByRole('button', { name: 'Карта' }).click();
+    await waitForRoute(page, '/map');
+    const dotOffset = () =>
+      page.evaluate(() => {
+        const map = document
+          .querySelector('[data-route="/map"] [data-testid="map"]')!
+          .getBoundingClientRect();
+        const dot = document.querySelector('[data-route="/map"] .map-position')!.getBoundingClientRect();
+        return Math.hypot(
+          dot.x + dot.width / 2 - (map.x + map.width / 2),
+          dot.y + dot.height / 2 - (map.y + map.height / 2),
+        );
+      });
+    const follow = visibleRoute(page, '/map').getByRole('button', { name: 'Следовать за положением' });
+    await follow.click();
+    await expect.poll(dotOffset).toBeLessThan(2);
+    const mapHeight = async () =>
+      (await page.locator('[data-route="/map"] [data-testid="map"]').boundingBox())!.height;
+    const before = await mapHeight();
+
+    await context.setOffline(true);
+    await lineShows(page, '/map', lineText(0));
+    expect(await mapHeight()).toBeLessThan(before);
+    await expect.poll(dotOffset).toBeLessThan(2);
     await expectAccessible(page);
     expect(app.pageErrors).toEqual([]);
   });

@@ -174,7 +174,13 @@ export function MapView({
     position.addTo(map);
     parts.current = { map, tiles, clusters, position };
     if (mapRef) mapRef.current = map;
+    // A line shown above the map (the connectivity banner) makes its box smaller: Leaflet keeps the old
+    // size until told, and would centre everything off by half the difference.
+    const resized =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+    resized?.observe(element.current!);
     return () => {
+      resized?.disconnect();
       parts.current = null;
       if (mapRef) mapRef.current = null;
       map.remove();
