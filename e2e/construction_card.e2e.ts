@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { EMPTY_PHOTO_MEMBERS, rowWithPhoto, type ConstructionRow } from '../demo-server/seed';
-import { expectAccessible } from './a11y';
+import { expectAccessible, expectTextFits } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { logIn, visibleRoute, waitForRoute } from './helpers';
+import {
+  firstEditableProject,
+  logIn,
+  openFirstCard as openFirstEditableCard,
+  visibleRoute,
+  waitForRoute,
+} from './helpers';
 
 const card = (page: Page) => visibleRoute(page, '/currAddressViewScreen');
 
@@ -154,6 +160,141 @@ describe('construction card', () => {
     await openFirstCard(app, 'OMD Optimum Media');
     await card(page).getByText('Не видно рекламы').waitFor({ timeout: 20_000 });
     await expectAccessible(page);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+/**
+ * What the title bar lies over on the card as it is scrolled now: each detail, picture or button whose
+ * shown part (its box cut by the screen and by every box around it that clips) meets the bar's box.
+ */
+async function underTitleBar(page: Page): Promise<string[]> {
+  return card(page).evaluate((route) => {
+    const bar = route.querySelector('header')!.getBoundingClientRect();
+    const shown = (element: Element) => {
+      let { left, top, right, bottom } = element.getBoundingClientRect();
+      const cut = (b: { left: number; top: number; right: number; bottom: number }) => {
+        left = Math.max(left, b.left);
+        top = Math.max(top, b.top);
+        right = Math.min(right, b.right);
+        bottom = Math.min(bottom, b.bottom);
+      };
+      for (let a = element.parentElement; a; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') cut(a.getBoundingClientRect());
+      }
+      cut({ left: 0, top: 0, right: innerWidth, bottom: innerHeight });
+      return { left, top, right, bottom };
+    };
+    const content = [...route.querySelectorAll('[data-info], img, button, .MuiCard-root')].filter(
+      (element) => !element.closest('header'),
+    );
+    return content.flatMap((element) => {
+      const box = shown(element);
+      const width = Math.min(box.right, bar.right) - Math.max(box.left, bar.left);
+      const height = Math.min(box.bottom, bar.bottom) - Math.max(box.top, bar.top);
+      if (width <= 0.5 || height <= 0.5) return [];
+      const name = element.getAttribute('alt') ?? element.textContent?.trim().slice(0, 30) ?? '';
+      return [`<${element.tagName.toLowerCase()}> «${name}» under the bar by ${Math.round(height)} px`];
+    });
+  });
+}
+
+/** The box that scrolls the card's content: where it is and how far it can go. */
+async function contentScroll(page: Page): Promise<{ top: number; max: number }> {
+  return card(page)
+    .getByRole('img', { name: 'Паспорт конструкции' })
+    .evaluate((image) => {
+      for (let a = image.parentElement; a; a = a.parentElement) {
+        const overflow = getComputedStyle(a).overflowY;
+        if ((overflow === 'auto' || overflow === 'scroll') && a.scrollHeight > a.clientHeight)
+          return { top: a.scrollTop, max: a.scrollHeight - a.clientHeight };
+      }
+      return { top: 0, max: 0 };
+    });
+}
+
+/** A finger's worth of wheel scrolling over the card's content; resolves once the scroll has ended. */
+async function scrollContent(page: Page, by: number): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { scrollEnded?: Promise<void> };
+    w.scrollEnded = new Promise((resolve) =>
+      addEventListener('scrollend', () => resolve(), { capture: true, once: true }),
+    );
+  });
+  await page.mouse.move(206, 600);
+  await page.mouse.wheel(0, by);
+  await page.evaluate(() => (window as unknown as { scrollEnded: Promise<void> }).scrollEnded);
+}
+
+describe.each([{ fontSize: 16 }, { fontSize: 32 }])('the card at text size $fontSize px', ({ fontSize }) => {
+  let app: AppFixture;
+  beforeAll(async () => {
+    app = await startApp({ fontSize });
+    app.server.state.offeredTasks.length = 0;
+    // Every side of the project shows its passport picture inline, and three rejected photos under it.
+    const { mt_id } = firstEditableProject(app);
+    const rows = app.server.state.rows.get(mt_id)!;
+    for (const row of rows) {
+      row.mpd_photo_url = '/__demo/passports/layout.jpg';
+      row.wod_suppl_photo_url = 'https://disk.yandex.ru/i/layout';
+    }
+    const sides = [...new Map(rows.map((row) => [row.mprd_id, row])).values()];
+    const photos = sides.flatMap((side, s) =>
+      [1, 2, 3].map((n) =>
+        rowWithPhoto(side, {
+          ...EMPTY_PHOTO_MEMBERS,
+          mprdp_id: String(980000 + s * 10 + n),
+          mprdp_photo_checked: '2',
+          mprdp_photo_checked_comment: 'Не видно рекламы',
+          uf_url: `/__demo/photos/${980000 + s * 10 + n}.png`,
+        }),
+      ),
+    );
+    app.server.state.rows.set(mt_id, [...rows, ...photos]);
+  });
+  afterAll(() => app.close());
+
+  it('its title bar lies over neither the passport nor anything else, however far it is scrolled', async () => {
+    const { page } = app;
+    await openFirstEditableCard(app);
+    // The passport picture and the three photos have arrived: the card has its full height.
+    await expect
+      .poll(
+        () =>
+          card(page)
+            .locator('img')
+            .evaluateAll((images) =>
+              images.map((i) => `${i.getAttribute('alt')}: ${(i as HTMLImageElement).naturalWidth > 0}`),
+            ),
+        { timeout: 20_000 },
+      )
+      .toEqual([
+        'Паспорт конструкции: true',
+        ...[1, 2, 3].map((n) => expect.stringMatching(new RegExp(`^Фото 98\\d+${n}: true$`))),
+      ]);
+    expect(await underTitleBar(page)).toEqual([]);
+    await expectAccessible(page);
+    await expectTextFits(page);
+
+    const { max } = await contentScroll(page);
+    expect(max).toBeGreaterThan(0);
+    const positions: number[] = [];
+    for (let step = 0; step < 40; step++) {
+      const { top } = await contentScroll(page);
+      if (top >= max - 1) break;
+      await scrollContent(page, Math.max(60, Math.ceil(max / 5)));
+      positions.push((await contentScroll(page)).top);
+      expect(await underTitleBar(page), `scrolled to ${positions.at(-1)} of ${max} px`).toEqual([]);
+      if (positions.length === 2) {
+        await expectAccessible(page);
+        await expectTextFits(page);
+      }
+    }
+    expect(positions.length).toBeGreaterThanOrEqual(3);
+    expect(positions.at(-1)).toBeGreaterThanOrEqual(max - 1);
+    await expectAccessible(page);
+    await expectTextFits(page);
     expect(app.pageErrors).toEqual([]);
   });
 });

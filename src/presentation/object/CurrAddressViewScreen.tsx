@@ -105,8 +105,9 @@ export function CurrAddressViewScreen() {
   const hasPosition = record.unit_coord_lat !== null && record.unit_coord_lng !== null;
 
   return (
-    <Box component="main" sx={{ minHeight: '100dvh' }}>
-      <AppBar position="sticky" elevation={0} sx={{ backgroundColor: 'transparent', color: black87 }}>
+    // The title bar stays above the content instead of over it: the content scrolls in its own box below.
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} sx={{ backgroundColor: 'transparent', color: black87 }}>
         <Toolbar>
           <IconButton edge="start" aria-label="Назад" onClick={() => navigator.pop()}>
             <ArrowBackIcon />
@@ -117,7 +118,19 @@ export function CurrAddressViewScreen() {
         </Toolbar>
         <ConnectivityBanner />
       </AppBar>
-      <Box sx={{ display: 'flex', flexDirection: 'column', pb: 3 }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          // Stacked as a column would be, but a short card neither stretches nor is squeezed to fit.
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gridAutoRows: 'max-content',
+          alignContent: 'start',
+          pb: 3,
+        }}
+      >
         <InfoCard value={record.mpd_address ?? ''} />
         <CustomImageWidget
           photoUrl={record.mpd_photo_url ?? ''}
