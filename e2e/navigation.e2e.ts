@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible, expectTextFits } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { logIn, visibleRoute, waitForRoute } from './helpers';
+import { dialogText, firstEditableProject, logIn, visibleRoute, waitForRoute } from './helpers';
 
 /** Live heap after a full collection, and the elements in the document. */
 async function footprint(app: AppFixture) {
@@ -63,4 +64,83 @@ describe('bottom navigation', () => {
     expect(growth.heap / 100).toBeLessThan(150_000);
     expect(app.pageErrors).toEqual([]);
   }, 300_000);
+});
+
+const snackBar = (page: Page) => page.locator('.MuiSnackbar-root');
+
+/** The box of the snack bar on screen once it has come in whole (its entry transition over). */
+async function snackBarBox(page: Page) {
+  const bar = snackBar(page);
+  await bar.waitFor();
+  await bar.evaluate((element) =>
+    Promise.all(element.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
+  );
+  // A finger resting on the message keeps it from hiding while it is measured and audited.
+  await bar.hover();
+  return (await bar.boundingBox())!;
+}
+
+describe.each([
+  { fontSize: 16, inset: 0, phone: 'no home indicator' },
+  { fontSize: 32, inset: 34, phone: 'a home indicator of 34 px under the foot' },
+])('snack bars at text size $fontSize px, $phone', ({ fontSize, inset }) => {
+  let app: AppFixture;
+  beforeAll(async () => {
+    app = await startApp({ fontSize });
+    const session = await app.context.newCDPSession(app.page);
+    await session.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { bottom: inset, bottomMax: inset },
+    });
+  });
+  afterAll(() => app.close());
+
+  it('sit above the bottom navigation where it is shown, and at the foot of the screen elsewhere', async () => {
+    const { page, server, context } = app;
+    const viewport = page.viewportSize()!;
+    await page.goto('/');
+    await logIn(page, server.login, server.password);
+    expect(await dialogText(page)).toContain('Есть новые задания.');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await waitForRoute(page, '/checkTasks');
+    await page.goBack();
+    await waitForRoute(page, '/planProjects');
+    await visibleRoute(page, '/planProjects')
+      .locator(`[data-mtid="${firstEditableProject(app).mt_id}"]`)
+      .click();
+    await waitForRoute(page, '/addresses');
+    await visibleRoute(page, '/addresses').getByRole('button', { name: 'Карта' }).click();
+    await waitForRoute(page, '/map');
+    const map = visibleRoute(page, '/map');
+    await expect
+      .poll(() => map.getByTestId('map').getAttribute('data-markers'), { timeout: 20_000 })
+      .not.toBeNull();
+    await context.setOffline(true);
+    await map.getByRole('button', { name: 'Скачать карту области для работы без сети' }).click();
+    const message = await snackBarBox(page);
+    expect(await snackBar(page).innerText()).toBe('Нет связи: карту области сейчас не скачать');
+    const navigation = (await map.getByRole('navigation', { name: 'Навигация' }).boundingBox())!;
+    expect(navigation.y + navigation.height).toBeCloseTo(viewport.height, 0);
+    expect(navigation.y - (message.y + message.height)).toBeGreaterThanOrEqual(inset);
+    expect(message.y).toBeGreaterThanOrEqual(0);
+    await expectAccessible(page);
+    await expectTextFits(page);
+    await context.setOffline(false);
+    await page.mouse.move(0, 0);
+    await snackBar(page).waitFor({ state: 'detached', timeout: 20_000 });
+
+    // The offered tasks have no bottom navigation: there the message keeps its usual place at the foot.
+    await map.getByRole('button', { name: 'План' }).click();
+    await waitForRoute(page, '/planProjects');
+    // The project list asks about the offered tasks again and opens them.
+    expect(await dialogText(page)).toContain('Есть новые задания.');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await waitForRoute(page, '/checkTasks');
+    const tasks = visibleRoute(page, '/checkTasks');
+    await tasks.locator('[data-mtdid]').first().waitFor();
+    await tasks.getByRole('button', { name: 'Отправить' }).click();
+    const plain = await snackBarBox(page);
+    expect(viewport.height - (plain.y + plain.height)).toBeGreaterThanOrEqual(0);
+    expect(viewport.height - (plain.y + plain.height)).toBeLessThanOrEqual(24);
+    expect(app.pageErrors).toEqual([]);
+  });
 });

@@ -1,15 +1,18 @@
 import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { currentSnackBar, dismissSnackBar, subscribeSnackBars } from '../utils/snackbar';
+import { useSnackBarPlace } from './bottomBar';
 
 /** Shows the snack bars of `showSnackBar`, one at a time, above the routes. */
 export function SnackbarHost() {
   const message = useSyncExternalStore(subscribeSnackBars, currentSnackBar);
+  const place = useSnackBarPlace();
   if (!message) return null;
   return (
     <Snackbar
       key={message.id}
       open
+      sx={place}
       message={message.text}
       autoHideDuration={message.durationMs}
       onClose={(_event, reason) => {

@@ -7,6 +7,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import StackedBarChartIcon from '@mui/icons-material/StackedBarChart';
 import UploadIcon from '@mui/icons-material/Upload';
 import { useBloc } from '../../../app/bloc';
+import { useBottomBar } from '../../../app/bottomBar';
 import { useNavigator } from '../../../app/navigator';
 import type { RouteName } from '../../../app/routeArgs';
 import { useRootBloc } from '../../../app/rootScope';
@@ -38,6 +39,7 @@ export function NavigationWidget() {
   const bloc = useRootBloc(NavigationBloc);
   const state = useBloc(bloc);
   const navigator = useNavigator();
+  const bar = useBottomBar<HTMLElement>();
 
   const onTapHandler = (index: number) => {
     const route = tapRoutes[index];
@@ -66,6 +68,7 @@ export function NavigationWidget() {
 
   return (
     <BottomNavigation
+      ref={bar}
       component="nav"
       aria-label="Навигация"
       showLabels
