@@ -38,10 +38,10 @@ export function useBottomBar<T extends HTMLElement>(): RefObject<T | null> {
       update();
     };
     measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(bar);
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
     return () => {
-      observer?.disconnect();
+      observer.disconnect();
       heights.delete(owner);
       update();
     };
