@@ -1,16 +1,21 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { config } from '../../config';
 import { adrlistKey } from '../../data/data_sources/address_api';
 import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
 import { CurrAddressModel } from '../../data/models/curr_address_model';
 import { SavedLatLon } from '../../data/models/saved_lat_lon';
 import { pickedFileFromBytes } from '../../platform/camera';
+import { FileUploadedBus, eventBus } from '../../event_bus/event_bus';
+import { doubleText } from '../../bloclogic/enqueue/photo_key';
+import { formFields } from '../../data/testing/scripted_server';
 import { screenTest } from '../../testing/screen';
 import { addressBoxGlobal, bolvankiBox, latlonelBox, pictureBox } from '../../utils/cachemanager';
+import { currentLat, currentLon } from '../../utils/geostream';
 import { setOfflineMode } from '../../utils/offlinecolor';
 import { replaceJndpl } from '../../utils/spstores';
+import { lastCompleteGroup } from './ImageRowsScreen';
 
 const t = screenTest();
 
@@ -63,11 +68,62 @@ async function stagePhoto(): Promise<string> {
   return (bolvankiBox.keys() as string[])[0]!;
 }
 
+const turn = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+/** The queue sizes announced from now on. */
+function hearQueueSizes(): number[] {
+  const heard: number[] = [];
+  const stop = eventBus.on(FileUploadedBus, (event) => heard.push(event.count));
+  onTestFinished(stop);
+  return heard;
+}
+
 async function sendAll(): Promise<void> {
   fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
   fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
   await expect.poll(() => t.navigator.currentRouteName).toBe('/reup');
 }
+
+/** The sides whose comment the screen cleared, in request order. */
+const clearedComments = () =>
+  t.scripted.requests
+    .map((r) => new Map(formFields(r.body)))
+    .filter((fields) => fields.get('action') === 'mprd_update' && fields.get('value') === '')
+    .map((fields) => fields.get('mprd_id'));
+
+/** Opens the screen over the given placeholders and waits until it has taken its slots. */
+async function openOn(records: CurrAddressModel[]): Promise<void> {
+  await addressBoxGlobal.put(adrlistKey, records);
+  t.show('/reup', { screens: ['/imageRowsScreen'] });
+  t.open('/imageRowsScreen');
+  await expect.poll(() => clearedComments().length).toBe(3);
+}
+
+/** Takes one photo into the given row (1-based) and returns its staged key. */
+async function take(row: number, source: 'Камера' | 'Галерея' = 'Камера'): Promise<string> {
+  const before = new Set(bolvankiBox.keys() as string[]);
+  t.services.imagePicker.singlePicks.push(pickedFileFromBytes('a.jpeg', new Uint8Array([0xff, row])));
+  fireEvent.click(screen.getByRole('button', { name: `${source}, снимок ${row}` }));
+  await expect.poll(() => (bolvankiBox.keys() as string[]).filter((k) => !before.has(k))).toHaveLength(1);
+  const key = (bolvankiBox.keys() as string[]).find((k) => !before.has(k))!;
+  // The row shows its photo once the redraw is done.
+  await expect.poll(() => rowState()[row - 1]).toBe('photo');
+  return key;
+}
+
+/** Each shown row: 'photo' when it holds one (its comment button is active), else 'empty'. */
+const rowState = () =>
+  [...document.querySelectorAll('[data-row]')].map((card) =>
+    within(card as HTMLElement)
+      .getByRole('button', { name: 'Комментарий' })
+      .hasAttribute('disabled')
+      ? 'empty'
+      : 'photo',
+  );
+/** The staged keys, in a fixed order (the box keeps its own). */
+const staged = () => (bolvankiBox.keys() as string[]).toSorted();
+const deleteButton = (row: number) =>
+  screen.getByRole('button', { name: `Удалить снимок ${row}` }) as HTMLButtonElement;
 
 const uploads = () =>
   t.scripted.requests.filter((r) => !String(r.headers['content-type']).includes('urlencoded'));
@@ -82,7 +138,11 @@ describe('ImageRowsScreen', () => {
     // A second row opens for the next photo.
     expect(screen.getByRole('button', { name: 'Камера, снимок 2' })).toBeTruthy();
 
+    const heard = hearQueueSizes();
     await sendAll();
+    // The screen announces the queue size once; no upload run starts (it would announce it again).
+    await turn();
+    expect(heard).toEqual([1]);
     expect(pictureBox.keys()).toEqual([key]);
     expect(await pictureBox.get(key)).toEqual(photo);
     await expect.poll(() => latlonelBox.length).toBe(1);
@@ -99,6 +159,17 @@ describe('ImageRowsScreen', () => {
     await pause(50);
     expect(pictureBox.keys()).toEqual([key]);
     expect(await pictureBox.get(key)).toEqual(photo);
+  });
+
+  it('online with no photo taken: still asks, then closes and sends nothing', async () => {
+    await openOn([slot('s1', '5'), slot('s2', '5'), slot('s3', '5')]);
+    const heard = hearQueueSizes();
+    await sendAll();
+    await turn();
+    expect(heard).toEqual([0]);
+    expect(pictureBox.length).toBe(0);
+    expect(latlonelBox.length).toBe(0);
+    expect(uploads()).toHaveLength(0);
   });
 
   it('short of space: the warning comes before the camera, cancel takes nothing and go on takes the photo', async () => {
@@ -118,5 +189,116 @@ describe('ImageRowsScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Продолжить' }));
     await expect.poll(() => bolvankiBox.length).toBe(1);
     expect(t.services.imagePicker.calls).toHaveLength(1);
+  });
+});
+
+describe('lastCompleteGroup', () => {
+  /** Placeholders by address; the mprd_id tells the address and the place in the list apart. */
+  const records = (...addresses: Array<string | null>) =>
+    addresses.map((address, i) => slot(`${address ?? 'null'}#${i}`, address as string));
+  const ids = (...addresses: Array<string | null>) =>
+    lastCompleteGroup(records(...addresses)).map((record) => record.mprd_id);
+
+  it.each([
+    ['the only group of three', ['17', '17', '17', '23', '23'], ['17#0', '17#1', '17#2']],
+    ['the last of two groups of three', ['17', '23', '17', '23', '17', '23'], ['23#1', '23#3', '23#5']],
+    ['not a group of four after it', ['23', '23', '23', '17', '17', '17', '17'], ['23#0', '23#1', '23#2']],
+    ['no group of four alone', ['17', '17', '17', '17'], []],
+    ['blanks around a number', [' 42 ', ' 42 ', ' 42 '], [' 42 #0', ' 42 #1', ' 42 #2']],
+    ['a decimal number', ['4.5', '4.5', '4.5'], ['4.5#0', '4.5#1', '4.5#2']],
+    ['no letter after the number', ['42а', '42а', '42а'], []],
+    ['no street address', ['ул. Мира 5', 'ул. Мира 5', 'ул. Мира 5'], []],
+    ['no empty address', ['', '', ''], []],
+    ['no missing address', [null, null, null], []],
+  ])('takes %s', (_, addresses, expected) => {
+    expect(ids(...addresses)).toEqual(expected);
+  });
+});
+
+describe('ImageRowsScreen slots and rows', () => {
+  it('takes the last complete group, clears its comments and keys each photo to its slot unchanged', async () => {
+    // A long decimal address: capture elsewhere would cut it and turn its dot into "_".
+    const long = '1234567890123456789012.5';
+    await openOn([
+      slot('a1', '17'),
+      slot('b1', long),
+      slot('a2', '17'),
+      slot('b2', long),
+      slot('a3', '17'),
+      slot('b3', long),
+    ]);
+    expect(clearedComments()).toEqual(['b1', 'b2', 'b3']);
+    const first = await take(1, 'Камера');
+    const second = await take(2, 'Галерея');
+    for (const [key, mprdId] of [
+      [first, 'b1'],
+      [second, 'b2'],
+    ] as const) {
+      const [id, address, side, time, lat, lon, extension, ...rest] = key.split('+++');
+      expect(rest).toEqual([]);
+      expect(Number(id)).toBeLessThan(1_000_000_000);
+      expect(id).toMatch(/^(0|[1-9]\d*)$/);
+      expect(address).toBe(long);
+      expect(side).toBe(mprdId);
+      expect(time).toMatch(/^\d{4}-\d\d-\d\dtt\d\d_\d\d_\d\d$/);
+      expect([lat, lon, extension]).toEqual([doubleText(currentLat), doubleText(currentLon), '.jpeg']);
+    }
+    // Camera and gallery each ask for one photo of the same quality and bounds.
+    expect(t.services.imagePicker.calls).toEqual(
+      (['camera', 'gallery'] as const).map((source) => ({
+        kind: 'single',
+        options: { source, imageQuality: 85, maxHeight: 1920, maxWidth: 1080 },
+      })),
+    );
+  });
+
+  it('without a complete group of numeric slots says so, and a photo then is not staged', async () => {
+    await addressBoxGlobal.put(adrlistKey, [slot('x1', '42а'), slot('x2', '42а'), slot('x3', '42а')]);
+    t.show('/reup', { screens: ['/imageRowsScreen'] });
+    t.open('/imageRowsScreen');
+    expect(await screen.findByText('Нет свободных слотов')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await expect.poll(() => screen.queryByText('Нет свободных слотов')).toBeNull();
+    t.services.imagePicker.singlePicks.push(pickedFileFromBytes('a.jpeg', photo));
+    fireEvent.click(screen.getByRole('button', { name: 'Камера, снимок 1' }));
+    expect(await screen.findByText('Нет свободных слотов')).toBeTruthy();
+    expect(bolvankiBox.length).toBe(0);
+    expect(clearedComments()).toEqual([]);
+  });
+
+  it('grows to three rows at most, and only the last photo can be deleted, the photo and not the empty row', async () => {
+    await openOn([slot('s1', '5'), slot('s2', '5'), slot('s3', '5')]);
+    expect(rowState()).toEqual(['empty']);
+    const first = await take(1);
+    expect(rowState()).toEqual(['photo', 'empty']);
+    const second = await take(2);
+    expect(rowState()).toEqual(['photo', 'photo', 'empty']);
+    expect([1, 2, 3].map((row) => deleteButton(row).disabled)).toEqual([true, false, true]);
+
+    // "Нет" keeps everything.
+    fireEvent.click(deleteButton(2));
+    fireEvent.click(await screen.findByRole('button', { name: 'Нет' }));
+    await pause();
+    expect(rowState()).toEqual(['photo', 'photo', 'empty']);
+    expect(staged()).toEqual([first, second].toSorted());
+
+    // "Да" removes row 2's photo and clears its comment; the empty row stays for the next photo.
+    fireEvent.click(deleteButton(2));
+    fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
+    await expect.poll(() => rowState()).toEqual(['photo', 'empty']);
+    await expect.poll(staged).toEqual([first]);
+    await expect.poll(() => clearedComments()).toEqual(['s1', 's2', 's3', 's2']);
+    expect(deleteButton(1).disabled).toBe(false);
+
+    const again = await take(2);
+    const third = await take(3);
+    expect(rowState()).toEqual(['photo', 'photo', 'photo']);
+    expect(staged()).toEqual([first, again, third].toSorted());
+
+    // Without a trailing empty row the last row is the one deleted.
+    fireEvent.click(deleteButton(3));
+    fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
+    await expect.poll(() => rowState()).toEqual(['photo', 'photo']);
+    await expect.poll(staged).toEqual([first, again].toSorted());
   });
 });
