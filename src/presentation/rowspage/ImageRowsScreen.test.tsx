@@ -10,10 +10,13 @@ import { pickedFileFromBytes } from '../../platform/camera';
 import { FileUploadedBus, eventBus } from '../../event_bus/event_bus';
 import { doubleText } from '../../bloclogic/enqueue/photo_key';
 import { formFields } from '../../data/testing/scripted_server';
+import { topDialogText } from '../../testing/dialogs';
 import { screenTest } from '../../testing/screen';
 import { addressBoxGlobal, bolvankiBox, latlonelBox, pictureBox } from '../../utils/cachemanager';
+import { captureNeeds } from '../../utils/capture_space';
 import { currentLat, currentLon } from '../../utils/geostream';
 import { setOfflineMode } from '../../utils/offlinecolor';
+import { formatBytes } from '../../utils/sizes';
 import { replaceJndpl } from '../../utils/spstores';
 import { lastCompleteGroup } from './ImageRowsScreen';
 
@@ -80,7 +83,9 @@ function hearQueueSizes(): number[] {
 
 async function sendAll(): Promise<void> {
   fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-  fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
+  const yes = await screen.findByRole('button', { name: 'Да' });
+  expect(topDialogText(t.navigator)).toContain('Вы закончили фотографирование конструкции?');
+  fireEvent.click(yes);
   await expect.poll(() => t.navigator.currentRouteName).toBe('/reup');
 }
 
@@ -122,8 +127,21 @@ const rowState = () =>
   );
 /** The staged keys, in a fixed order (the box keeps its own). */
 const staged = () => (bolvankiBox.keys() as string[]).toSorted();
+/** Whether each shown row draws a photo preview. */
+const previews = () =>
+  [...document.querySelectorAll('[data-row]')].map(
+    (card) => within(card as HTMLElement).queryByRole('img', { name: 'Снимок' }) !== null,
+  );
 const deleteButton = (row: number) =>
   screen.getByRole('button', { name: `Удалить снимок ${row}` }) as HTMLButtonElement;
+
+/** Deletes the given row's photo: the question, then "Да". */
+async function remove(row: number): Promise<void> {
+  fireEvent.click(deleteButton(row));
+  const yes = await screen.findByRole('button', { name: 'Да' });
+  expect(topDialogText(t.navigator)).toContain('Удалить фото \nвы уверены?');
+  fireEvent.click(yes);
+}
 
 const uploads = () =>
   t.scripted.requests.filter((r) => !String(r.headers['content-type']).includes('urlencoded'));
@@ -182,6 +200,8 @@ describe('ImageRowsScreen', () => {
     const camera = () => fireEvent.click(screen.getByRole('button', { name: 'Камера, снимок 1' }));
     camera();
     expect(await screen.findByText('Мало места на устройстве')).toBeTruthy();
+    // A photo's room, for an empty queue.
+    expect(topDialogText(t.navigator)).toContain(`до ${formatBytes(captureNeeds('photo', 0))}`);
     fireEvent.click(screen.getByRole('button', { name: 'Отмена' }));
     await pause();
     expect(t.services.imagePicker.calls).toEqual([]);
@@ -206,6 +226,9 @@ describe('lastCompleteGroup', () => {
     ['no group of four alone', ['17', '17', '17', '17'], []],
     ['blanks around a number', [' 42 ', ' 42 ', ' 42 '], [' 42 #0', ' 42 #1', ' 42 #2']],
     ['a decimal number', ['4.5', '4.5', '4.5'], ['4.5#0', '4.5#1', '4.5#2']],
+    ['a fraction without its whole part', ['.25', '.25', '.25'], ['.25#0', '.25#1', '.25#2']],
+    ['a signed number', ['-5', '-5', '-5'], ['-5#0', '-5#1', '-5#2']],
+    ['no other mark before the number', ['№5', '№5', '№5'], []],
     ['no letter after the number', ['42а', '42а', '42а'], []],
     ['no street address', ['ул. Мира 5', 'ул. Мира 5', 'ул. Мира 5'], []],
     ['no empty address', ['', '', ''], []],
@@ -250,6 +273,12 @@ describe('ImageRowsScreen slots and rows', () => {
         options: { source, imageQuality: 85, maxHeight: 1920, maxWidth: 1080 },
       })),
     );
+    // Each row is numbered, and its comment belongs to its slot.
+    const cards = [...document.querySelectorAll('[data-row]')] as HTMLElement[];
+    cards.forEach((card, i) => expect(within(card).getByText(String(i + 1))).toBeTruthy());
+    fireEvent.click(within(cards[1]!).getByRole('button', { name: 'Комментарий' }));
+    expect(t.navigator.currentRouteName).toBe('/commentary');
+    expect(t.navigator.entries.at(-1)).toMatchObject({ args: { mpdId: '55', mpdIdPos: 'b2' } });
   });
 
   it('without a complete group of numeric slots says so, and a photo then is not staged', async () => {
@@ -263,14 +292,54 @@ describe('ImageRowsScreen slots and rows', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Камера, снимок 1' }));
     expect(await screen.findByText('Нет свободных слотов')).toBeTruthy();
     expect(bolvankiBox.length).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await expect.poll(() => screen.queryByText('Нет свободных слотов')).toBeNull();
+    // "Отправить" says it again and asks nothing.
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    expect(await screen.findByText('Нет свободных слотов')).toBeTruthy();
+    expect(screen.queryByText('Вы закончили фотографирование конструкции?')).toBeNull();
     expect(clearedComments()).toEqual([]);
   });
 
-  it('grows to three rows at most, and only the last photo can be deleted, the photo and not the empty row', async () => {
+  it("grows to three rows at most; a cancelled pick changes nothing and a second photo replaces the row's", async () => {
     await openOn([slot('s1', '5'), slot('s2', '5'), slot('s3', '5')]);
     expect(rowState()).toEqual(['empty']);
+    // The camera comes back with nothing.
+    fireEvent.click(screen.getByRole('button', { name: 'Камера, снимок 1' }));
+    await expect.poll(() => t.services.imagePicker.calls.length).toBe(1);
+    await turn();
+    expect(rowState()).toEqual(['empty']);
+    expect(staged()).toEqual([]);
+    expect(t.navigator.currentRouteName).toBe('/imageRowsScreen');
+
     const first = await take(1);
     expect(rowState()).toEqual(['photo', 'empty']);
+    await expect.poll(() => previews()).toEqual([true, false]);
+    // A second photo on row 1 takes its place; the first stays staged until the next opening.
+    const replaced = await take(1);
+    expect(rowState()).toEqual(['photo', 'empty']);
+    expect(staged()).toEqual([first, replaced].toSorted());
+    expect(replaced.split('+++')[2]).toBe('s1');
+
+    await take(2);
+    expect(rowState()).toEqual(['photo', 'photo', 'empty']);
+    await take(3);
+    expect(rowState()).toEqual(['photo', 'photo', 'photo']);
+    await expect.poll(() => previews()).toEqual([true, true, true]);
+    expect([1, 2, 3].map((row) => deleteButton(row).disabled)).toEqual([true, true, false]);
+  });
+
+  it('deletes only the last photo, the photo and not the empty row after it', async () => {
+    await openOn([slot('s1', '5'), slot('s2', '5'), slot('s3', '5')]);
+    const only = await take(1);
+    expect([1, 2].map((row) => deleteButton(row).disabled)).toEqual([false, true]);
+    await remove(1);
+    await expect.poll(() => rowState()).toEqual(['empty']);
+    await expect.poll(staged).toEqual([]);
+    await expect.poll(() => clearedComments()).toEqual(['s1', 's2', 's3', 's1']);
+    expect(only).toContain('+++s1+++');
+
+    const first = await take(1);
     const second = await take(2);
     expect(rowState()).toEqual(['photo', 'photo', 'empty']);
     expect([1, 2, 3].map((row) => deleteButton(row).disabled)).toEqual([true, false, true]);
@@ -278,27 +347,27 @@ describe('ImageRowsScreen slots and rows', () => {
     // "Нет" keeps everything.
     fireEvent.click(deleteButton(2));
     fireEvent.click(await screen.findByRole('button', { name: 'Нет' }));
-    await pause();
+    await turn();
     expect(rowState()).toEqual(['photo', 'photo', 'empty']);
     expect(staged()).toEqual([first, second].toSorted());
 
     // "Да" removes row 2's photo and clears its comment; the empty row stays for the next photo.
-    fireEvent.click(deleteButton(2));
-    fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
+    await remove(2);
     await expect.poll(() => rowState()).toEqual(['photo', 'empty']);
     await expect.poll(staged).toEqual([first]);
-    await expect.poll(() => clearedComments()).toEqual(['s1', 's2', 's3', 's2']);
+    await expect.poll(() => clearedComments()).toEqual(['s1', 's2', 's3', 's1', 's2']);
     expect(deleteButton(1).disabled).toBe(false);
 
     const again = await take(2);
-    const third = await take(3);
-    expect(rowState()).toEqual(['photo', 'photo', 'photo']);
-    expect(staged()).toEqual([first, again, third].toSorted());
-
-    // Without a trailing empty row the last row is the one deleted.
-    fireEvent.click(deleteButton(3));
-    fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
+    await take(3);
+    // Without a trailing empty row the last row is the one deleted, down to one empty row.
+    await remove(3);
     await expect.poll(() => rowState()).toEqual(['photo', 'photo']);
     await expect.poll(staged).toEqual([first, again].toSorted());
+    await remove(2);
+    await expect.poll(() => rowState()).toEqual(['photo']);
+    await remove(1);
+    await expect.poll(() => rowState()).toEqual(['empty']);
+    await expect.poll(staged).toEqual([]);
   });
 });
