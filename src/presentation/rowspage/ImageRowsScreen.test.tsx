@@ -179,6 +179,27 @@ describe('ImageRowsScreen', () => {
     expect(await pictureBox.get(key)).toEqual(photo);
   });
 
+  it('left with the back action while it hands its photos over: the photos go on, and no other screen closes', async () => {
+    setOfflineMode(true);
+    await addressBoxGlobal.put(adrlistKey, [slot('s1', '5'), slot('s2', '5'), slot('s3', '5')]);
+    t.show('/reup', { screens: ['/imageRowsScreen'] });
+    // The map opens the screen.
+    t.open('/map');
+    t.open('/imageRowsScreen');
+    await expect.poll(() => clearedComments().length).toBe(3);
+    const key = await take(1);
+    const heard = hearQueueSizes();
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    const yes = await screen.findByRole('button', { name: 'Да' });
+    fireEvent.click(yes);
+    act(() => void t.navigator.pop());
+    expect(t.navigator.currentRouteName).toBe('/map');
+    await expect.poll(() => heard).toEqual([1]);
+    expect(pictureBox.keys()).toEqual([key]);
+    await turn();
+    expect(t.navigator.currentRouteName).toBe('/map');
+  });
+
   it('online with no photo taken: still asks, then closes and sends nothing', async () => {
     await openOn([slot('s1', '5'), slot('s2', '5'), slot('s3', '5')]);
     const heard = hearQueueSizes();

@@ -99,6 +99,13 @@ export function ImageRowsScreen() {
     shown.current = isCurrent;
     rowsRef.current = rows;
   });
+  // Left while "Отправить" still hands the photos over: closing then would close the screen below.
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
   const [queue] = useState(() => new UploadQueueBloc());
   const [useCases] = useState(() => ({
     category: locator.get(FetchAddressesCategoryUseCase),
