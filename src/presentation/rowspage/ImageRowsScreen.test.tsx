@@ -200,6 +200,22 @@ describe('ImageRowsScreen', () => {
     expect(t.navigator.currentRouteName).toBe('/map');
   });
 
+  it('a double tap on "Отправить" asks once and sends each photo once', async () => {
+    const key = await stagePhoto();
+    const send = screen.getByRole('button', { name: 'Отправить' });
+    // The second tap lands before the question is drawn.
+    fireEvent.click(send);
+    fireEvent.click(send);
+    fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
+    await expect.poll(() => t.navigator.currentRouteName).toBe('/reup');
+    expect(t.navigator.isDialogOnTop).toBe(false);
+    await expect.poll(() => uploads().length).toBe(1);
+    await turn();
+    expect(uploads()).toHaveLength(1);
+    expect(pictureBox.keys()).toEqual([key]);
+    expect(latlonelBox.length).toBe(1);
+  });
+
   it('online with no photo taken: still asks, then closes and sends nothing', async () => {
     await openOn([slot('s1', '5'), slot('s2', '5'), slot('s3', '5')]);
     const heard = hearQueueSizes();

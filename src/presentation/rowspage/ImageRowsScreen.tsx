@@ -186,30 +186,38 @@ export function ImageRowsScreen() {
     });
   };
 
+  const sending = useRef(false);
   const _uploadAll = async () => {
-    if (!slotsRef.current) {
-      await showMyDialog(navigator, noSlots);
-      return;
+    // A second tap before the question is drawn would ask again and hand the same photos over twice.
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      if (!slotsRef.current) {
+        await showMyDialog(navigator, noSlots);
+        return;
+      }
+      if (!(await showConfirmationDialog(navigator, 'Вы закончили фотографирование конструкции?'))) return;
+      const toSend: string[] = [];
+      const writes: Array<Promise<void>> = [];
+      for (const row of rowsRef.current) {
+        if (!row) continue;
+        const bytes = await bolvankiBox.get(row.photoKey);
+        if (!(bytes instanceof Uint8Array)) continue;
+        // The photo must be on stable storage in the queue before anything is sent.
+        writes.push(pictureBox.put(row.photoKey, bytes));
+        toSend.push(row.photoKey);
+        runInBackground(
+          latlonelBox.add(new SavedLatLon(currentLat, currentLon, row.mtid)),
+          'photo rows: saving the photo place',
+        );
+      }
+      await Promise.all(writes);
+      eventBus.fire(new FileUploadedBus(pictureBox.length));
+      if (toSend.length > 0 && !offlineMode) queue.add(new EnqueueAndUploadFilesEvent(toSend));
+      if (shown.current) navigator.pop();
+    } finally {
+      sending.current = false;
     }
-    if (!(await showConfirmationDialog(navigator, 'Вы закончили фотографирование конструкции?'))) return;
-    const toSend: string[] = [];
-    const writes: Array<Promise<void>> = [];
-    for (const row of rowsRef.current) {
-      if (!row) continue;
-      const bytes = await bolvankiBox.get(row.photoKey);
-      if (!(bytes instanceof Uint8Array)) continue;
-      // The photo must be on stable storage in the queue before anything is sent.
-      writes.push(pictureBox.put(row.photoKey, bytes));
-      toSend.push(row.photoKey);
-      runInBackground(
-        latlonelBox.add(new SavedLatLon(currentLat, currentLon, row.mtid)),
-        'photo rows: saving the photo place',
-      );
-    }
-    await Promise.all(writes);
-    eventBus.fire(new FileUploadedBus(pictureBox.length));
-    if (toSend.length > 0 && !offlineMode) queue.add(new EnqueueAndUploadFilesEvent(toSend));
-    if (shown.current) navigator.pop();
   };
 
   const act = (what: string, action: () => Promise<void>) => {
