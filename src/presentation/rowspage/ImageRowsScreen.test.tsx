@@ -219,6 +219,11 @@ describe('ImageRowsScreen', () => {
   it('online with no photo taken: still asks, then closes and sends nothing', async () => {
     await openOn([slot('s1', '5'), slot('s2', '5'), slot('s3', '5')]);
     const heard = hearQueueSizes();
+    // "Нет" keeps the screen, and the next tap asks again.
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Нет' }));
+    await expect.poll(() => t.navigator.isDialogOnTop).toBe(false);
+    expect(t.navigator.currentRouteName).toBe('/imageRowsScreen');
     await sendAll();
     await turn();
     expect(heard).toEqual([0]);
