@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { config } from '../../config';
 import { adrlistKey } from '../../data/data_sources/address_api';
@@ -40,6 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   settings.monitoringBaseUrl = configured;
+  vi.restoreAllMocks();
 });
 
 // A placeholder construction with a very long numeric address, and one with a long Cyrillic one.
@@ -135,6 +136,11 @@ const previews = () =>
 const deleteButton = (row: number) =>
   screen.getByRole('button', { name: `Удалить снимок ${row}` }) as HTMLButtonElement;
 
+/** The error a write meets on a full disk. */
+const diskFull = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+const notKeptText = /^Фото не сохранено: не хватило места в памяти устройства\./;
+const notQueuedText = /^Фото не попали в очередь отправки: не хватило места в памяти устройства\./;
+
 /** Deletes the given row's photo: the question, then "Да". */
 async function remove(row: number): Promise<void> {
   fireEvent.click(deleteButton(row));
@@ -198,6 +204,43 @@ describe('ImageRowsScreen', () => {
     expect(pictureBox.keys()).toEqual([key]);
     await turn();
     expect(t.navigator.currentRouteName).toBe('/map');
+  });
+
+  it('a photo the device refuses to keep is said at once, and its row stays as it was', async () => {
+    await openOn([slot('s1', '5'), slot('s2', '5'), slot('s3', '5')]);
+    const first = await take(1);
+    // The next write to the staging box meets a full disk.
+    vi.spyOn(bolvankiBox, 'put').mockRejectedValueOnce(diskFull());
+    t.services.imagePicker.singlePicks.push(pickedFileFromBytes('b.jpeg', photo));
+    fireEvent.click(screen.getByRole('button', { name: 'Камера, снимок 2' }));
+    expect(await screen.findByText(notKeptText)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await expect.poll(() => t.navigator.isDialogOnTop).toBe(false);
+    expect(rowState()).toEqual(['photo', 'empty']);
+    expect(staged()).toEqual([first]);
+    // Taken again, it is kept.
+    const again = await take(2);
+    expect(rowState()).toEqual(['photo', 'photo', 'empty']);
+    expect(staged()).toEqual([first, again].toSorted());
+  });
+
+  it('photos the queue refuses are said at once; the screen stays and "Отправить" hands them over again', async () => {
+    setOfflineMode(true);
+    const key = await stagePhoto();
+    vi.spyOn(pictureBox, 'put').mockRejectedValueOnce(diskFull());
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
+    expect(await screen.findByText(notQueuedText)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await expect.poll(() => t.navigator.isDialogOnTop).toBe(false);
+    expect(t.navigator.currentRouteName).toBe('/imageRowsScreen');
+    expect(pictureBox.length).toBe(0);
+    expect(latlonelBox.length).toBe(0);
+    await sendAll();
+    expect(pictureBox.keys()).toEqual([key]);
+    await expect.poll(() => latlonelBox.length).toBe(1);
+    await turn();
+    expect(latlonelBox.length).toBe(1);
   });
 
   it('a double tap on "Отправить" asks once and sends each photo once', async () => {

@@ -41,6 +41,16 @@ export class RowData {
 
 const noSlots = 'Нет свободных слотов';
 
+const noSpaceCodes = new Set(['ENOSPC', 'EDQUOT']);
+
+/** Why the store refused a write, in the representative's words: its own errors are for developers. */
+function storeFailureReason(error: unknown): string {
+  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
+  if (name === 'QuotaExceededError' || (typeof code === 'string' && noSpaceCodes.has(code)))
+    return 'не хватило места в памяти устройства';
+  return 'память устройства не приняла запись';
+}
+
 /** The last group of exactly three "нет в базе" records sharing a numeric address, in first-seen order. */
 export function lastCompleteGroup(records: readonly CurrAddressModel[]): CurrAddressModel[] {
   const groups = new Map<string, CurrAddressModel[]>();
@@ -157,7 +167,13 @@ export function ImageRowsScreen() {
       lon: currentLon,
       extension: '.jpeg',
     });
-    runInBackground(bolvankiBox.put(key, bytes), 'photo rows: staging a photo');
+    try {
+      await bolvankiBox.put(key, bytes);
+    } catch (error) {
+      // The photo exists only in memory now: the row must not look taken.
+      await showMyDialog(navigator, `Фото не сохранено: ${storeFailureReason(error)}.\nСделайте его снова.`);
+      return;
+    }
     setRows((before) => {
       const next = [...before];
       next[index] = new RowData(key, slot.mtid ?? '', slot.mprd_id ?? '');
@@ -199,6 +215,7 @@ export function ImageRowsScreen() {
       if (!(await showConfirmationDialog(navigator, 'Вы закончили фотографирование конструкции?'))) return;
       const toSend: string[] = [];
       const writes: Array<Promise<void>> = [];
+      const places: string[] = [];
       for (const row of rowsRef.current) {
         if (!row) continue;
         const bytes = await bolvankiBox.get(row.photoKey);
@@ -206,12 +223,24 @@ export function ImageRowsScreen() {
         // The photo must be on stable storage in the queue before anything is sent.
         writes.push(pictureBox.put(row.photoKey, bytes));
         toSend.push(row.photoKey);
+        places.push(row.mtid);
+      }
+      try {
+        await Promise.all(writes);
+      } catch (error) {
+        // The staged photos stay, so the next "Отправить" hands them over again under the same keys.
+        await showMyDialog(
+          navigator,
+          `Фото не попали в очередь отправки: ${storeFailureReason(error)}.\nНажмите «Отправить» снова.`,
+        );
+        return;
+      }
+      // Saved once the photos are queued, so that handing them over again saves no second place.
+      for (const mtid of places)
         runInBackground(
-          latlonelBox.add(new SavedLatLon(currentLat, currentLon, row.mtid)),
+          latlonelBox.add(new SavedLatLon(currentLat, currentLon, mtid)),
           'photo rows: saving the photo place',
         );
-      }
-      await Promise.all(writes);
       eventBus.fire(new FileUploadedBus(pictureBox.length));
       if (toSend.length > 0 && !offlineMode) queue.add(new EnqueueAndUploadFilesEvent(toSend));
       if (shown.current) navigator.pop();
