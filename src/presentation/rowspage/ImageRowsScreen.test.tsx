@@ -216,6 +216,7 @@ describe('ImageRowsScreen', () => {
     expect(await screen.findByText(notKeptText)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await expect.poll(() => t.navigator.isDialogOnTop).toBe(false);
+    await turn();
     expect(rowState()).toEqual(['photo', 'empty']);
     expect(staged()).toEqual([first]);
     // Taken again, it is kept.
