@@ -19,7 +19,7 @@ import { connectivity } from '../utils/connectivity';
 import { setOfflineMode } from '../utils/offlinecolor';
 import { replaceJndpl } from '../utils/spstores';
 import { forgetStoragePersistence } from '../utils/storage_persistence';
-import { openTestBoxes, type TestBoxes } from './boxes';
+import { openTestBoxes, type BackendWrapper, type TestBoxes } from './boxes';
 import { startDemoServer, type DemoServer, type SeedOptions } from '../../demo-server/server';
 
 export interface ScreenTestOptions {
@@ -30,6 +30,8 @@ export interface ScreenTestOptions {
   server?: 'scripted' | 'demo';
   /** Seed of the demo server. */
   seed?: SeedOptions;
+  /** Wraps the boxes' store backend, e.g. to make a box's writes fail (`FailingWrites`). */
+  backend?: BackendWrapper;
 }
 
 export interface ShowOptions {
@@ -99,7 +101,7 @@ export function screenTest(options: ScreenTestOptions = {}): ScreenTest {
       scripted = await startScriptedServer();
       url = scripted.url;
     }
-    boxes = await openTestBoxes();
+    boxes = await openTestBoxes(options.backend);
     resetProcessValues();
     services = createFakeServices();
     installDeviceServices(services);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { config } from '../../config';
 import { adrlistKey } from '../../data/data_sources/address_api';
@@ -11,6 +11,7 @@ import { FileUploadedBus, eventBus } from '../../event_bus/event_bus';
 import { doubleText } from '../../bloclogic/enqueue/photo_key';
 import { formFields } from '../../data/testing/scripted_server';
 import { topDialogText } from '../../testing/dialogs';
+import { FailingWrites } from '../../testing/failing_writes';
 import { screenTest } from '../../testing/screen';
 import { addressBoxGlobal, bolvankiBox, latlonelBox, pictureBox } from '../../utils/cachemanager';
 import { captureNeeds } from '../../utils/capture_space';
@@ -20,7 +21,10 @@ import { formatBytes } from '../../utils/sizes';
 import { replaceJndpl } from '../../utils/spstores';
 import { lastCompleteGroup } from './ImageRowsScreen';
 
-const t = screenTest();
+// The staging box and the photo store refuse a write when a test asks them to.
+let staging = new FailingWrites('bolvanki');
+let queueStore = new FailingWrites('myPersistentBox');
+const t = screenTest({ backend: (backend) => staging.wrap(queueStore.wrap(backend)) });
 
 // The upload queue talks to the configured monitoring server: here the loopback one.
 const settings = config as { monitoringBaseUrl: string };
@@ -40,7 +44,9 @@ beforeEach(() => {
 });
 afterEach(() => {
   settings.monitoringBaseUrl = configured;
-  vi.restoreAllMocks();
+  // A fault left unused stays with this test's boxes.
+  staging = new FailingWrites('bolvanki');
+  queueStore = new FailingWrites('myPersistentBox');
 });
 
 // A placeholder construction with a very long numeric address, and one with a long Cyrillic one.
@@ -136,9 +142,6 @@ const previews = () =>
 const deleteButton = (row: number) =>
   screen.getByRole('button', { name: `Удалить снимок ${row}` }) as HTMLButtonElement;
 
-/** The error a write meets on a full disk. */
-const diskFull = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-const notKeptText = /^Фото не сохранено: не хватило места в памяти устройства\./;
 const notQueuedText = /^Фото не попали в очередь отправки: не хватило места в памяти устройства\./;
 
 /** Deletes the given row's photo: the question, then "Да". */
@@ -206,29 +209,35 @@ describe('ImageRowsScreen', () => {
     expect(t.navigator.currentRouteName).toBe('/map');
   });
 
-  it('a photo the device refuses to keep is said at once, and its row stays as it was', async () => {
-    await openOn([slot('s1', '5'), slot('s2', '5'), slot('s3', '5')]);
-    const first = await take(1);
-    // The next write to the staging box meets a full disk.
-    vi.spyOn(bolvankiBox, 'put').mockRejectedValueOnce(diskFull());
-    t.services.imagePicker.singlePicks.push(pickedFileFromBytes('b.jpeg', photo));
-    fireEvent.click(screen.getByRole('button', { name: 'Камера, снимок 2' }));
-    expect(await screen.findByText(notKeptText)).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await expect.poll(() => t.navigator.isDialogOnTop).toBe(false);
-    await turn();
-    expect(rowState()).toEqual(['photo', 'empty']);
-    expect(staged()).toEqual([first]);
-    // Taken again, it is kept.
-    const again = await take(2);
-    expect(rowState()).toEqual(['photo', 'photo', 'empty']);
-    expect(staged()).toEqual([first, again].toSorted());
-  });
+  it.each([
+    ['diskFull', 'не хватило места в памяти устройства'],
+    ['shortWrite', 'не хватило места в памяти устройства'],
+    ['flushFails', 'память устройства не приняла запись'],
+  ] as const)(
+    'a photo the device refuses to keep (%s) is said at once, and its row stays as it was',
+    async (fault, reason) => {
+      await openOn([slot('s1', '5'), slot('s2', '5'), slot('s3', '5')]);
+      const first = await take(1);
+      staging.failNext(fault);
+      t.services.imagePicker.singlePicks.push(pickedFileFromBytes('b.jpeg', photo));
+      fireEvent.click(screen.getByRole('button', { name: 'Камера, снимок 2' }));
+      expect(await screen.findByText(`Фото не сохранено: ${reason}. Сделайте его снова.`)).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      await expect.poll(() => t.navigator.isDialogOnTop).toBe(false);
+      await turn();
+      expect(rowState()).toEqual(['photo', 'empty']);
+      expect(staged()).toEqual([first]);
+      // Taken again, it is kept.
+      const again = await take(2);
+      expect(rowState()).toEqual(['photo', 'photo', 'empty']);
+      expect(staged()).toEqual([first, again].toSorted());
+    },
+  );
 
   it('photos the queue refuses are said at once; the screen stays and "Отправить" hands them over again', async () => {
     setOfflineMode(true);
     const key = await stagePhoto();
-    vi.spyOn(pictureBox, 'put').mockRejectedValueOnce(diskFull());
+    queueStore.failNext('shortWrite');
     fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
     expect(await screen.findByText(notQueuedText)).toBeTruthy();

@@ -15,6 +15,7 @@ import { reportError } from '../../app/report_error';
 import { UploadQueueBloc } from '../../bloclogic/enqueue/upload_enqueue_bloc';
 import { EnqueueAndUploadFilesEvent } from '../../bloclogic/enqueue/upload_enqueue_event';
 import { buildFittingPhotoKey, secureUniqueId } from '../../bloclogic/file_bloc/capture_key';
+import { storeFailureReason } from '../../bloclogic/file_bloc/not_stored';
 import type { CurrAddressModel } from '../../data/models/curr_address_model';
 import { SavedLatLon } from '../../data/models/saved_lat_lon';
 import { locator } from '../../di/locator';
@@ -40,16 +41,6 @@ export class RowData {
 }
 
 const noSlots = 'Нет свободных слотов';
-
-const noSpaceCodes = new Set(['ENOSPC', 'EDQUOT']);
-
-/** Why the store refused a write, in the representative's words: its own errors are for developers. */
-function storeFailureReason(error: unknown): string {
-  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
-  if (name === 'QuotaExceededError' || (typeof code === 'string' && noSpaceCodes.has(code)))
-    return 'не хватило места в памяти устройства';
-  return 'память устройства не приняла запись';
-}
 
 /** The last group of exactly three "нет в базе" records sharing a numeric address, in first-seen order. */
 export function lastCompleteGroup(records: readonly CurrAddressModel[]): CurrAddressModel[] {
