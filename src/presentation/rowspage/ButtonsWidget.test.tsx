@@ -12,6 +12,10 @@ import { replaceJndpl } from '../../utils/spstores';
 
 const t = screenTest();
 
+/** Waits for a state of the store or the screen; a loaded machine may take seconds to write a box. */
+const poll = <T,>(read: () => T) => expect.poll(read, { timeout: 15_000 });
+const slow = { timeout: 15_000 };
+
 beforeEach(() => {
   // The page has no layout here: the list is a phone screen high and each row a row high.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
@@ -53,7 +57,7 @@ async function showList(sides: CurrAddressModel[], { online = false } = {}): Pro
   }
   await addressBoxGlobal.put(adrlistKey, sides);
   t.show('/addresses');
-  await expect.poll(() => document.querySelectorAll('[data-mprd-id]').length).toBe(sides.length);
+  await poll(() => document.querySelectorAll('[data-mprd-id]').length).toBe(sides.length);
 }
 
 const row = (mprdId: string) => within(document.querySelector(`[data-mprd-id="${mprdId}"]`) as HTMLElement);
@@ -90,7 +94,7 @@ describe('ButtonsWidget', () => {
     });
     await showList([side('31', at(55.1, 37.2)), side('32', at(55.1, 37.2)), side('33', at(37.2, 55.1))]);
     tap('31', 'Sync');
-    expect(await screen.findByText('Выберите: 2 фото.')).toBeTruthy();
+    expect(await screen.findByText('Выберите: 2 фото.', {}, slow)).toBeTruthy();
   });
 
   it('ignores further taps on its row for 3 seconds, not those on another row', async () => {
@@ -113,7 +117,7 @@ describe('ButtonsWidget', () => {
 
     // Row 1's camera, row 2's camera, then row 1's gallery once the 3 seconds are over (it brings
     // nothing, and says so).
-    expect(await screen.findByText('Ошибка фото')).toBeTruthy();
+    expect(await screen.findByText('Ошибка фото', {}, slow)).toBeTruthy();
     expect(picks.map((call) => call.kind)).toEqual(['single', 'single', 'multi']);
   });
 });

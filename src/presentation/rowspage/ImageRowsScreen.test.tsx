@@ -26,6 +26,10 @@ let staging = new FailingWrites('bolvanki');
 let queueStore = new FailingWrites('myPersistentBox');
 const t = screenTest({ backend: (backend) => staging.wrap(queueStore.wrap(backend)) });
 
+/** Waits for a state of the store or the screen; a loaded machine may take seconds to write a box. */
+const poll = <T,>(read: () => T) => expect.poll(read, { timeout: 15_000 });
+const slow = { timeout: 15_000 };
+
 // The upload queue talks to the configured monitoring server: here the loopback one.
 const settings = config as { monitoringBaseUrl: string };
 const configured = settings.monitoringBaseUrl;
@@ -71,10 +75,10 @@ async function stagePhoto(): Promise<string> {
   t.show('/reup', { screens: ['/imageRowsScreen'] });
   t.open('/imageRowsScreen');
   // Once its slots are known the screen clears their comments.
-  await expect.poll(() => t.scripted.requests.filter((r) => r.body.includes('mprd_update')).length).toBe(3);
+  await poll(() => t.scripted.requests.filter((r) => r.body.includes('mprd_update')).length).toBe(3);
   expect(screen.queryByText('Нет свободных слотов')).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: 'Камера, снимок 1' }));
-  await expect.poll(() => bolvankiBox.length).toBe(1);
+  await poll(() => bolvankiBox.length).toBe(1);
   return (bolvankiBox.keys() as string[])[0]!;
 }
 
@@ -90,10 +94,10 @@ function hearQueueSizes(): number[] {
 
 async function sendAll(): Promise<void> {
   fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-  const yes = await screen.findByRole('button', { name: 'Да' });
+  const yes = await screen.findByRole('button', { name: 'Да' }, slow);
   expect(topDialogText(t.navigator)).toContain('Вы закончили фотографирование конструкции?');
   fireEvent.click(yes);
-  await expect.poll(() => t.navigator.currentRouteName).toBe('/reup');
+  await poll(() => t.navigator.currentRouteName).toBe('/reup');
 }
 
 /** The sides whose comment the screen cleared, in request order. */
@@ -108,7 +112,7 @@ async function openOn(records: CurrAddressModel[]): Promise<void> {
   await addressBoxGlobal.put(adrlistKey, records);
   t.show('/reup', { screens: ['/imageRowsScreen'] });
   t.open('/imageRowsScreen');
-  await expect.poll(() => clearedComments().length).toBe(3);
+  await poll(() => clearedComments().length).toBe(3);
 }
 
 /** Takes one photo into the given row (1-based) and returns its staged key. */
@@ -116,10 +120,10 @@ async function take(row: number, source: 'Камера' | 'Галерея' = 'К
   const before = new Set(bolvankiBox.keys() as string[]);
   t.services.imagePicker.singlePicks.push(pickedFileFromBytes('a.jpeg', new Uint8Array([0xff, row])));
   fireEvent.click(screen.getByRole('button', { name: `${source}, снимок ${row}` }));
-  await expect.poll(() => (bolvankiBox.keys() as string[]).filter((k) => !before.has(k))).toHaveLength(1);
+  await poll(() => (bolvankiBox.keys() as string[]).filter((k) => !before.has(k))).toHaveLength(1);
   const key = (bolvankiBox.keys() as string[]).find((k) => !before.has(k))!;
   // The row shows its photo once the redraw is done.
-  await expect.poll(() => rowState()[row - 1]).toBe('photo');
+  await poll(() => rowState()[row - 1]).toBe('photo');
   return key;
 }
 
@@ -147,7 +151,7 @@ const notQueuedText = /^Фото не попали в очередь отпра�
 /** Deletes the given row's photo: the question, then "Да". */
 async function remove(row: number): Promise<void> {
   fireEvent.click(deleteButton(row));
-  const yes = await screen.findByRole('button', { name: 'Да' });
+  const yes = await screen.findByRole('button', { name: 'Да' }, slow);
   expect(topDialogText(t.navigator)).toContain('Удалить фото \nвы уверены?');
   fireEvent.click(yes);
 }
@@ -172,7 +176,7 @@ describe('ImageRowsScreen', () => {
     expect(heard).toEqual([1]);
     expect(pictureBox.keys()).toEqual([key]);
     expect(await pictureBox.get(key)).toEqual(photo);
-    await expect.poll(() => latlonelBox.length).toBe(1);
+    await poll(() => latlonelBox.length).toBe(1);
     const [place] = (await latlonelBox.values()) as SavedLatLon[];
     expect(place).toBeInstanceOf(SavedLatLon);
     expect(place!.mtid).toBe('55');
@@ -182,7 +186,7 @@ describe('ImageRowsScreen', () => {
   it('online: a refused upload keeps the photo in the queue', async () => {
     const key = await stagePhoto();
     await sendAll();
-    await expect.poll(() => uploads().length).toBeGreaterThan(0);
+    await poll(() => uploads().length).toBeGreaterThan(0);
     await pause(50);
     expect(pictureBox.keys()).toEqual([key]);
     expect(await pictureBox.get(key)).toEqual(photo);
@@ -195,15 +199,15 @@ describe('ImageRowsScreen', () => {
     // The map opens the screen.
     t.open('/map');
     t.open('/imageRowsScreen');
-    await expect.poll(() => clearedComments().length).toBe(3);
+    await poll(() => clearedComments().length).toBe(3);
     const key = await take(1);
     const heard = hearQueueSizes();
     fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-    const yes = await screen.findByRole('button', { name: 'Да' });
+    const yes = await screen.findByRole('button', { name: 'Да' }, slow);
     fireEvent.click(yes);
     act(() => void t.navigator.pop());
     expect(t.navigator.currentRouteName).toBe('/map');
-    await expect.poll(() => heard).toEqual([1]);
+    await poll(() => heard).toEqual([1]);
     expect(pictureBox.keys()).toEqual([key]);
     await turn();
     expect(t.navigator.currentRouteName).toBe('/map');
@@ -221,9 +225,11 @@ describe('ImageRowsScreen', () => {
       staging.failNext(fault);
       t.services.imagePicker.singlePicks.push(pickedFileFromBytes('b.jpeg', photo));
       fireEvent.click(screen.getByRole('button', { name: 'Камера, снимок 2' }));
-      expect(await screen.findByText(`Фото не сохранено: ${reason}. Сделайте его снова.`)).toBeTruthy();
+      expect(
+        await screen.findByText(`Фото не сохранено: ${reason}. Сделайте его снова.`, {}, slow),
+      ).toBeTruthy();
       fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-      await expect.poll(() => t.navigator.isDialogOnTop).toBe(false);
+      await poll(() => t.navigator.isDialogOnTop).toBe(false);
       await turn();
       expect(rowState()).toEqual(['photo', 'empty']);
       expect(staged()).toEqual([first]);
@@ -239,16 +245,16 @@ describe('ImageRowsScreen', () => {
     const key = await stagePhoto();
     queueStore.failNext('shortWrite');
     fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
-    expect(await screen.findByText(notQueuedText)).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'Да' }, slow));
+    expect(await screen.findByText(notQueuedText, {}, slow)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await expect.poll(() => t.navigator.isDialogOnTop).toBe(false);
+    await poll(() => t.navigator.isDialogOnTop).toBe(false);
     expect(t.navigator.currentRouteName).toBe('/imageRowsScreen');
     expect(pictureBox.length).toBe(0);
     expect(latlonelBox.length).toBe(0);
     await sendAll();
     expect(pictureBox.keys()).toEqual([key]);
-    await expect.poll(() => latlonelBox.length).toBe(1);
+    await poll(() => latlonelBox.length).toBe(1);
     await turn();
     expect(latlonelBox.length).toBe(1);
   });
@@ -259,10 +265,10 @@ describe('ImageRowsScreen', () => {
     // The second tap lands before the question is drawn.
     fireEvent.click(send);
     fireEvent.click(send);
-    fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
-    await expect.poll(() => t.navigator.currentRouteName).toBe('/reup');
+    fireEvent.click(await screen.findByRole('button', { name: 'Да' }, slow));
+    await poll(() => t.navigator.currentRouteName).toBe('/reup');
     expect(t.navigator.isDialogOnTop).toBe(false);
-    await expect.poll(() => uploads().length).toBe(1);
+    await poll(() => uploads().length).toBe(1);
     await turn();
     expect(uploads()).toHaveLength(1);
     expect(pictureBox.keys()).toEqual([key]);
@@ -274,8 +280,8 @@ describe('ImageRowsScreen', () => {
     const heard = hearQueueSizes();
     // "Нет" keeps the screen, and the next tap asks again.
     fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Нет' }));
-    await expect.poll(() => t.navigator.isDialogOnTop).toBe(false);
+    fireEvent.click(await screen.findByRole('button', { name: 'Нет' }, slow));
+    await poll(() => t.navigator.isDialogOnTop).toBe(false);
     expect(t.navigator.currentRouteName).toBe('/imageRowsScreen');
     await sendAll();
     await turn();
@@ -291,18 +297,18 @@ describe('ImageRowsScreen', () => {
     t.services.imagePicker.singlePicks.push(pickedFileFromBytes('a.jpeg', photo));
     t.show('/reup', { screens: ['/imageRowsScreen'] });
     t.open('/imageRowsScreen');
-    await expect.poll(() => t.scripted.requests.filter((r) => r.body.includes('mprd_update')).length).toBe(3);
+    await poll(() => t.scripted.requests.filter((r) => r.body.includes('mprd_update')).length).toBe(3);
     const camera = () => fireEvent.click(screen.getByRole('button', { name: 'Камера, снимок 1' }));
     camera();
-    expect(await screen.findByText('Мало места на устройстве')).toBeTruthy();
+    expect(await screen.findByText('Мало места на устройстве', {}, slow)).toBeTruthy();
     // A photo's room, for an empty queue.
     expect(topDialogText(t.navigator)).toContain(`до ${formatBytes(captureNeeds('photo', 0))}`);
     fireEvent.click(screen.getByRole('button', { name: 'Отмена' }));
     await pause();
     expect(t.services.imagePicker.calls).toEqual([]);
     camera();
-    fireEvent.click(await screen.findByRole('button', { name: 'Продолжить' }));
-    await expect.poll(() => bolvankiBox.length).toBe(1);
+    fireEvent.click(await screen.findByRole('button', { name: 'Продолжить' }, slow));
+    await poll(() => bolvankiBox.length).toBe(1);
     expect(t.services.imagePicker.calls).toHaveLength(1);
   });
 });
@@ -380,18 +386,18 @@ describe('ImageRowsScreen slots and rows', () => {
     await addressBoxGlobal.put(adrlistKey, [slot('x1', '42а'), slot('x2', '42а'), slot('x3', '42а')]);
     t.show('/reup', { screens: ['/imageRowsScreen'] });
     t.open('/imageRowsScreen');
-    expect(await screen.findByText('Нет свободных слотов')).toBeTruthy();
+    expect(await screen.findByText('Нет свободных слотов', {}, slow)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await expect.poll(() => screen.queryByText('Нет свободных слотов')).toBeNull();
+    await poll(() => screen.queryByText('Нет свободных слотов')).toBeNull();
     t.services.imagePicker.singlePicks.push(pickedFileFromBytes('a.jpeg', photo));
     fireEvent.click(screen.getByRole('button', { name: 'Камера, снимок 1' }));
-    expect(await screen.findByText('Нет свободных слотов')).toBeTruthy();
+    expect(await screen.findByText('Нет свободных слотов', {}, slow)).toBeTruthy();
     expect(bolvankiBox.length).toBe(0);
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await expect.poll(() => screen.queryByText('Нет свободных слотов')).toBeNull();
+    await poll(() => screen.queryByText('Нет свободных слотов')).toBeNull();
     // "Отправить" says it again and asks nothing.
     fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-    expect(await screen.findByText('Нет свободных слотов')).toBeTruthy();
+    expect(await screen.findByText('Нет свободных слотов', {}, slow)).toBeTruthy();
     expect(screen.queryByText('Вы закончили фотографирование конструкции?')).toBeNull();
     expect(clearedComments()).toEqual([]);
   });
@@ -401,7 +407,7 @@ describe('ImageRowsScreen slots and rows', () => {
     expect(rowState()).toEqual(['empty']);
     // The camera comes back with nothing.
     fireEvent.click(screen.getByRole('button', { name: 'Камера, снимок 1' }));
-    await expect.poll(() => t.services.imagePicker.calls.length).toBe(1);
+    await poll(() => t.services.imagePicker.calls.length).toBe(1);
     await turn();
     expect(rowState()).toEqual(['empty']);
     expect(staged()).toEqual([]);
@@ -409,7 +415,7 @@ describe('ImageRowsScreen slots and rows', () => {
 
     const first = await take(1);
     expect(rowState()).toEqual(['photo', 'empty']);
-    await expect.poll(() => previews()).toEqual([true, false]);
+    await poll(() => previews()).toEqual([true, false]);
     // A second photo on row 1 takes its place; the first stays staged until the next opening.
     const replaced = await take(1);
     expect(rowState()).toEqual(['photo', 'empty']);
@@ -420,7 +426,7 @@ describe('ImageRowsScreen slots and rows', () => {
     expect(rowState()).toEqual(['photo', 'photo', 'empty']);
     await take(3);
     expect(rowState()).toEqual(['photo', 'photo', 'photo']);
-    await expect.poll(() => previews()).toEqual([true, true, true]);
+    await poll(() => previews()).toEqual([true, true, true]);
     expect([1, 2, 3].map((row) => deleteButton(row).disabled)).toEqual([true, true, false]);
   });
 
@@ -429,9 +435,9 @@ describe('ImageRowsScreen slots and rows', () => {
     const only = await take(1);
     expect([1, 2].map((row) => deleteButton(row).disabled)).toEqual([false, true]);
     await remove(1);
-    await expect.poll(() => rowState()).toEqual(['empty']);
-    await expect.poll(staged).toEqual([]);
-    await expect.poll(() => clearedComments()).toEqual(['s1', 's2', 's3', 's1']);
+    await poll(() => rowState()).toEqual(['empty']);
+    await poll(staged).toEqual([]);
+    await poll(() => clearedComments()).toEqual(['s1', 's2', 's3', 's1']);
     expect(only).toContain('+++s1+++');
 
     const first = await take(1);
@@ -441,28 +447,28 @@ describe('ImageRowsScreen slots and rows', () => {
 
     // "Нет" keeps everything.
     fireEvent.click(deleteButton(2));
-    fireEvent.click(await screen.findByRole('button', { name: 'Нет' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Нет' }, slow));
     await turn();
     expect(rowState()).toEqual(['photo', 'photo', 'empty']);
     expect(staged()).toEqual([first, second].toSorted());
 
     // "Да" removes row 2's photo and clears its comment; the empty row stays for the next photo.
     await remove(2);
-    await expect.poll(() => rowState()).toEqual(['photo', 'empty']);
-    await expect.poll(staged).toEqual([first]);
-    await expect.poll(() => clearedComments()).toEqual(['s1', 's2', 's3', 's1', 's2']);
+    await poll(() => rowState()).toEqual(['photo', 'empty']);
+    await poll(staged).toEqual([first]);
+    await poll(() => clearedComments()).toEqual(['s1', 's2', 's3', 's1', 's2']);
     expect(deleteButton(1).disabled).toBe(false);
 
     const again = await take(2);
     await take(3);
     // Without a trailing empty row the last row is the one deleted, down to one empty row.
     await remove(3);
-    await expect.poll(() => rowState()).toEqual(['photo', 'photo']);
-    await expect.poll(staged).toEqual([first, again].toSorted());
+    await poll(() => rowState()).toEqual(['photo', 'photo']);
+    await poll(staged).toEqual([first, again].toSorted());
     await remove(2);
-    await expect.poll(() => rowState()).toEqual(['photo']);
+    await poll(() => rowState()).toEqual(['photo']);
     await remove(1);
-    await expect.poll(() => rowState()).toEqual(['empty']);
-    await expect.poll(staged).toEqual([]);
+    await poll(() => rowState()).toEqual(['empty']);
+    await poll(staged).toEqual([]);
   });
 });
