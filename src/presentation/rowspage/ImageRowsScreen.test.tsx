@@ -79,6 +79,8 @@ async function stagePhoto(): Promise<string> {
   expect(screen.queryByText('Нет свободных слотов')).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: 'Камера, снимок 1' }));
   await poll(() => bolvankiBox.length).toBe(1);
+  // The row takes the photo once it is staged.
+  await poll(() => rowState()[0]).toBe('photo');
   return (bolvankiBox.keys() as string[])[0]!;
 }
 
@@ -400,6 +402,29 @@ describe('ImageRowsScreen slots and rows', () => {
     expect(await screen.findByText('Нет свободных слотов', {}, slow)).toBeTruthy();
     expect(screen.queryByText('Вы закончили фотографирование конструкции?')).toBeNull();
     expect(clearedComments()).toEqual([]);
+  });
+
+  it('a delete tapped as soon as the rows are redrawn deletes the photo drawn last', async () => {
+    await openOn([slot('s1', '5'), slot('s2', '5'), slot('s3', '5')]);
+    const first = await take(1);
+    await take(2);
+    // Row 1's delete is tapped the moment row 2's photo is gone from the screen.
+    const list = screen.getByRole('list', { name: 'Снимки конструкции' });
+    const tapped = new Promise<void>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (list.querySelectorAll('[data-row]').length !== 2) return;
+        watch.disconnect();
+        fireEvent.click(deleteButton(1));
+        resolve();
+      });
+      watch.observe(list, { childList: true });
+    });
+    await remove(2);
+    await tapped;
+    fireEvent.click(await screen.findByRole('button', { name: 'Да' }, slow));
+    await poll(() => rowState()).toEqual(['empty']);
+    await poll(staged).toEqual([]);
+    expect(first).toContain('+++s1+++');
   });
 
   it("grows to three rows at most; a cancelled pick changes nothing and a second photo replaces the row's", async () => {

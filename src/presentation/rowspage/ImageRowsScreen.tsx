@@ -179,16 +179,16 @@ export function ImageRowsScreen() {
   })();
 
   const _deleteRow = async () => {
-    const current = rowsRef.current;
-    const target = current.at(-1) === null && current.length >= 2 ? current.length - 2 : current.length - 1;
+    // The rows as drawn when tapped: the ref follows a redraw only after it is on screen.
+    const target = rows.at(-1) === null && rows.length >= 2 ? rows.length - 2 : rows.length - 1;
+    const row = rows[target];
     if (!(await showConfirmationDialog(navigator, 'Удалить фото \nвы уверены?'))) return;
-    const row = rowsRef.current[target];
     if (row) {
       runInBackground(bolvankiBox.delete(row.photoKey), 'photo rows: removing a staged photo');
       clearComment(row.mprdId);
     }
     setRows((before) => {
-      const next = before.filter((_, i) => i !== target);
+      const next = before.filter((entry, i) => (row ? entry !== row : i !== target));
       return next.length === 0 ? [null] : next;
     });
   };
