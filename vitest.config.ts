@@ -13,6 +13,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/testing/setup.ts'],
     testTimeout: 30_000,
+    // The same margin for expect.poll as for the screen helpers' waits (src/testing/setup.ts).
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 30_000,
   },
 });
