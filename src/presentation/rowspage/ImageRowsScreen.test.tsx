@@ -194,6 +194,16 @@ describe('ImageRowsScreen', () => {
     expect(await pictureBox.get(key)).toEqual(photo);
   });
 
+  it('its title bar has a back action that leaves it for the screen it was opened from', async () => {
+    await addressBoxGlobal.put(adrlistKey, [slot('s1', '5'), slot('s2', '5'), slot('s3', '5')]);
+    t.show('/reup', { screens: ['/imageRowsScreen'] });
+    t.open('/map');
+    t.open('/imageRowsScreen');
+    await poll(() => clearedComments().length).toBe(3);
+    fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    await poll(() => t.navigator.currentRouteName).toBe('/map');
+  });
+
   it('left with the back action while it hands its photos over: the photos go on, and no other screen closes', async () => {
     setOfflineMode(true);
     await addressBoxGlobal.put(adrlistKey, [slot('s1', '5'), slot('s2', '5'), slot('s3', '5')]);

@@ -1,10 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
@@ -30,6 +28,7 @@ import { confirmRoomForCapture } from '../../utils/capture_space';
 import { datetimeprocess } from '../../utils/datetimeprocess';
 import { currentLat, currentLon } from '../../utils/geostream';
 import { offlineMode } from '../../utils/offlinecolor';
+import { TitleBar } from '../tasks/TitleBar';
 
 /** One photo row: the staged photo's key and the slot it belongs to. */
 export class RowData {
@@ -246,11 +245,9 @@ export function ImageRowsScreen() {
 
   return (
     <Box>
-      <AppBar position="static" elevation={1} sx={{ bgcolor: 'white', color: 'black' }}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Нет в базе
-          </Typography>
+      <TitleBar
+        title="Нет в базе"
+        actions={
           <Button
             variant="contained"
             onClick={() => act('sending', _uploadAll)}
@@ -258,8 +255,8 @@ export function ImageRowsScreen() {
           >
             Отправить
           </Button>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 1 }} aria-label="Снимки конструкции">
         {rows.map((row, index) => (
           <Card component="li" key={index} sx={{ p: 1, mb: 1 }} data-row={index + 1}>
