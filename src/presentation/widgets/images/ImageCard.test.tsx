@@ -113,9 +113,29 @@ describe('ImageCard', () => {
     expect(actions()).not.toContain('photos_deassign');
   });
 
-  it('"Отвязать" closes the view and unlinks that photo alone', async () => {
+  it('"Отвязать" asks first: "Нет" keeps the view and sends nothing', async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Открыть фото 900' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Отвязать' }));
+    await expect
+      .poll(() => topDialogText(t.navigator))
+      .toBe('Stendora\nОтвязать фото от конструкции?\nНет\nДа');
+    const sent = t.scripted.requests.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Нет' }));
+    await expect.poll(() => screen.queryByRole('button', { name: 'Нет' })).toBeNull();
+    // The photo's view is still open, the photo still on the card.
+    expect(screen.getByRole('button', { name: 'Отвязать' })).toBeTruthy();
+    expect(t.navigator.entries.at(-1)).toMatchObject({ kind: 'dialog', fullScreen: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    await expect.poll(() => screen.queryByRole('button', { name: 'Закрыть' })).toBeNull();
+    expect(t.scripted.requests.length).toBe(sent);
+    expect(actions()).not.toContain('photos_deassign');
+    expect(card('900')).not.toBeNull();
+  });
+
+  it('"Отвязать", once confirmed, closes the view and unlinks that photo alone', async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть фото 900' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Отвязать' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
     await expect.poll(() => actions()).toContain('photos_deassign');
     const unlink = t.scripted.requests.find((r) => r.body.includes('photos_deassign'))!;
     expect(formFields(unlink.body).filter(([name]) => name === 'id' || name === 'ids[]')).toEqual([

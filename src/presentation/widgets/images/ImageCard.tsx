@@ -7,10 +7,14 @@ import ErrorIcon from '@mui/icons-material/Error';
 import { green } from '@mui/material/colors';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { NavigatorContext } from '../../../app/navigator';
+import { reportError } from '../../../app/report_error';
 import { rem } from '../../../app/theme';
 import type { CurrAddressModel } from '../../../data/models/curr_address_model';
 import type { SinglePhotoModel } from '../../../data/models/single_photo_model';
+import { showConfirmationDialog } from '../../../utils/alert';
 import { DeassignPhotoEvent, type ImagesBloc } from './images_bloc';
+
+export const unlinkPhotoQuestion = 'Отвязать фото от конструкции?';
 
 /** "2" rejected: red; "0" waiting: light green; anything else: green. */
 export function statusColor(checked: string): string {
@@ -100,8 +104,15 @@ export function showDialogpage(
               <>
                 <Button
                   onClick={() => {
-                    close();
-                    bloc.add(new DeassignPhotoEvent(photo.mprdp_id, record.mtid ?? '', record.mprd_id ?? ''));
+                    // Asked first: a mis-tap would cost a trip back to the construction.
+                    const unlink = async () => {
+                      if (!(await showConfirmationDialog(context, unlinkPhotoQuestion))) return;
+                      close();
+                      bloc.add(
+                        new DeassignPhotoEvent(photo.mprdp_id, record.mtid ?? '', record.mprd_id ?? ''),
+                      );
+                    };
+                    unlink().catch((error: unknown) => reportError('photo viewer: unlink', error));
                   }}
                 >
                   Отвязать
