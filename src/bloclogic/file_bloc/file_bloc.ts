@@ -3,11 +3,12 @@ import { navigatorKey } from '../../app/navigator';
 import { reportError } from '../../app/report_error';
 import type { CurrAddressModel } from '../../data/models/curr_address_model';
 import { errorText } from '../../data/errors';
-import { eventBus, FileUploadedBusFinish } from '../../event_bus/event_bus';
+import { eventBus, FileUploadedBus, FileUploadedBusFinish } from '../../event_bus/event_bus';
 import type { ImagePickerService, PickedFile } from '../../platform/camera';
 import type { FilePickerService } from '../../platform/filepicker';
 import { deviceServices } from '../../platform/services';
 import type { StorageSpaceService } from '../../platform/storage';
+import type { BoxKey } from '../../store/contract';
 import { showConfirmationDialog, showMyDialog } from '../../utils/alert';
 import { confirmRoomForCapture, type CaptureKind } from '../../utils/capture_space';
 import { pictureBox } from '../../utils/cachemanager';
@@ -17,7 +18,11 @@ import { offlineMode } from '../../utils/offlinecolor';
 import { pickVideo } from '../../utils/pickvideo';
 import { photoKeySeparator, type PhotoExtension } from '../enqueue/photo_key';
 import { failureTexts, uploadActivity } from '../enqueue/upload_activity';
-import { announceQueuedEntryGone, type UploadQueueBloc } from '../enqueue/upload_enqueue_bloc';
+import {
+  announceQueuedEntryGone,
+  getYellowMprdids,
+  type UploadQueueBloc,
+} from '../enqueue/upload_enqueue_bloc';
 import { EnqueueAndUploadFilesEvent } from '../enqueue/upload_enqueue_event';
 import { buildFittingPhotoKey, secureUniqueId, shortenAddress } from './capture_key';
 import { askToRetake, CaptureNotStored, storedOfText, storeFailureReason, StoreRefused } from './not_stored';
@@ -89,6 +94,17 @@ function sentPhoto(mprdId: string, uniqueId: string): string {
 function isPikAgency(agencyName: string): boolean {
   const lower = agencyName.toLowerCase();
   return lower.includes('пик') || lower.includes('самолет девелопмент');
+}
+
+/**
+ * After a resume the count is read again, also when it only pruned: the entries the server had are gone,
+ * and with nothing left to send no upload run would tell. Pruned sides lose their waiting mark.
+ */
+async function announceResumed(gone: readonly BoxKey[]): Promise<void> {
+  for (const key of gone) if (typeof key === 'string') uploadActivity.forget(key);
+  if (gone.length > 0) await getYellowMprdids();
+  eventBus.fire(new FileUploadedBus(pictureBox.length));
+  if (gone.length > 0) eventBus.fire(new FileUploadedBusFinish());
 }
 
 function dialog(text: string): Promise<void> {
@@ -185,8 +201,10 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
         case 'reupload': {
           this._resuming++;
           try {
+            const queued = pictureBox.keys();
             const keys = await this._reupload();
             if (keys.length > 0) this._enqueue(keys);
+            await announceResumed(queued.filter((key) => !pictureBox.containsKey(key)));
           } finally {
             this._resuming--;
           }

@@ -121,6 +121,37 @@ describe('ReuploadWindow', () => {
     expect(uploads()).toHaveLength(1);
   });
 
+  it('after a resume that only pruned, the count and the rows show the queue as it is', async () => {
+    await queuePhotos('1', '2');
+    // The server lists both photos already: their answers were lost.
+    replaceJndpl([new AddressTaskActiveModel({ mt_id: '5', exif_rq: '0' })]);
+    const listed = (mprd_id: string, unique: string) => ({
+      mprd_id,
+      mprdp_photo_checked: '0',
+      mprdp_app_unique_id: unique,
+    });
+    t.scripted.answer = () => ({
+      body: JSON.stringify({ success: true, rows: [listed('91', '1'), listed('92', '2')] }),
+    });
+    let finished = 0;
+    const off = eventBus.on(FileUploadedBusFinish, () => finished++);
+    t.show('/reup');
+    expect(await screen.findByText('2 в очереди')).toBeTruthy();
+    expect(screen.getByRole('list', { name: 'Фото и видео в очереди' })).toBeTruthy();
+
+    resume();
+    fireEvent.click(await screen.findByRole('button', { name: 'Да' }));
+    expect(await screen.findByText('0 в очереди')).toBeTruthy();
+    expect(pictureBox.length).toBe(0);
+    expect(screen.queryByRole('list', { name: 'Фото и видео в очереди' })).toBeNull();
+    // Nothing was posted, and the lists learn that the sides wait for nothing.
+    expect(uploads().map((r) => new URLSearchParams(r.body).get('action'))).toEqual([
+      'cityrep_get_mpr_data_by_date',
+    ]);
+    await expect.poll(() => finished).toBe(1);
+    off();
+  });
+
   it('the mode switch takes the stored project combination before the lists refresh', async () => {
     const project = (mt_id: string) => new AddressTaskActiveModel({ mt_id });
     await putPlans([project('11'), project('12')]);

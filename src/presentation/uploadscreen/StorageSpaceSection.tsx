@@ -26,15 +26,21 @@ export function persistenceText(answer: StoragePersistenceAnswer | null): string
 }
 
 interface Figures {
-  /** The photo store's file: what the queue holds on the device now, replaced frames included. */
+  /** What the queued entries take: the live frames of the photo store. */
   queueBytes: number;
+  /**
+   * The photo store's file beyond its live frames: sent, deleted and replaced photos, given back to the
+   * device only when the file is next compacted.
+   */
+  deadBytes: number;
   free: number | null;
   lowForPhoto: boolean;
 }
 
 function read(free: number | null): Figures {
   return {
-    queueBytes: pictureBox.fileBytes,
+    queueBytes: pictureBox.liveBytes,
+    deadBytes: Math.max(0, pictureBox.fileBytes - pictureBox.liveBytes),
     free,
     lowForPhoto: lowSpaceWarning('photo', free, pictureBox.liveBytes) !== null,
   };
@@ -56,7 +62,7 @@ export function StorageSpaceSection() {
         .catch((error: unknown) => reportError('queue window: storage estimate', error));
     };
     refresh();
-    // The file grows and shrinks once a write has landed, which these events follow.
+    // The figures change once a write has landed, which these events follow.
     const offCount = eventBus.on(FileUploadedBus, refresh);
     const offFinish = eventBus.on(FileUploadedBusFinish, refresh);
     return () => {
@@ -69,13 +75,16 @@ export function StorageSpaceSection() {
   return (
     <Box component="section" aria-label="Память устройства" sx={{ px: 2, pb: 1 }}>
       <Typography>Очередь занимает: {formatBytes(figures.queueBytes)}</Typography>
+      {figures.deadBytes > 0 && (
+        <Typography>
+          Ещё не освобождено после отправки и удаления: {formatBytes(figures.deadBytes)}
+        </Typography>
+      )}
       <Typography>
         Свободно для приложения: {figures.free === null ? 'неизвестно' : formatBytes(figures.free)}
       </Typography>
       {figures.lowForPhoto && (
-        <Typography sx={{ color: '#B71C1C', fontWeight: 'bold' }}>
-          Мало места для новых снимков
-        </Typography>
+        <Typography sx={{ color: '#B71C1C', fontWeight: 'bold' }}>Мало места для новых снимков</Typography>
       )}
       <Typography>{persistenceText(persistence)}</Typography>
     </Box>
