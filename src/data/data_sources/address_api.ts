@@ -11,6 +11,13 @@ import { fetchProjectRows } from './project_rows';
 /** The box key of the offline copy of the rows. */
 export const adrlistKey = 'adrlist';
 
+/** The stored copy of the rows; anything under the key that is not a list of rows reads as an empty list. */
+export async function readOfflineCopy(): Promise<CurrAddressModel[]> {
+  const stored = await addressBoxGlobal.get(adrlistKey);
+  if (!Array.isArray(stored)) return [];
+  return stored.filter((item): item is CurrAddressModel => item instanceof CurrAddressModel);
+}
+
 /** The construction rows of the joined projects, and the last rows fetched. */
 export class AddressApi {
   constructor(
@@ -50,10 +57,8 @@ export class AddressApi {
   }
 
   /** The stored copy; anything under the key that is not a list of rows reads as an empty list. */
-  async readOfflineCopy(): Promise<CurrAddressModel[]> {
-    const stored = await addressBoxGlobal.get(adrlistKey);
-    if (!Array.isArray(stored)) return [];
-    return stored.filter((item): item is CurrAddressModel => item instanceof CurrAddressModel);
+  readOfflineCopy(): Promise<CurrAddressModel[]> {
+    return readOfflineCopy();
   }
 
   private async _fetchAndStore(): Promise<CurrAddressModel[]> {

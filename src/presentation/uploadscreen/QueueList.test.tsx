@@ -6,7 +6,9 @@ import { topDialogText } from '../../testing/dialogs';
 import { screenTest } from '../../testing/screen';
 import { uploadActivity } from '../../bloclogic/enqueue/upload_activity';
 import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
-import { pictureBox } from '../../utils/cachemanager';
+import { adrlistKey } from '../../data/data_sources/address_api';
+import { CurrAddressModel } from '../../data/models/curr_address_model';
+import { addressBoxGlobal, pictureBox } from '../../utils/cachemanager';
 import { replaceJndpl } from '../../utils/spstores';
 import { deleteEntryText } from './QueueList';
 import { describeQueueKey } from './queue_entries';
@@ -44,23 +46,33 @@ const rowOf = (text: string) => screen.getByText(text).closest<HTMLElement>('[ro
 
 describe('the queue, entry by entry', () => {
   it('shows every entry newest first with its address, side, capture time, size and state', async () => {
-    await pictureBox.put(key(1, 'ул. Мира, 1', '501', '2024-05-17tt09_00_00'), new Uint8Array(3000));
-    await pictureBox.put(
-      key(2, 'пр. Ленина, 7', '502', '2024-05-17tt14_03_09', '.mp4'),
-      new Uint8Array(200_000),
-    );
+    // Two sides of one street, whose addresses the capture cut before the house number.
+    const street = 'г_Москва,_Волгоградский_пр-т,';
+    await pictureBox.put(key(1, street, '501', '2024-05-17tt09_00_00'), new Uint8Array(3000));
+    await pictureBox.put(key(2, street, '502', '2024-05-17tt14_03_09', '.mp4'), new Uint8Array(200_000));
     await pictureBox.put(
       key(3, 'Тверская, 3', '503', '2024-05-16tt23_59_59'),
       new Uint8Array(4 * 1024 * 1024),
     );
+    // The offline copy of the address list knows the first two sides, not the third.
+    const side = (mprd_id: string, mpd_address: string, mpd_side: string) =>
+      Object.assign(new CurrAddressModel(), { mprd_id, mpd_address, mpd_side });
+    await addressBoxGlobal.put(adrlistKey, [
+      side('501', 'г Москва, Волгоградский пр-т, д. 32, к. 5', 'A'),
+      side('502', 'г Москва, Волгоградский пр-т, д. 40', 'B'),
+    ]);
     t.show('/reup');
     expect(await screen.findByText('3 в очереди')).toBeTruthy();
-    await screen.findByText('пр. Ленина, 7');
+    await screen.findByText('г Москва, Волгоградский пр-т, д. 40');
 
     expect(rows().map((row) => row.textContent)).toEqual([
-      expect.stringContaining('пр. Ленина, 7сторона 502 · 17.05.2024 14:03:09 · 200 КБожидает отправки'),
-      expect.stringContaining('ул. Мира, 1сторона 501 · 17.05.2024 09:00:00 · 3 КБожидает отправки'),
-      expect.stringContaining('Тверская, 3сторона 503 · 16.05.2024 23:59:59 · 4,2 МБожидает отправки'),
+      expect.stringContaining(
+        'г Москва, Волгоградский пр-т, д. 40сторона B · 17.05.2024 14:03:09 · 200 КБожидает отправки',
+      ),
+      expect.stringContaining(
+        'г Москва, Волгоградский пр-т, д. 32, к. 5сторона A · 17.05.2024 09:00:00 · 3 КБожидает отправки',
+      ),
+      expect.stringContaining('Тверская, 3код стороны 503 · 16.05.2024 23:59:59 · 4,2 МБожидает отправки'),
     ]);
     // A video is shown by its icon, never decoded.
     expect(within(rows()[0]!).getByLabelText('Видео')).toBeTruthy();
@@ -191,38 +203,52 @@ describe('the queue, entry by entry', () => {
     remove('ул. Мира, 2');
     await expect
       .poll(() => topDialogText(t.navigator))
-      .toContain('Удалить это видео из очереди на загрузку?\nул. Мира, 2\nсторона 502 · 17.05.2024 09:30:00');
+      .toContain(
+        'Удалить это видео из очереди на загрузку?\nул. Мира, 2\nкод стороны 502 · 17.05.2024 09:30:00',
+      );
     // A key that tells no side or time is named by what it holds, with nothing empty around it.
     expect(deleteEntryText(describeQueueKey('garbled+++key'))).toBe(
       'Удалить это фото из очереди на загрузку?\ngarbled+++key',
     );
-    expect(deleteEntryText({ ...describeQueueKey(first), side: '' })).toBe(
+    expect(deleteEntryText({ ...describeQueueKey(first), mprdId: '' })).toBe(
       'Удалить это фото из очереди на загрузку?\nул. Мира, 1\n17.05.2024 09:00:00',
     );
   });
 
-  it('keeps only the rows in view in the page with 500 entries', async () => {
+  it('keeps only the rows in view in the page with 500 entries, and reads the address list once', async () => {
     const entries: Array<[string, Uint8Array]> = [];
+    const copy: CurrAddressModel[] = [];
     for (let i = 0; i < 500; i++) {
       const minute = String(i % 60).padStart(2, '0');
+      copy.push(
+        Object.assign(new CurrAddressModel(), {
+          mprd_id: String(5000 + i),
+          mpd_address: `ул. Мира, ${i}, стр. 2`,
+          mpd_side: i % 2 === 0 ? 'A' : 'B',
+        }),
+      );
       entries.push([
         key(
           1000 + i,
           `ул. Мира, ${i}`,
-          '501',
+          String(5000 + i),
           `2024-05-17tt${String(8 + Math.floor(i / 60)).padStart(2, '0')}_${minute}_00`,
         ),
         new Uint8Array(100),
       ]);
     }
     await pictureBox.putAll(entries);
+    await addressBoxGlobal.put(adrlistKey, copy);
+    const reads = vi.spyOn(addressBoxGlobal, 'get');
     t.show('/reup');
     expect(await screen.findByText('500 в очереди')).toBeTruthy();
     // The newest one comes first.
-    await screen.findByText('ул. Мира, 499');
+    await screen.findByText('ул. Мира, 499, стр. 2');
+    expect(within(rowOf('ул. Мира, 499, стр. 2')).getByText(/^сторона B ·/)).toBeTruthy();
     expect(screen.getByRole('list', { name: 'Фото и видео в очереди' }).getAttribute('data-count')).toBe(
       '500',
     );
     expect(rows().length).toBeLessThan(20);
+    expect(reads.mock.calls.filter(([name]) => name === adrlistKey)).toHaveLength(1);
   });
 });

@@ -5,11 +5,19 @@ import { reportError } from '../../app/report_error';
 import { useRootBloc } from '../../app/rootScope';
 import { deleteQueuedEntry } from '../../bloclogic/enqueue/upload_enqueue_bloc';
 import { FileBloc, ReuploadKeyEvent } from '../../bloclogic/file_bloc/file_bloc';
+import { readOfflineCopy } from '../../data/data_sources/address_api';
 import { eventBus, FileUploadedBus, FileUploadedBusFinish } from '../../event_bus/event_bus';
 import { showConfirmationDialog } from '../../utils/alert';
 import { pictureBox } from '../../utils/cachemanager';
 import { VirtualTiles } from '../widgets/addresses/VirtualTiles';
-import { describeQueueKey, newestFirst, type QueueEntry } from './queue_entries';
+import {
+  describeQueueKey,
+  knownSides,
+  newestFirst,
+  sideText,
+  type KnownSide,
+  type QueueEntry,
+} from './queue_entries';
 import { QueueRow } from './QueueRow';
 
 export const deleteEntryQuestion = (entry: QueueEntry) =>
@@ -20,7 +28,7 @@ export const deleteEntryQuestion = (entry: QueueEntry) =>
  * may not be the one aimed at.
  */
 export function deleteEntryText(entry: QueueEntry): string {
-  const details = [entry.side && `сторона ${entry.side}`, entry.captured].filter(Boolean).join(' · ');
+  const details = [sideText(entry), entry.captured].filter(Boolean).join(' · ');
   return [deleteEntryQuestion(entry), entry.address, details].filter(Boolean).join('\n');
 }
 
@@ -32,6 +40,21 @@ export function QueueList() {
   const navigator = useNavigator();
   const fileBloc = useRootBloc(FileBloc);
   const [keys, setKeys] = useState(() => newestFirst(pictureBox));
+  const [sides, setSides] = useState<ReadonlyMap<string, KnownSide>>(() => new Map());
+
+  // Once per opening: the rows only look their side up.
+  useEffect(() => {
+    let live = true;
+    readOfflineCopy()
+      .then((rows) => {
+        if (live) setSides(knownSides(rows));
+      })
+      // Without the copy the rows show what their keys hold.
+      .catch((error: unknown) => reportError('queue window: reading the address list copy', error));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     const refresh = () => setKeys(newestFirst(pictureBox));
@@ -43,7 +66,7 @@ export function QueueList() {
     };
   }, []);
 
-  const entries = useMemo(() => keys.map(describeQueueKey), [keys]);
+  const entries = useMemo(() => keys.map((key) => describeQueueKey(key, sides)), [keys, sides]);
 
   // As a resume does for the whole queue: an entry the server has already (its answer lost) is dropped, not
   // posted again; the rest goes to the upload machine, which sends a key already on its way only once.

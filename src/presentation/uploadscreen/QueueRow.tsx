@@ -10,7 +10,7 @@ import { reportError } from '../../app/report_error';
 import { uploadActivity } from '../../bloclogic/enqueue/upload_activity';
 import { pictureBox } from '../../utils/cachemanager';
 import { formatBytes } from '../../utils/sizes';
-import { stateText, type QueueEntry } from './queue_entries';
+import { sideText, stateText, type QueueEntry } from './queue_entries';
 import { canMakeThumbnails, requestThumbnail } from './thumbnails';
 
 const thumbnailSize = 56;
@@ -85,11 +85,7 @@ export function QueueRow({ entry, onSendAgain, onDelete }: QueueRowProps) {
   }, [counting]);
   const bytes = pictureBox.byteLength(entry.key);
   const state = stateText(activity);
-  const details = [
-    entry.side && `сторона ${entry.side}`,
-    entry.captured,
-    bytes !== undefined && formatBytes(bytes),
-  ]
+  const details = [sideText(entry), entry.captured, bytes !== undefined && formatBytes(bytes)]
     .filter(Boolean)
     .join(' · ');
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { describeQueueKey, stateText } from './queue_entries';
+import { CurrAddressModel } from '../../data/models/curr_address_model';
+import { describeQueueKey, knownSides, sideText, stateText } from './queue_entries';
 
 describe('a queue row', () => {
   it.each([
@@ -30,8 +31,34 @@ describe('a queue row', () => {
     ],
     ['a time that is no date', '7+++ул. Мира+++9+++t+++0.0+++0.0+++.jpeg', ['ул. Мира', '9', 't', false]],
     ['a short key', 'odd+++entry', ['odd+++entry', '', '', false]],
-  ])('reads %s', (_name, key, [address, side, captured, isVideo]) => {
-    expect(describeQueueKey(key)).toEqual({ key, address, side, captured, isVideo });
+  ])('reads %s', (_name, key, [address, mprdId, captured, isVideo]) => {
+    expect(describeQueueKey(key)).toEqual({ key, address, side: '', mprdId, captured, isVideo });
+  });
+
+  // Two sides of one street, their addresses cut by the capture before the house number.
+  const row = (mprd_id: string | null, mpd_address: string | null, mpd_side: string | null) =>
+    Object.assign(new CurrAddressModel(), { mprd_id, mpd_address, mpd_side });
+  const sides = knownSides([
+    row('500196', 'г Москва, Волгоградский пр-т, д. 32, к. 5', 'A'),
+    row('500196', 'другая запись той же стороны', 'Б'),
+    row('500197', 'г Москва, Волгоградский пр-т, д. 40', '2A'),
+    row('500198', null, null),
+    row(null, 'без стороны', 'A'),
+  ]);
+  const cut = (id: string) =>
+    `12+++г_Москва,_Волгоградский_пр-т,+++${id}+++2024-05-17tt14_03_09+++55.75+++37.61+++.jpeg`;
+  it.each([
+    ['a side of the list', '500196', 'г Москва, Волгоградский пр-т, д. 32, к. 5', 'A', 'сторона A'],
+    ['the other side of the street', '500197', 'г Москва, Волгоградский пр-т, д. 40', '2A', 'сторона 2A'],
+    ['a side the list tells nothing of', '500198', 'г Москва, Волгоградский пр-т,', '', 'код стороны 500198'],
+    ['a side not in the list', '600001', 'г Москва, Волгоградский пр-т,', '', 'код стороны 600001'],
+  ])('names %s by the address list', (_name, mprdId, address, side, text) => {
+    const entry = describeQueueKey(cut(mprdId), sides);
+    expect([entry.address, entry.side, entry.mprdId, sideText(entry)]).toEqual([address, side, mprdId, text]);
+  });
+
+  it('names no side for a key that tells none', () => {
+    expect(sideText(describeQueueKey('odd+++entry', sides))).toBe('');
   });
 
   const now = 100_000;
