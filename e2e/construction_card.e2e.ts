@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { renderPhoto } from '../demo-server/png';
 import { EMPTY_PHOTO_MEMBERS, rowWithPhoto, type ConstructionRow } from '../demo-server/seed';
 import { expectAccessible, expectTextFits } from './a11y';
 import { startApp, type AppFixture } from './fixture';
@@ -296,5 +297,58 @@ describe.each([{ fontSize: 16 }, { fontSize: 32 }])('the card at text size $font
     await expectAccessible(page);
     await expectTextFits(page);
     expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('photos the server holds', () => {
+  let app: AppFixture;
+  afterEach(async () => {
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
+
+  it('"Отвязать" asks first: "Нет" leaves the photo, "Да" unlinks it', async () => {
+    app = await startApp();
+    app.server.state.offeredTasks.length = 0;
+    const { page, server } = app;
+    const side = await openFirstEditableCard(app);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      card(page).getByRole('button', { name: 'Сфотографировать' }).click(),
+    ]);
+    await chooser.setFiles([{ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: renderPhoto(3) }]);
+    // Once sent, the card lists the photo the server now holds (each repeated arrival as a photo of its own).
+    const photos = card(page).getByRole('button', { name: /^Открыть фото / });
+    await photos.first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => server.state.uploads.filter((u) => u.mprd_id === side).length).toBeGreaterThan(0);
+    await expect
+      .poll(() => photos.count())
+      .toBe(server.state.uploads.filter((u) => u.mprd_id === side).length);
+    const before = await photos.count();
+    const id = (await photos.first().getAttribute('aria-label'))!.replace('Открыть фото ', '');
+
+    const viewer = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Отвязать' }) });
+    const question = page.getByRole('dialog').filter({ hasText: 'Отвязать фото от конструкции?' });
+    await photos.first().click();
+    await viewer.getByRole('button', { name: 'Отвязать' }).click();
+    await question.waitFor();
+    await expectAccessible(page);
+    await question.getByRole('button', { name: 'Нет' }).click();
+    await question.waitFor({ state: 'detached' });
+    // Back in the photo's view; nothing went to the server.
+    await viewer.getByRole('button', { name: 'Отвязать' }).waitFor();
+    expect(server.state.requests.filter((r) => r.action === 'photos_deassign')).toEqual([]);
+
+    await viewer.getByRole('button', { name: 'Отвязать' }).click();
+    await question.getByRole('button', { name: 'Да' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    await expect.poll(() => server.state.deassigned).toEqual([id]);
+    await expect.poll(() => photos.count(), { timeout: 20_000 }).toBe(before - 1);
+    expect(
+      await card(page)
+        .getByRole('button', { name: `Открыть фото ${id}` })
+        .count(),
+    ).toBe(0);
+    await expectAccessible(page);
   });
 });

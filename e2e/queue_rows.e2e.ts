@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { renderPhoto } from '../demo-server/png';
+import { findSide } from '../demo-server/state';
 import { expectAccessible, expectTextFits } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import { openFirstCard, openQueueFromCard, visibleRoute } from './helpers';
@@ -8,10 +9,12 @@ import { openFirstCard, openQueueFromCard, visibleRoute } from './helpers';
 const UPLOAD = 'monitoring_photo_single_upload_v2';
 
 const queueWindow = (page: Page) => visibleRoute(page, '/reup');
+/** The row of a side, found by the side's id in its photo key. */
+const sideKey = (page: Page, side: string) => page.locator(`[data-queue-key*="+++${side}+++"]`);
 const row = (page: Page, side: string) =>
   queueWindow(page)
     .getByRole('listitem')
-    .filter({ hasText: `сторона ${side}` });
+    .filter({ has: sideKey(page, side) });
 
 describe('the queue window, entry by entry', () => {
   let app: AppFixture;
@@ -37,6 +40,11 @@ describe('the queue window, entry by entry', () => {
     await queueWindow(page).getByText('1 в очереди', { exact: true }).waitFor();
     const mine = row(page, side);
     await mine.getByText('сервер ответил кодом 500', { exact: true }).waitFor({ timeout: 20_000 });
+    // The side's letter and its whole address, as the address list gives them, not the side's id.
+    const listed = findSide(server.state, side).rows.find((r) => r.mprd_id === side)!;
+    const shown = (await mine.innerText()).replace(/\s+/g, ' ');
+    expect(shown).toContain(`${listed.mpd_address!.replace(/\s+/g, ' ')} сторона ${listed.mpd_side!} ·`);
+    expect(shown).not.toContain(side);
     // The thumbnail is the photo itself, made small.
     const thumbnail = mine.locator('img');
     await thumbnail.waitFor();
@@ -87,7 +95,7 @@ describe('the queue window, entry by entry', () => {
     // The progress layer of a large file covers the screen meanwhile; the row below it tells the same.
     const covered = page
       .locator('[data-route="/reup"] [role="listitem"]')
-      .filter({ hasText: `сторона ${side}` });
+      .filter({ has: sideKey(page, side) });
     await expect
       .poll(() => covered.innerText({ timeout: 1000 }), { timeout: 10_000 })
       .toMatch(/отправлено \d+(,\d)?\s[КМ]?Б из 3\sМБ|ждёт ответа сервера/);

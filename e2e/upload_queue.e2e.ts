@@ -246,7 +246,7 @@ describe('nothing is lost', () => {
       // The app heard no answer: for it the photo was never accepted.
       const entry = queueWindow(page)
         .getByRole('listitem')
-        .filter({ hasText: `сторона ${side}` });
+        .filter({ has: page.locator(`[data-queue-key*="+++${side}+++"]`) });
       await entry.getByText('нет связи', { exact: true }).waitFor({ timeout: 20_000 });
       await queued(page, 1);
       server.misbehave(null);
@@ -271,20 +271,11 @@ describe('nothing is lost', () => {
 
       await queueWindow(page).getByRole('button', { name: 'Возобновить загрузку' }).click();
       await answer(page, 'Вы хотите возобновить загрузку?', 'Да');
-      // The server lists the photo's unique id, so resume drops the entry without sending it. A resume
-      // that finds nothing to send leaves the count as it was; the window shows the store anew when reopened.
-      await expect
-        .poll(
-          async () => {
-            await page.goBack();
-            await openQueue(page);
-            return queueWindow(page)
-              .getByText(/^\d+ в очереди$/)
-              .innerText();
-          },
-          { timeout: 20_000 },
-        )
-        .toBe('0 в очереди');
+      // The server lists the photo's unique id, so resume drops the entry without sending it; the window
+      // counts again though no upload ran, and its row goes.
+      await queued(page, 0);
+      expect(await queueWindow(page).getByRole('listitem').count()).toBe(0);
+      await expectAccessible(page);
       expect(server.state.uploadRequests).toBe(received.length);
       expect(uploadsOf(app, side)).toHaveLength(stored.length);
     },
