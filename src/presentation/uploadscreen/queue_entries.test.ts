@@ -30,6 +30,11 @@ describe('a queue row', () => {
       ['ул. Мира, 1', '501', '17.05.2024 14:03:09', false],
     ],
     ['a time that is no date', '7+++ул. Мира+++9+++t+++0.0+++0.0+++.jpeg', ['ул. Мира', '9', 't', false]],
+    [
+      'four pieces',
+      '12+++ул. Мира+++501+++2024-05-17tt14_03_09',
+      ['ул. Мира', '501', '17.05.2024 14:03:09', false],
+    ],
     ['a short key', 'odd+++entry', ['odd+++entry', '', '', false]],
   ])('reads %s', (_name, key, [address, mprdId, captured, isVideo]) => {
     expect(describeQueueKey(key)).toEqual({ key, address, side: '', mprdId, captured, isVideo });
@@ -43,6 +48,7 @@ describe('a queue row', () => {
     row('500196', 'другая запись той же стороны', 'Б'),
     row('500197', 'г Москва, Волгоградский пр-т, д. 40', '2A'),
     row('500198', null, null),
+    row('500199', '  ', ' '),
     row(null, 'без стороны', 'A'),
   ]);
   const cut = (id: string) =>
@@ -51,6 +57,7 @@ describe('a queue row', () => {
     ['a side of the list', '500196', 'г Москва, Волгоградский пр-т, д. 32, к. 5', 'A', 'сторона A'],
     ['the other side of the street', '500197', 'г Москва, Волгоградский пр-т, д. 40', '2A', 'сторона 2A'],
     ['a side the list tells nothing of', '500198', 'г Москва, Волгоградский пр-т,', '', 'код стороны 500198'],
+    ['a side the list gives blank', '500199', 'г Москва, Волгоградский пр-т,', '', 'код стороны 500199'],
     ['a side not in the list', '600001', 'г Москва, Волгоградский пр-т,', '', 'код стороны 600001'],
   ])('names %s by the address list', (_name, mprdId, address, side, text) => {
     const entry = describeQueueKey(cut(mprdId), sides);
