@@ -285,7 +285,7 @@ describe('geo lists in a row', () => {
     await geo.locator(`[data-mprd-id="${first}"]`).waitFor();
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      geo.locator(`[data-mprd-id="${first}"]`).getByRole('button', { name: 'Camera' }).click(),
+      geo.locator(`[data-mprd-id="${first}"]`).getByRole('button', { name: 'Сфотографировать' }).click(),
     ]);
     await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: renderPhoto(7) });
     await expect.poll(() => page.getByRole('dialog').count(), { timeout: 20_000 }).toBe(0);

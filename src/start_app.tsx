@@ -15,7 +15,7 @@ import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { setDefaultHttpTransport } from './data/data_sources/api_client';
 import { capacitorHttpTransport } from './data/data_sources/capacitor_http_transport';
 import { createCapacitorServices } from './platform/services';
-import { firstScreen, StartupFailure, startUp } from './startup';
+import { firstScreen, startUp } from './startup';
 import { runInBackground } from './utils/background';
 import { askPersistentStorage } from './utils/storage_persistence';
 
@@ -41,15 +41,9 @@ export async function startApp(opening: Promise<void>): Promise<void> {
     await startUp({ services: createCapacitorServices(), backend: earlyBackend, navigator, opening });
   } catch (error) {
     reportError('start-up', error);
-    const title = error instanceof StartupFailure ? error.step : 'Ошибка при запуске приложения';
-    const cause = error instanceof StartupFailure ? error.cause : error;
     root.render(
       <AppStyle>
-        <StartupErrorScreen
-          title={title}
-          detail={cause instanceof Error ? cause.message : String(cause)}
-          onRetry={() => window.location.reload()}
-        />
+        <StartupErrorScreen error={error} onRetry={() => window.location.reload()} />
       </AppStyle>,
     );
     return;

@@ -1,20 +1,19 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { StartupFailure } from '../startup_boxes';
+import { humanError } from '../utils/human_error';
 
 /**
  * Shown instead of the app when start-up cannot finish (a box that cannot be opened, a platform call that
  * fails). Nothing is deleted to get past it: the user can retry, and support can look at the files.
  */
-export function StartupErrorScreen({
-  title,
-  detail,
-  onRetry,
-}: {
-  title: string;
-  detail: string;
-  onRetry: () => void;
-}) {
+export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const title = error instanceof StartupFailure ? error.step : 'Ошибка при запуске приложения';
+  const detail = humanError(
+    error instanceof StartupFailure ? error.cause : error,
+    'Данные приложения на устройстве не открылись',
+  );
   return (
     <Box
       role="alert"

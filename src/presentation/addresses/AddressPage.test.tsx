@@ -61,13 +61,17 @@ describe('AddressPage', () => {
     expect(t.navigator.currentRouteName).toBe('/filter');
   });
 
-  it('online: a failure without an offline copy is shown in place of the list', async () => {
+  it.each([
+    ['"rows" that is no list', '{"rows": 5}'],
+    ['one row with a number for a coordinate', '{"rows": [{"mprd_id": "1", "unit_coord_lat": 55.7}]}'],
+  ])('online: a failure without an offline copy is told in place of the list: %s', async (_name, body) => {
     replaceJndpl([new AddressTaskActiveModel({ mt_id: '7' })]);
-    t.scripted.next({ body: '{"rows": 5}' });
+    t.scripted.next({ body });
     t.show('/addresses');
-    expect(
-      await screen.findByText('FormatException: поле "rows" ответа сервера не является списком'),
-    ).toBeTruthy();
+    const shown = await screen.findByText(/Сервер прислал/);
+    expect(shown.textContent).toBe(
+      'Сервер прислал данные, которые приложение не может прочитать. Сообщите в поддержку.',
+    );
   });
 
   it('shows a progress indicator while the list loads', async () => {

@@ -51,7 +51,8 @@ describe('payment panel', () => {
     [{ mt_proll_rule: '2' }, {}, 6, 'Правило: часть предоплатой, часть постоплатой'],
     [{ mt_proll_rule: '3' }, {}, 6, 'Правило: постоплата'],
     [{ mt_proll_rule: '9' }, {}, 6, 'Правило: предоплата'],
-    [{}, { pmt_percent: undefined }, 7, 'Процент оплаты: null%'],
+    [{}, { pmt_percent: undefined }, 7, 'Процент оплаты: не указан'],
+    [{}, {}, 7, 'Процент оплаты: 50%'],
     [{ mt_proll_cityrep_cfmd: '1' }, {}, 8, 'Подтверждено: ✅'],
     [{ mt_proll_cityrep_cfmd: '0' }, {}, 8, 'Не подтверждено'],
     [{}, { pmt_status: '0' }, 9, 'В обработке'],
@@ -139,31 +140,37 @@ describe('FinancesScreen', () => {
     expect(await screen.findByText('2026-12-05 № 502')).toBeTruthy();
   });
 
+  const unreadable = 'Сервер прислал данные, которые приложение не может прочитать. Сообщите в поддержку.';
+  const later = 'Повторите позже; если не получится, сообщите в поддержку.';
   it.each([
-    ['a refused list', () => (tasksAnswer = { success: 1, rows: [] }), 'Exception: Failed to fetch finances'],
-    ['a list without "rows"', () => (tasksAnswer = { success: true }), 'FormatException'],
-    ['a list that is not JSON', () => (tasksAnswer = '<html>'), 'FormatException'],
+    [
+      'a refused list',
+      () => (tasksAnswer = { success: 1, rows: [] }),
+      `Сервер не выдал список платёжных заданий. ${later}`,
+    ],
+    ['a list without "rows"', () => (tasksAnswer = { success: true }), unreadable],
+    ['a list that is not JSON', () => (tasksAnswer = '<html>'), unreadable],
     [
       'a refused payment',
       () => (paymentAnswer = { success: false }),
-      'Exception: Failed to fetch finances row',
+      `Сервер не выдал платежи по заданию. ${later}`,
     ],
-    ['no payments', () => (paymentAnswer = { success: 'true', rows: [] }), 'Exception:'],
+    ['no payments', () => (paymentAnswer = { success: 'true', rows: [] }), 'Нет платежей по заданию 501.'],
     [
       'a payment without its project',
       () => (paymentAnswer = { success: true, rows: [{ pmt_status: '1' }] }),
-      'FormatException',
+      unreadable,
     ],
     [
       'a payment whose status is a number',
       () => (paymentAnswer = { success: true, rows: [{ ...rowJson, pmt_status: 1 }] }),
-      'FormatException',
+      unreadable,
     ],
-  ])('%s shows the error text', async (_name, breakAnswer, text) => {
+  ])('%s is told in Russian', async (_name, breakAnswer, text) => {
     breakAnswer();
     show();
-    const first = await screen.findByText(/№ 501|Exception/);
+    const first = await screen.findByText(/№ 501|Сервер|Нет платежей/);
     if (first.textContent?.includes('№ 501')) fireEvent.click(first);
-    expect((await screen.findByText(new RegExp(text))).textContent).toContain(text);
+    expect((await screen.findByText(/Сервер|Нет платежей/)).textContent).toBe(text);
   });
 });

@@ -21,6 +21,7 @@ import {
   FinancesRowLoaded,
 } from './finances_bloc';
 import { _displayFinances } from './finances_texts';
+import { humanError } from '../../utils/human_error';
 
 /** The representative's payment tasks and, for a tapped one, the state of its payment. */
 export function FinancesScreen() {
@@ -84,7 +85,7 @@ export function FinancesScreen() {
       spinner
     );
   } else if (state instanceof FinancesError) {
-    body = <Centred>{state.message}</Centred>;
+    body = <Centred>{humanError(state.message, 'Не удалось загрузить финансы')}</Centred>;
   } else {
     body = state instanceof FinancesInitial ? <Centred>Финансы</Centred> : null;
   }

@@ -58,7 +58,8 @@ export function _displayFinances(m: FinancesMainModel, r: FinancesRowModel): str
     'Куда:  ' + _getWherePayString(m),
     _getWherePayNumString(m),
     'Правило: ' + _getRulePayString(m),
-    'Процент оплаты: ' + String(r.pmt_percent) + '%',
+    // An absent percent is said in words, not as "null%".
+    r.pmt_percent === null ? 'Процент оплаты: не указан' : 'Процент оплаты: ' + r.pmt_percent + '%',
     _getConfirmStr(m),
     _getPmtStatusString(r),
   ];

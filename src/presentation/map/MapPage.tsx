@@ -21,7 +21,6 @@ import { useRootBloc } from '../../app/rootScope';
 import type { CurrAddressModel } from '../../data/models/curr_address_model';
 import { locator } from '../../di/locator';
 import { FetchAddressesCategoryUseCase } from '../../domain/usecases/fetch_addresses_category_usecase';
-import { errorText } from '../../data/errors';
 import { runInBackground } from '../../utils/background';
 import { showSnackBar } from '../../utils/snackbar';
 import { currentLat, currentLon } from '../../utils/geostream';
@@ -31,6 +30,7 @@ import { AddressesGeoList } from '../widgets/addresses/AddressesGeoList';
 import { FetchMarkersEvent, MarkersBloc } from './markers_bloc';
 import { MapView, mapZoom } from './MapView';
 import { OfflineAreaButton, OfflineAreaProgress } from './OfflineArea';
+import { humanErrorAfter } from '../../utils/human_error';
 
 /** Runs after the next frame has been drawn. */
 function afterNextFrame(run: () => void): void {
@@ -112,7 +112,7 @@ export function MapPage() {
     try {
       missing = await category.execute();
     } catch (error) {
-      showSnackBar(`Не удалось получить конструкции «нет в базе»: ${errorText(error)}`);
+      showSnackBar(humanErrorAfter('Не удалось получить конструкции «нет в базе»', error));
       missing = [];
     }
     entry.remove();

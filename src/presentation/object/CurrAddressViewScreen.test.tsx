@@ -2,7 +2,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { NavigatorController } from '../../app/navigator';
+import { ApiClient } from '../../data/data_sources/api_client';
 import { CurrAddressModel, type CurrAddressModelFields } from '../../data/models/curr_address_model';
+import { startScriptedServer } from '../../data/testing/scripted_server';
+import { locator } from '../../di/locator';
 import { screenTest } from '../../testing/screen';
 
 const t = screenTest();
@@ -85,6 +88,15 @@ describe('CurrAddressViewScreen', () => {
     await expect.poll(() => picker.calls.map((call) => call.kind)).toEqual(['single', 'multi']);
     fireEvent.click(within(card).getByRole('button', { name: 'Снять видео', hidden: true }));
     await expect.poll(() => t.services.filePicker.calls).toBe(1);
+  });
+
+  it('with the server out of reach, its photo list says so in Russian', async () => {
+    const gone = await startScriptedServer();
+    locator.get(ApiClient).baseUrl = gone.url;
+    await gone.close();
+    const card = await openCard({ mtid: '7' });
+    const shown = await within(card).findByText(/связи/);
+    expect(shown.textContent).toBe('Нет связи с сервером. Проверьте интернет и повторите.');
   });
 
   it('shows the mock-up when there is one', async () => {

@@ -148,14 +148,14 @@ describe('PlanProjectsScreen', () => {
       .toEqual([['storing the combination', 'Box "plansBox" is closed.']]);
   });
 
-  it('a reset the store fails shows "Ошибка загрузки проектов " with the reason', async () => {
+  it('a reset the store fails shows "Ошибка загрузки проектов " and what to do', async () => {
     show();
     await screen.findByText('2026-12-20 Часть A Щиты');
     await plansGlobal.close();
     fireEvent.click(screen.getByText('Сброс'));
     expect(await screen.findByText(/^Ошибка загрузки проектов /)).toBeTruthy();
     expect(screen.getByText(/^Ошибка загрузки проектов /).textContent).toBe(
-      'Ошибка загрузки проектов Error: Box "plansBox" is closed.',
+      'Ошибка загрузки проектов \nНе удалось загрузить проекты. Повторите позже; если не получится, сообщите в поддержку.',
     );
     expect(document.querySelector('[data-mtid]')).toBeNull();
   });
@@ -229,7 +229,7 @@ describe('PlanProjectsScreen', () => {
       logoutTap();
       await expect
         .poll(() => topDialogText(t.navigator))
-        .toBe('Stendora\nНе удалось завершить сеанс на устройстве: диск заполнен\nOK');
+        .toBe('Stendora\nНе удалось завершить сеанс на устройстве. Диск заполнен.\nOK');
       expect(t.navigator.entries.filter((e) => e.kind === 'page').map((e) => e.name)).toEqual([
         '/planProjects',
       ]);

@@ -29,6 +29,7 @@ import {
   ResetLocalData,
 } from './plan_projects_bloc';
 import { isListedProject } from './project_rules';
+import { humanError, humanErrorAfter } from '../../utils/human_error';
 
 async function checkalert(navigator: NavigatorController, shown: () => boolean): Promise<void> {
   const tasks = await locator.get(GetTaskUseCase).execute();
@@ -73,8 +74,7 @@ export function PlanProjectsScreen() {
       await event.done;
     } catch (error) {
       loggingOut.current = false;
-      const reason = error instanceof Error ? error.message : String(error);
-      await showMyDialog(navigator, `Не удалось завершить сеанс на устройстве: ${reason}`);
+      await showMyDialog(navigator, humanErrorAfter('Не удалось завершить сеанс на устройстве', error));
       return;
     }
     runInBackground(
@@ -102,7 +102,9 @@ export function PlanProjectsScreen() {
   } else if (state instanceof PlanProjectsError) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-        <Typography align="center">{`Ошибка загрузки проектов ${state.message}`}</Typography>
+        <Typography align="center" sx={{ whiteSpace: 'pre-line' }}>
+          {`Ошибка загрузки проектов \n${humanError(state.message, 'Не удалось загрузить проекты')}`}
+        </Typography>
       </Box>
     );
   } else if (state instanceof PlanProjectsLoaded) {

@@ -45,18 +45,21 @@ export function ButtonsWidget({ address, mprdId, agencyName, side, lat, lon }: B
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center' }}>
       <Tooltip title="Camera">
-        <IconButton aria-label="Camera" onClick={() => _debouncedUploadPhoto('takeone')}>
+        <IconButton aria-label="Сфотографировать" onClick={() => _debouncedUploadPhoto('takeone')}>
           <CameraAltIcon sx={icon} />
         </IconButton>
       </Tooltip>
       <Tooltip title="Gallery">
-        <IconButton aria-label="Gallery" onClick={() => _debouncedUploadPhoto('takelib')}>
+        <IconButton aria-label="Выбрать фото" onClick={() => _debouncedUploadPhoto('takelib')}>
           <AddPhotoAlternateIcon sx={icon} />
         </IconButton>
       </Tooltip>
       {agencyName.toLowerCase() === 'admetrix' && (
         <Tooltip title="Sync">
-          <IconButton aria-label="Sync" onClick={() => _debouncedUploadPhoto('takeab', lat, lon)}>
+          <IconButton
+            aria-label="Фото для свободных сторон"
+            onClick={() => _debouncedUploadPhoto('takeab', lat, lon)}
+          >
             <CheckBoxOutlineBlankIcon sx={icon} />
           </IconButton>
         </Tooltip>

@@ -32,6 +32,7 @@ import {
 } from './task_bloc';
 import { Itmok, getCheckedValues, getDayNightText, getDayText } from './tasks_marks';
 import { Centred, TitleBar } from './TitleBar';
+import { humanError, humanErrorAfter } from '../../utils/human_error';
 
 export const undecidedText = 'Отметьте каждое задание: «Готов» или «Отказ»';
 
@@ -241,7 +242,7 @@ export function CheckTasksScreen() {
       runInBackground(
         showMyDialog(
           navigator,
-          `Решения по заданиям не отправлены: ${next.message}\nОтметки сохранены, нажмите «Отправить» ещё раз.`,
+          `${humanErrorAfter('Решения по заданиям не отправлены', next.message)}\nОтметки сохранены, нажмите «Отправить» ещё раз.`,
         ),
         'showing the send failure',
       );
@@ -283,7 +284,11 @@ export function CheckTasksScreen() {
   } else if (state instanceof TaskError) {
     // After a failed send the list stays, with the marks, so the decisions can be sent again.
     body =
-      sendFailed && keptTasks.length > 0 ? list(keptTasks) : <Centred>{'Ошибка: ' + state.message}</Centred>;
+      sendFailed && keptTasks.length > 0 ? (
+        list(keptTasks)
+      ) : (
+        <Centred>{'Ошибка: ' + humanError(state.message, 'Не удалось загрузить задания')}</Centred>
+      );
   } else {
     body = <Centred>Нет заданий</Centred>;
   }

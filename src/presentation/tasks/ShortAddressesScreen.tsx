@@ -12,6 +12,7 @@ import { useNavigator, useRouteArgs } from '../../app/navigator';
 import { useRootBloc } from '../../app/rootScope';
 import { Centred } from './TitleBar';
 import { LoadTasks, TasksError, TasksItemBloc, TasksLoaded, TasksLoading } from './tasks_item_bloc';
+import { humanError } from '../../utils/human_error';
 
 /** The constructions of one offered task, one line each. */
 export function ShortAddressesScreen() {
@@ -45,7 +46,9 @@ export function ShortAddressesScreen() {
       </Box>
     );
   } else if (state instanceof TasksError) {
-    body = <Centred>{'Ошибка ' + state.message}</Centred>;
+    body = (
+      <Centred>{'Ошибка ' + humanError(state.message, 'Не удалось загрузить конструкции задания')}</Centred>
+    );
   }
 
   return (

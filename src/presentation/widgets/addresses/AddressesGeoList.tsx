@@ -12,6 +12,7 @@ import { useBloc } from '../../../app/bloc';
 import { useRootBloc } from '../../../app/rootScope';
 import { LiseTileadr } from './LiseTileadr';
 import { AddressBlocIconMap, AddressError, AddressLoaded, FetchAddresses } from './address_bloc_icon_map';
+import { humanError } from '../../../utils/human_error';
 
 /** Read by screen readers, not drawn: the dialog's content is the list itself. */
 const srOnly = {
@@ -55,7 +56,11 @@ export function AddressesGeoList({ code, latitude, longitude, close }: Point) {
 
   let body;
   if (state instanceof AddressError) {
-    body = <Typography align="center">{state.message}</Typography>;
+    body = (
+      <Typography align="center">
+        {humanError(state.message, 'Не удалось загрузить конструкции в этой точке')}
+      </Typography>
+    );
   } else if (state instanceof AddressLoaded) {
     body = (
       <>

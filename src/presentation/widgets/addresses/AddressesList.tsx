@@ -16,6 +16,7 @@ import {
 } from '../../addresses/address_bloc';
 import { LiseTileadr } from './LiseTileadr';
 import { VirtualTiles } from './VirtualTiles';
+import { humanError } from '../../../utils/human_error';
 
 export function Centered({ children }: { children: ReactNode }) {
   return (
@@ -46,7 +47,7 @@ export function AddressesList() {
     return (
       <Centered>
         <Typography align="center" sx={{ overflowWrap: 'anywhere' }}>
-          {state.message}
+          {humanError(state.message, 'Не удалось загрузить адреса')}
         </Typography>
       </Centered>
     );

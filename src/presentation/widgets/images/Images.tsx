@@ -19,6 +19,7 @@ import {
   ImagesLoading,
   LoadImages,
 } from './images_bloc';
+import { humanError } from '../../../utils/human_error';
 
 /** The photos the server already holds for the card's construction side. */
 export function Images({ record }: { record: CurrAddressModel }) {
@@ -46,7 +47,11 @@ export function Images({ record }: { record: CurrAddressModel }) {
     );
   }
   if (state instanceof ImagesError) {
-    return <Typography sx={{ textAlign: 'center', p: 2 }}>Error: {state.message}</Typography>;
+    return (
+      <Typography sx={{ textAlign: 'center', p: 2 }}>
+        {humanError(state.message, 'Не удалось получить фото конструкции с сервера')}
+      </Typography>
+    );
   }
   if (state instanceof ImagesLoaded && state.photos.length > 0) {
     return (
