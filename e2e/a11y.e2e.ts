@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, expectTextFits, type A11yException } from './a11y';
+import { expectAccessible, expectRussianTexts, expectTextFits, type A11yException } from './a11y';
 import { launchChromium, newPhoneContext } from './browser';
 
 const ok = '<button style="min-width:48px;min-height:48px">OK</button>';
@@ -8,7 +8,7 @@ const ok = '<button style="min-width:48px;min-height:48px">OK</button>';
 /** The rule ids the audit reports for a page body, in report order; empty when it passes. */
 async function findings(page: Page, body: string, exceptions: A11yException[] = []): Promise<string[]> {
   await page.setContent(
-    `<!doctype html><html lang="ru"><head><title>t</title></head><body>${body}</body></html>`,
+    `<!doctype html><html lang="ru"><head><title>Проверка</title></head><body>${body}</body></html>`,
   );
   try {
     await expectAccessible(page, exceptions);
@@ -94,6 +94,57 @@ describe('accessibility audit', () => {
     );
     if (expected) expect(error).toContain(expected);
     else expect(error).toBe('');
+  });
+
+  it.each([
+    [
+      'Russian texts, the product name and the dialog button',
+      `<main><h1>Stendora</h1><p>Текст</p>${ok}</main>`,
+      '',
+    ],
+    ['seeded data', '<main><p>Агентство: AdMetrix, сторона A</p></main>', ''],
+    [
+      'a raw error',
+      '<main><p>Error: Exception: Ошибка связи с сервером: Failed to fetch</p></main>',
+      'raw error text',
+    ],
+    [
+      'an English sentence',
+      '<main><p>Приложение: The box is already open in another tab</p></main>',
+      'Latin words The, box',
+    ],
+    [
+      'an English button name',
+      '<main><button aria-label="Camera">К</button><button aria-label="Upload">З</button></main>',
+      'Latin words Upload',
+    ],
+    [
+      'an English placeholder',
+      '<main><input aria-label="Адрес" placeholder="Search"></main>',
+      'Latin words Search',
+    ],
+    ['a missing value', '<main><p>Процент оплаты: null%</p></main>', 'raw error text'],
+    [
+      'English on a page hidden below',
+      '<main><div aria-hidden="true" inert>Loading</div><p>Текст</p></main>',
+      '',
+    ],
+    ['English hidden from view', '<main><p style="display:none">Loading</p><p>Текст</p></main>', ''],
+  ])('texts: %s', async (_name, body, expected) => {
+    await page.setContent(
+      `<!doctype html><html lang="ru"><head><title>Проверка</title></head><body>${body}</body></html>`,
+    );
+    const error = await expectRussianTexts(page).then(
+      () => '',
+      (e: unknown) => String(e),
+    );
+    if (expected) expect(error).toContain(expected);
+    else expect(error).toBe('');
+  });
+
+  it('the audit reads the texts too', async () => {
+    expect(await findings(page, `<main><p>Failed to fetch</p>${ok}</main>`)).toEqual([]);
+    await expect(expectAccessible(page)).rejects.toThrow(/raw error text: «Failed to fetch»/);
   });
 
   it('an exception excuses its rule on the elements its selector matches, and nothing else', async () => {

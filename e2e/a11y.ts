@@ -133,7 +133,15 @@ export async function expectAccessible(
     },
     { exceptions, enforced: alwaysEnforced, interactive, min: minTouchTarget },
   );
-  if (findings.length === 0) return;
+  // Every audited screen is also read for English and raw error texts.
+  const texts = await expectRussianTexts(page).then(
+    () => null,
+    (error: unknown) => error,
+  );
+  if (findings.length === 0) {
+    if (texts !== null) throw texts;
+    return;
+  }
   const route = await page.evaluate(() =>
     [...document.querySelectorAll('[data-route]:not([aria-hidden="true"])')]
       .pop()
@@ -142,7 +150,96 @@ export async function expectAccessible(
   const report = findings
     .map((f) => `${f.rule} (${f.impact}): ${f.help}\n${f.nodes.map((n) => `  - ${n}`).join('\n')}`)
     .join('\n');
-  throw new Error(`Accessibility audit of ${route ?? page.url()} failed:\n${report}`);
+  const also = texts === null ? '' : `\n${String(texts)}`;
+  throw new Error(`Accessibility audit of ${route ?? page.url()} failed:\n${report}${also}`);
+}
+
+/** Latin words a representative may see or hear, each with why it is there. Everything else is Russian. */
+export const allowedLatinWords: Readonly<Record<string, string>> = {
+  Stendora: "the product's name, in the dialog titles and the page title",
+  OpenStreetMap: "the map data's name in the map's attribution, which its licence asks for",
+  Camera: "tooltip of an address row's camera button: the system's own text",
+  Gallery: "tooltip of an address row's gallery button: the system's own text (also a seeded supplier)",
+  Sync: "tooltip of an address row's button for every free side: the system's own text",
+  OK: "the button of every message dialog: the system's own text",
+  px: 'unit in the resolution warnings "… 1920 x 1080px": the system\'s own text',
+  x: 'the dimension sign in the same warnings',
+};
+
+/**
+ * Words of the demo server's seeded data: agency, brand and supplier names as the customers write them,
+ * supplier codes made of their first letters, the side letters and the file type of mock-up names. They
+ * are data, shown as the server sends them.
+ */
+export const seededDataWords: readonly string[] = [
+  ...['AdMetrix', 'Mediacom', 'Starcom', 'Mindshare', 'OMD', 'Optimum', 'Media'],
+  ...['Wink', 'Ozon', 'Go', 'Russ', 'Outdoor', 'Maer'],
+  ...['GAL', 'RUS', 'MAE', 'GRP', 'jpg', 'A', 'B'],
+];
+
+/** Texts that only a failure puts on a screen, whatever list of words is allowed. */
+const rawErrorPatterns = [
+  'Error:',
+  'Exception',
+  'Failed to fetch',
+  'TypeError',
+  '\\bundefined\\b',
+  '\\bnull\\b',
+  '\\bNaN\\b',
+  '\\[object Object\\]',
+];
+
+/**
+ * Fails when a text the user can see or hear now holds a raw error text or a Latin word outside
+ * `allowedLatinWords` and `seededDataWords`: shown texts, the page title, and the names, titles, alt
+ * texts and placeholders that a screen reader reads. Pages hidden below the shown one are left out.
+ */
+export async function expectRussianTexts(
+  page: Page,
+  allowed: readonly string[] = [...Object.keys(allowedLatinWords), ...seededDataWords],
+): Promise<void> {
+  const texts = await page.evaluate(() => {
+    const found: string[] = [document.title];
+    const hidden = (e: Element) => e.closest('[aria-hidden="true"],[inert],script,style,noscript') !== null;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      if (!element || hidden(element) || !node.textContent?.trim()) continue;
+      if (!element.checkVisibility({ visibilityProperty: true })) continue;
+      found.push(node.textContent);
+    }
+    const attributes = ['aria-label', 'title', 'alt', 'placeholder', 'aria-placeholder', 'aria-valuetext'];
+    for (const element of document.body.querySelectorAll('*')) {
+      if (hidden(element)) continue;
+      for (const name of attributes) {
+        const value = element.getAttribute(name);
+        if (value?.trim()) found.push(value);
+      }
+      const labelledBy = element.getAttribute('aria-labelledby');
+      for (const id of labelledBy?.split(/\s+/) ?? []) {
+        const label = id ? document.getElementById(id) : null;
+        if (label?.textContent?.trim()) found.push(label.textContent);
+      }
+    }
+    return found;
+  });
+  const raw = new RegExp(rawErrorPatterns.join('|'));
+  const problems = new Set<string>();
+  for (const text of texts) {
+    const quoted = `«${text.trim().slice(0, 80)}»`;
+    if (raw.test(text)) problems.add(`raw error text: ${quoted}`);
+    const foreign = (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !allowed.includes(word));
+    if (foreign.length > 0) problems.add(`Latin words ${foreign.join(', ')}: ${quoted}`);
+  }
+  if (problems.size === 0) return;
+  const route = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-route]:not([aria-hidden="true"])')]
+      .pop()
+      ?.getAttribute('data-route'),
+  );
+  throw new Error(
+    `Texts of ${route ?? page.url()} are not Russian:\n${[...problems].map((p) => `  - ${p}`).join('\n')}`,
+  );
 }
 
 /**
