@@ -162,8 +162,7 @@ export const allowedLatinWords: Readonly<Record<string, string>> = {
   Gallery: "tooltip of an address row's gallery button: the system's own text (also a seeded supplier)",
   Sync: "tooltip of an address row's button for every free side: the system's own text",
   OK: "the button of every message dialog: the system's own text",
-  px: 'unit in the resolution warnings "… 1920 x 1080px": the system\'s own text',
-  x: 'the dimension sign in the same warnings',
+  x: 'the dimension sign of the resolution warnings "… 1920 x 1080px": the system\'s own text',
 };
 
 /**
@@ -228,7 +227,11 @@ export async function expectRussianTexts(
   for (const text of texts) {
     const quoted = `«${text.trim().slice(0, 80)}»`;
     if (raw.test(text)) problems.add(`raw error text: ${quoted}`);
-    const foreign = (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !allowed.includes(word));
+    // Letters run together with digits are a code, a version or a size ("e2714jhspv6", "2A", "1080px").
+    const words = (text.match(/[A-Za-z0-9]+/g) ?? []).filter(
+      (run) => !/\d/.test(run) && /[A-Za-z]/.test(run),
+    );
+    const foreign = words.filter((word) => !allowed.includes(word));
     if (foreign.length > 0) problems.add(`Latin words ${foreign.join(', ')}: ${quoted}`);
   }
   if (problems.size === 0) return;
