@@ -149,6 +149,7 @@ export function MapView({
     const clusters = new MarkerClusterGroup<L.Marker>({
       maxClusterRadius: 45,
       iconCreateFunction: clusterIcon,
+      clusterLabel: (cluster: MarkerCluster<L.Marker>) => `Конструкций в группе: ${cluster.getChildCount()}`,
       zoomToBoundsOnClick: false,
       spiderfyOnMaxZoom: false,
       showCoverageOnHover: false,

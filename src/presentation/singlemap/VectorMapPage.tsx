@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { useMemo } from 'react';
 import L from 'leaflet';
-import { MapContainer, Marker, TileLayer } from 'react-leaflet';
+import { MapContainer, Marker, TileLayer, ZoomControl } from 'react-leaflet';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -59,8 +59,10 @@ export function VectorMapPage() {
           maxZoom={maxZoom}
           // As on the big map: no tiny link in the corner to hit by mistake.
           attributionControl={false}
+          zoomControl={false}
           style={{ height: '100%', width: '100%', background: '#E0E0E0' }}
         >
+          <ZoomControl position="topleft" zoomInTitle="Приблизить" zoomOutTitle="Отдалить" />
           <TileLayer url={config.tileUrlTemplate} maxZoom={maxZoom} />
           {/* The pin only marks the place: nothing happens on a tap, so it is no button. */}
           <Marker position={[lat, lon]} icon={icon} interactive={false} keyboard={false} />

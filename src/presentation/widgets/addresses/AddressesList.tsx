@@ -62,7 +62,7 @@ export function AddressesList() {
   if (state instanceof AddressInitial) {
     return (
       <Centered>
-        <Typography>Welcome</Typography>
+        <Typography>Добро пожаловать</Typography>
       </Centered>
     );
   }
