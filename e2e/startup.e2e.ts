@@ -79,4 +79,27 @@ describe('start-up and login', () => {
       await other.close();
     }
   });
+
+  it('a second tab says in Russian that the app is open in another one, and starts once that one is closed', async () => {
+    const own = await startApp();
+    try {
+      const { page, context } = own;
+      await page.goto('/');
+      await waitForRoute(page, '/login');
+      const second = await context.newPage();
+      await second.goto('/');
+      const alert = second.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.innerText()).toContain(
+        'Приложение уже открыто в другой вкладке или окне. Закройте его там и нажмите «Повторить».',
+      );
+      await expectAccessible(second);
+
+      await page.close();
+      await second.getByRole('button', { name: 'Повторить' }).click();
+      await waitForRoute(second, '/login');
+    } finally {
+      await own.close();
+    }
+  });
 });

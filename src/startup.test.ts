@@ -195,7 +195,7 @@ describe('start-up', () => {
 
     const failure = await start().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StartupFailure);
-    expect((failure as StartupFailure).step).toBe('Не удалось открыть хранилище «plansBox»');
+    expect((failure as StartupFailure).step).toBe('Не удалось открыть хранилище «выбранные проекты»');
     expect((await stat(plansFile)).size).toBe(frame.length);
   });
 

@@ -30,7 +30,17 @@ export async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
-const failedAt = (box: string) => `Не удалось открыть хранилище «${box}»`;
+/** What each box holds, as the representative knows it. */
+const boxTitles: Readonly<Record<string, string>> = {
+  addressBox: 'адреса конструкций без сети',
+  myPersistentBox: 'очередь фото',
+  plansBox: 'выбранные проекты',
+  spStore: 'настройки и вход',
+  bolvanki: 'фото рядов «нет в базе»',
+  latlon: 'координаты рядов «нет в базе»',
+};
+
+const failedAt = (box: string) => `Не удалось открыть хранилище «${boxTitles[box] ?? box}»`;
 
 /**
  * Finds the documents directory and opens the boxes in order; the first box that fails stops start-up

@@ -21,7 +21,7 @@ it('a box held by another start of the app is told in Russian, with the way out'
   dir = await mkdtemp(join(tmpdir(), 'stendora-held-'));
   const backend = createNodeBackend();
   const held = await new BoxStore(backend, dir).openBox('plansBox');
-  const failure = await step('Не удалось открыть хранилище «plansBox»', () =>
+  const failure = await step('Не удалось открыть хранилище «выбранные проекты»', () =>
     new BoxStore(backend, dir).openBox('plansBox'),
   ).catch((error: unknown) => error);
   await held.close();
@@ -31,5 +31,5 @@ it('a box held by another start of the app is told in Russian, with the way out'
   expect(alert.textContent).toContain(
     'Приложение уже открыто в другой вкладке или окне. Закройте его там и нажмите «Повторить».',
   );
-  expect(alert.textContent).not.toContain('already open');
+  expect(alert.textContent).not.toMatch(/[A-Za-z]/);
 });

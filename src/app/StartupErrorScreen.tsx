@@ -16,7 +16,7 @@ export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry
   );
   return (
     <Box
-      role="alert"
+      component="main"
       sx={{
         minHeight: '100dvh',
         p: 3,
@@ -26,17 +26,19 @@ export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry
         gap: 2,
       }}
     >
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-        Приложение не может запуститься
-      </Typography>
-      <Typography>{title}</Typography>
-      <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-        {detail}
-      </Typography>
-      <Typography variant="body2">
-        Данные на устройстве не удалены. Закройте другие вкладки с приложением и попробуйте ещё раз; если
-        ошибка повторяется, обратитесь в поддержку.
-      </Typography>
+      <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+          Приложение не может запуститься
+        </Typography>
+        <Typography>{title}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+          {detail}
+        </Typography>
+        <Typography variant="body2">
+          Данные на устройстве не удалены. Закройте другие вкладки с приложением и попробуйте ещё раз; если
+          ошибка повторяется, обратитесь в поддержку.
+        </Typography>
+      </Box>
       <Button variant="outlined" onClick={onRetry} sx={{ alignSelf: 'flex-start' }}>
         Повторить
       </Button>
