@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoxLockedError } from '../store/backend';
-import { humanError } from './human_error';
+import { humanError, humanErrorAfter } from './human_error';
 
 const failed = 'Не удалось загрузить адреса';
 const later = 'Повторите позже; если не получится, сообщите в поддержку.';
@@ -96,7 +96,53 @@ describe('humanError', () => {
     ],
     ['an English store failure', 'Error: Box "plansBox" is closed.', `${failed}. ${later}`],
     ['nothing at all', '', `${failed}. ${later}`],
+    ['only blanks', '  ', `${failed}. ${later}`],
+    [
+      'two type names before a Russian text',
+      'Error: Exception: нет платежей по заданию 7',
+      'Нет платежей по заданию 7.',
+    ],
+    [
+      'a Russian text with blanks after it',
+      'Exception: нет платежей по заданию 7 ',
+      'Нет платежей по заданию 7.',
+    ],
+    [
+      'a Russian text of two sentences',
+      'Error: Диск заполнен. Освободите место',
+      'Диск заполнен. Освободите место.',
+    ],
+    [
+      'the lowest server error status',
+      'Exception: Ошибка связи с сервером: сервер ответил кодом 500',
+      'Сервер сейчас не работает (код 500). Повторите позже.',
+    ],
+    [
+      "an upload library's time limit",
+      'Error: timeout of 30000ms exceeded',
+      'Сервер не ответил вовремя. Проверьте интернет и повторите.',
+    ],
+    [
+      'the HTTP layer with no words of its own',
+      'Exception: Ошибка связи с сервером: ',
+      'Нет связи с сервером. Проверьте интернет и повторите.',
+    ],
   ])('%s', (_name, error, shown) => {
     expect(humanError(error, failed)).toBe(shown);
+  });
+
+  it.each([
+    [
+      'a failure that tells nothing',
+      new TypeError('x is not a function'),
+      `Не удалось завершить сеанс. ${later}`,
+    ],
+    [
+      'a failure that tells why',
+      'Exception: Ошибка связи с сервером: Failed to fetch',
+      'Не удалось завершить сеанс. Нет связи с сервером. Проверьте интернет и повторите.',
+    ],
+  ])('after a heading: %s', (_name, error, shown) => {
+    expect(humanErrorAfter('Не удалось завершить сеанс', error)).toBe(shown);
   });
 });
