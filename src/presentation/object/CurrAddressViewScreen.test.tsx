@@ -95,8 +95,11 @@ describe('CurrAddressViewScreen', () => {
     locator.get(ApiClient).baseUrl = gone.url;
     await gone.close();
     const card = await openCard({ mtid: '7' });
-    const shown = await within(card).findByText(/связи/);
-    expect(shown.textContent).toBe('Нет связи с сервером. Проверьте интернет и повторите.');
+    // The connectivity line says so as well; the photo list says what to do.
+    expect(
+      await within(card).findByText('Нет связи с сервером. Проверьте интернет и повторите.'),
+    ).toBeTruthy();
+    expect(within(card).queryByText(/Exception|Failed|fetch/)).toBeNull();
   });
 
   it('shows the mock-up when there is one', async () => {
