@@ -61,8 +61,10 @@ async function showList(sides: CurrAddressModel[], { online = false } = {}): Pro
 }
 
 const row = (mprdId: string) => within(document.querySelector(`[data-mprd-id="${mprdId}"]`) as HTMLElement);
-const tap = (mprdId: string, name: 'Camera' | 'Gallery' | 'Sync') =>
-  fireEvent.click(row(mprdId).getByRole('button', { name }));
+/** The buttons' names for screen readers, by their tooltips. */
+const names = { Camera: 'Сфотографировать', Gallery: 'Выбрать фото', Sync: 'Фото для свободных сторон' };
+const tap = (mprdId: string, tooltip: keyof typeof names) =>
+  fireEvent.click(row(mprdId).getByRole('button', { name: names[tooltip] }));
 
 describe('ButtonsWidget', () => {
   it('offers "Sync" only to the agency named admetrix in any case', async () => {
@@ -77,9 +79,9 @@ describe('ButtonsWidget', () => {
     await showList(agencies.map(([agency_name], i) => side(String(i + 1), { agency_name })));
     const offered = agencies.map(([agency], i) => {
       const buttons = row(String(i + 1));
-      expect(buttons.getByRole('button', { name: 'Camera' })).toBeTruthy();
-      expect(buttons.getByRole('button', { name: 'Gallery' })).toBeTruthy();
-      return [agency, buttons.queryByRole('button', { name: 'Sync' }) !== null];
+      expect(buttons.getByRole('button', { name: names.Camera })).toBeTruthy();
+      expect(buttons.getByRole('button', { name: names.Gallery })).toBeTruthy();
+      return [agency, buttons.queryByRole('button', { name: names.Sync }) !== null];
     });
     expect(offered).toEqual(agencies);
   });
