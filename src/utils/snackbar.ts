@@ -5,6 +5,13 @@ export interface SnackBarMessage {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  /** A button beside the text; a tap runs it and closes the message. */
+  readonly action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
 }
 
 let nextId = 1;
@@ -16,8 +23,12 @@ function notify(): void {
 }
 
 /** Shows a snack bar with the text (after those already waiting); default duration 4 seconds. */
-export function showSnackBar(text: string, options: { durationMs?: number } = {}): void {
-  queue = [...queue, { id: nextId++, text, durationMs: options.durationMs ?? 4000 }];
+export function showSnackBar(
+  text: string,
+  options: { durationMs?: number; action?: SnackBarAction } = {},
+): void {
+  const message: SnackBarMessage = { id: nextId++, text, durationMs: options.durationMs ?? 4000 };
+  queue = [...queue, options.action ? { ...message, action: options.action } : message];
   notify();
 }
 

@@ -1,10 +1,20 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { bytesText, filesText, percentText, type BatchFigures } from './upload_batch';
 
 /** The dimmed layer over every screen while a large file is sent. */
-export function UploadProgressOverlay({ progress, onClose }: { progress: number; onClose: () => void }) {
-  const percent = Math.round(Math.min(1, Math.max(0, progress)) * 100);
+export function UploadProgressOverlay({
+  progress,
+  figures,
+  onClose,
+}: {
+  progress: number;
+  figures: BatchFigures;
+  onClose: () => void;
+}) {
+  const percent = Math.floor(Math.min(1, Math.max(0, progress)) * 100);
   return (
     <Box
       role="dialog"
@@ -22,6 +32,14 @@ export function UploadProgressOverlay({ progress, onClose }: { progress: number;
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '20px' }}>
         <CircularProgress variant="determinate" value={percent} aria-label={`Отправлено ${percent} %`} />
+        <Box
+          data-testid="upload-figures"
+          sx={{ color: 'white', textAlign: 'center', textShadow: '0 1px 2px rgba(0, 0, 0, 0.6)' }}
+        >
+          <Typography sx={{ fontWeight: 700, fontSize: '1.25rem' }}>{percentText(progress)}</Typography>
+          <Typography>{filesText(figures)}</Typography>
+          <Typography>{bytesText(figures.sentBytes, figures.totalBytes)}</Typography>
+        </Box>
         <Button variant="contained" onClick={onClose}>
           Закрыть
         </Button>

@@ -10,6 +10,7 @@ import { vibrate } from '../../utils/vibrate';
 import { multipartBody } from './multipart';
 import { decodeCaptureTime, photoKeyMprdId, photoKeySeparator } from './photo_key';
 import { Semaphore } from './semaphore';
+import { BatchProgress } from './upload_batch';
 import { answerFailure, errorFailure, failureTexts, uploadActivity } from './upload_activity';
 import {
   EnqueueAndUploadFilesEvent,
@@ -194,6 +195,8 @@ export class UploadQueueBloc extends Bloc<UploadQueueEvent, UploadQueueState> {
   progressOverlay: OverlayEntry | null = null;
   progress = 0;
   overlayDismissed = false;
+  /** The files the overlay counts: this machine's running batches. */
+  private readonly _batch = new BatchProgress();
 
   constructor(options: UploadQueueOptions = {}) {
     super(new UploadQueueInitial());
@@ -213,9 +216,12 @@ export class UploadQueueBloc extends Bloc<UploadQueueEvent, UploadQueueState> {
     // A new batch brings the overlay back even after "Закрыть" in an earlier one.
     this.overlayDismissed = false;
     this.progress = 0;
+    this._batch.begin(event.keys, (key) => pictureBox.byteLength(key) ?? 0);
     const results = await Promise.all(
       event.keys.map((key) => this.uploadImage({ SESSID: sessionId, last_visit: lastVisit, ol: key })),
     );
+    this._batch.end();
+    this._tellSettled(event, results);
     eventBus.fire(new FileUploadedBusFinish());
     if (results.every(Boolean)) {
       await vibrate();
@@ -224,6 +230,19 @@ export class UploadQueueBloc extends Bloc<UploadQueueEvent, UploadQueueState> {
       emit(new UploadQueueFailure('One or more uploads failed.'));
     }
     this._removeOverlay();
+  }
+
+  private _tellSettled(event: EnqueueAndUploadFilesEvent, results: readonly boolean[]): void {
+    if (!event.onSettled) return;
+    const outcomes = event.keys.map((key, i) => ({
+      key,
+      failure: results[i] ? null : (uploadActivity.get(key).failure ?? failureTexts.offline),
+    }));
+    try {
+      event.onSettled(outcomes);
+    } catch (error) {
+      reportError('upload queue: telling how a batch ended', error);
+    }
   }
 
   private _onEnqueueCancelEvent(emit: Emitter<UploadQueueState>): void {
@@ -290,7 +309,10 @@ export class UploadQueueBloc extends Bloc<UploadQueueEvent, UploadQueueState> {
           cancel: source.signal,
           onSendProgress: (sent: number, total: number) => {
             uploadActivity.progress(key, sent, total);
-            if (reportsProgress && context) this.updateUploadProgress(context, sent / total);
+            this._batch.sent(key, sent, total);
+            // The ring and its removal follow the whole batch, so several large files do not take turns.
+            if (reportsProgress && context)
+              this.updateUploadProgress(context, this._batch.figures().fraction);
           },
         },
       );
@@ -315,6 +337,7 @@ export class UploadQueueBloc extends Bloc<UploadQueueEvent, UploadQueueState> {
       this.progressOverlay = context.insertOverlay(() =>
         createElement(UploadProgressOverlay, {
           progress: this.progress,
+          figures: this._batch.figures(),
           onClose: () => this._dismissOverlay(),
         }),
       );

@@ -25,6 +25,7 @@ import {
 } from '../enqueue/upload_enqueue_bloc';
 import { EnqueueAndUploadFilesEvent } from '../enqueue/upload_enqueue_event';
 import { buildFittingPhotoKey, secureUniqueId, shortenAddress } from './capture_key';
+import { queuedNotice, showCaptureNotice, uploadedNotice, type SideOf } from './capture_notice';
 import { askToRetake, CaptureNotStored, storedOfText, storeFailureReason, StoreRefused } from './not_stored';
 
 export abstract class FileEvent {}
@@ -174,10 +175,11 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
           const keys = await this._retaking(
             () => this._takeOne(event.agencyName, event.address, event.mprdId),
             emit,
+            event,
           );
           if (keys === null) return;
-          if (keys.length > 0 && !offlineMode) this._enqueue(keys);
-          else if (offlineMode) eventBus.fire(new FileUploadedBusFinish());
+          if (keys.length > 0 && !offlineMode) this._enqueue(keys, event);
+          else if (offlineMode) this._leaveQueued(keys, event);
           else emit(new PhotoUploadFailure('No files to upload.'));
           return;
         }
@@ -192,10 +194,10 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
           else
             take = () =>
               this._takeAB(event.address, event.agencyName, event.side, event.overrideLat, event.overrideLon);
-          const keys = await this._retaking(take, emit);
+          const keys = await this._retaking(take, emit, event);
           if (keys === null) return;
-          if (keys.length > 0 && !offlineMode) this._enqueue(keys);
-          else if (offlineMode) eventBus.fire(new FileUploadedBusFinish());
+          if (keys.length > 0 && !offlineMode) this._enqueue(keys, event);
+          else if (offlineMode) this._leaveQueued(keys, event);
           return;
         }
         case 'reupload': {
@@ -236,8 +238,35 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
     else await announceQueuedEntryGone(key);
   }
 
-  private _enqueue(keys: string[]): void {
-    this.uploadQueueBloc.add(new EnqueueAndUploadFilesEvent(keys));
+  /** Hands the keys to the upload machine; a capture's batch is told about once it has ended. */
+  private _enqueue(keys: string[], capture?: AddAndUploadPhotoEvent): void {
+    const sideOf = capture && this._sideOf(capture);
+    this.uploadQueueBloc.add(
+      new EnqueueAndUploadFilesEvent(
+        keys,
+        sideOf && ((outcomes) => showCaptureNotice(uploadedNotice(outcomes, sideOf), sideOf)),
+      ),
+    );
+  }
+
+  /** Offline: the photos wait in the store; the lists refresh and the representative is told where they went. */
+  private _leaveQueued(keys: readonly string[], capture: AddAndUploadPhotoEvent): void {
+    eventBus.fire(new FileUploadedBusFinish());
+    const sideOf = this._sideOf(capture);
+    showCaptureNotice(queuedNotice(keys, sideOf), sideOf);
+  }
+
+  /**
+   * A captured side by its "mprd_id": the record of the last address fetch, else what the capture was
+   * given (an AB capture's other sides share its address).
+   */
+  private _sideOf(capture: AddAndUploadPhotoEvent): SideOf {
+    return (mprdId) => {
+      const record = this._fetchedRows().find((row) => row.mprd_id === mprdId) ?? null;
+      if (record)
+        return { address: record.mpd_address ?? capture.address, side: record.mpd_side ?? '', record };
+      return { address: capture.address, side: mprdId === capture.mprdId ? capture.side : '', record: null };
+    };
   }
 
   /**
@@ -245,14 +274,18 @@ export class FileBloc extends Bloc<FileEvent, FileState> {
    * is told at once and may take it again; what the capture stored before goes on as usual. Null when he
    * closes that message: the capture ends there.
    */
-  private async _retaking(take: () => Promise<string[]>, emit: Emitter<FileState>): Promise<string[] | null> {
+  private async _retaking(
+    take: () => Promise<string[]>,
+    emit: Emitter<FileState>,
+    capture: AddAndUploadPhotoEvent,
+  ): Promise<string[] | null> {
     for (;;) {
       try {
         return await take();
       } catch (error) {
         if (!(error instanceof CaptureNotStored)) throw error;
-        if (error.stored.length > 0 && !offlineMode) this._enqueue([...error.stored]);
-        else if (error.stored.length > 0) eventBus.fire(new FileUploadedBusFinish());
+        if (error.stored.length > 0 && !offlineMode) this._enqueue([...error.stored], capture);
+        else if (error.stored.length > 0) this._leaveQueued(error.stored, capture);
         emit(new PhotoUploadFailure(error.message));
         if (!(await askToRetake(navigatorKey.current, error))) return null;
         take = error.retake;

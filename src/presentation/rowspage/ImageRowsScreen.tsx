@@ -14,6 +14,12 @@ import { UploadQueueBloc } from '../../bloclogic/enqueue/upload_enqueue_bloc';
 import { EnqueueAndUploadFilesEvent } from '../../bloclogic/enqueue/upload_enqueue_event';
 import { buildFittingPhotoKey, secureUniqueId } from '../../bloclogic/file_bloc/capture_key';
 import { storeFailureReason } from '../../bloclogic/file_bloc/not_stored';
+import {
+  queuedNotice,
+  showCaptureNotice,
+  uploadedNotice,
+  type SideOf,
+} from '../../bloclogic/file_bloc/capture_notice';
 import type { CurrAddressModel } from '../../data/models/curr_address_model';
 import { SavedLatLon } from '../../data/models/saved_lat_lon';
 import { locator } from '../../di/locator';
@@ -232,7 +238,18 @@ export function ImageRowsScreen() {
           'photo rows: saving the photo place',
         );
       eventBus.fire(new FileUploadedBus(pictureBox.length));
-      if (toSend.length > 0 && !offlineMode) queue.add(new EnqueueAndUploadFilesEvent(toSend));
+      const slots = slotsRef.current;
+      const sideOf: SideOf = (mprdId) => {
+        const record = slots.find((slot) => slot.mprd_id === mprdId) ?? null;
+        return { address: record?.mpd_address ?? '', side: record?.mpd_side ?? '', record };
+      };
+      if (toSend.length > 0 && !offlineMode)
+        queue.add(
+          new EnqueueAndUploadFilesEvent(toSend, (outcomes) =>
+            showCaptureNotice(uploadedNotice(outcomes, sideOf), sideOf),
+          ),
+        );
+      else showCaptureNotice(queuedNotice(toSend, sideOf), sideOf);
       if (shown.current) navigator.pop();
     } finally {
       sending.current = false;
