@@ -26,9 +26,11 @@ export class BatchProgress {
       if (!this._files.has(key)) this._files.set(key, { bytes: sizeOf(key), fraction: 0 });
   }
 
+  /** A key sent outside a batch (`uploadImage` on its own) counts by the size of its request body. */
   sent(key: string, sent: number, total: number): void {
-    const file = this._files.get(key);
-    if (file) file.fraction = total > 0 ? Math.min(1, Math.max(0, sent / total)) : 1;
+    let file = this._files.get(key);
+    if (!file) this._files.set(key, (file = { bytes: total, fraction: 0 }));
+    file.fraction = total > 0 ? Math.min(1, Math.max(0, sent / total)) : 1;
   }
 
   end(): void {

@@ -11,6 +11,7 @@ import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
 import { pictureBox } from '../../utils/cachemanager';
 import { initVibration } from '../../utils/vibrate';
 import { failureTexts, uploadActivity, type EntryActivity } from './upload_activity';
+import type { BatchFigures } from './upload_batch';
 import {
   cancelAllDioRequests,
   maxUploadsInFlight,
@@ -521,6 +522,43 @@ describe('progress overlay', () => {
     cancelAllDioRequests();
     expect(await result).toBe(false);
     await bloc.close();
+  });
+});
+
+describe('what the progress overlay tells', () => {
+  it('one overlay for a batch of large files, counting its files and bytes as they go', async () => {
+    server.throttleLink(3_000_000);
+    const sizes = [2_100_000, 2_400_000, 2_700_000, 3_000_000];
+    const keys: string[] = [];
+    for (const [i, size] of sizes.entries()) keys.push(await store(keyFor(sides[10 + i]!), jpeg(size)));
+    const bloc = new UploadQueueBloc({ baseUrl: server.url });
+    const seen: Array<{ id: number; progress: number; figures: BatchFigures }> = [];
+    const off = navigator.subscribe(() => {
+      for (const overlay of navigator.overlays) {
+        const { props } = overlay.render() as ReactElement<{ progress: number; figures: BatchFigures }>;
+        seen.push({ id: overlay.id, progress: props.progress, figures: props.figures });
+      }
+    });
+    const done = new Promise<void>((resolve) =>
+      bloc.subscribe((s) => s.constructor.name !== 'UploadQueueInProgress' && resolve()),
+    );
+    bloc.add(new EnqueueAndUploadFilesEvent(keys));
+    await done;
+    off();
+    await bloc.close();
+    const total = sizes.reduce((a, b) => a + b, 0);
+    expect(seen.length).toBeGreaterThan(3);
+    // The first file to finish does not take the overlay away from the others.
+    expect(new Set(seen.map((s) => s.id)).size).toBe(1);
+    for (const { progress, figures } of seen) {
+      expect(figures.files).toBe(4);
+      expect(figures.totalBytes).toBe(total);
+      expect(progress).toBeCloseTo(figures.sentBytes / total, 5);
+    }
+    const sent = seen.map((s) => s.figures.sentBytes);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    expect(sent.at(-1)).toBe(total);
+    expect(new Set(seen.map((s) => s.figures.done))).toEqual(new Set([0, 1, 2, 3, 4]));
   });
 });
 

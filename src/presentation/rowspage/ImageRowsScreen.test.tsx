@@ -18,6 +18,7 @@ import { captureNeeds } from '../../utils/capture_space';
 import { currentLat, currentLon } from '../../utils/geostream';
 import { setOfflineMode } from '../../utils/offlinecolor';
 import { formatBytes } from '../../utils/sizes';
+import { clearSnackBars } from '../../utils/snackbar';
 import { replaceJndpl } from '../../utils/spstores';
 import { lastCompleteGroup } from './ImageRowsScreen';
 
@@ -51,6 +52,7 @@ afterEach(() => {
   // A fault left unused stays with this test's boxes.
   staging = new FailingWrites('bolvanki');
   queueStore = new FailingWrites('myPersistentBox');
+  clearSnackBars();
 });
 
 // A placeholder construction with a very long numeric address, and one with a long Cyrillic one.
@@ -302,6 +304,28 @@ describe('ImageRowsScreen', () => {
     expect(latlonelBox.length).toBe(0);
     expect(uploads()).toHaveLength(0);
   });
+
+  it.each([
+    ['offline', true, `Фото в очереди: ${longNumber}`],
+    [
+      'online, with the server answering 500',
+      false,
+      `Фото не отправлено: сервер ответил кодом 500, оно в очереди — ${longNumber}`,
+    ],
+  ])(
+    '%s: a snack bar tells what became of the photo, and its action opens the slot’s card',
+    async (_, offline, text) => {
+      setOfflineMode(offline);
+      await stagePhoto();
+      await sendAll();
+      const bar = await screen.findByRole('alert', {}, { timeout: 10_000 });
+      expect(bar.textContent).toBe(`${text}Открыть`);
+      fireEvent.click(within(bar).getByRole('button', { name: 'Открыть' }));
+      await expect.poll(() => t.navigator.currentRouteName).toBe('/currAddressViewScreen');
+      const shown = t.navigator.entries.at(-1) as { args: { addressmodel: CurrAddressModel } };
+      expect(shown.args.addressmodel.mprd_id).toBe('n1');
+    },
+  );
 
   it('short of space: the warning comes before the camera, cancel takes nothing and go on takes the photo', async () => {
     t.services.storage.figures = { browser: { quota: 100_000_000, usage: 95_000_000 }, deviceFree: null };
