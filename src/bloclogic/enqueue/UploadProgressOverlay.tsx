@@ -40,7 +40,12 @@ export function UploadProgressOverlay({
           <Typography>{filesText(figures)}</Typography>
           <Typography>{bytesText(figures.sentBytes, figures.totalBytes)}</Typography>
         </Box>
-        <Button variant="contained" onClick={onClose}>
+        {/* A darker blue than the theme's: white on it reads at 5.7:1. */}
+        <Button
+          variant="contained"
+          onClick={onClose}
+          sx={{ bgcolor: '#1565C0', color: 'white', '&:hover': { bgcolor: '#0D47A1' } }}
+        >
           Закрыть
         </Button>
       </Box>
