@@ -59,6 +59,8 @@ describe('what became of a photo', () => {
     await bar.waitFor({ timeout: 20_000 });
     // Under the pointer the message stays while it is read and audited.
     await bar.hover();
+    // The tapped button's tooltip goes once the pointer has left it.
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
     await expectAccessible(page);
     // The default filter lists what is left to do: the sent side leaves the list.
     await expect.poll(() => addresses(page).locator(`[data-mprd-id="${side}"]`).count()).toBe(0);
