@@ -57,6 +57,14 @@ describe('what became of a photo', () => {
     ]);
     const bar = page.getByRole('alert').filter({ hasText: `Фото отправлено: ${address}, сторона ${letter}` });
     await bar.waitFor({ timeout: 20_000 });
+    // It sits above the bottom navigation, whose buttons stay free.
+    const nav = addresses(page).getByRole('navigation', { name: 'Навигация' });
+    await expect
+      .poll(async () => {
+        const [message, bottomBar] = [await bar.boundingBox(), await nav.boundingBox()];
+        return message!.y + message!.height <= bottomBar!.y;
+      })
+      .toBe(true);
     // Under the pointer the message stays while it is read and audited.
     await bar.hover();
     // The tapped button's tooltip goes once the pointer has left it.
