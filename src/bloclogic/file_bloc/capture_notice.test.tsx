@@ -13,6 +13,7 @@ import { screenTest } from '../../testing/screen';
 import { pictureBox } from '../../utils/cachemanager';
 import { setOfflineMode } from '../../utils/offlinecolor';
 import { clearSnackBars } from '../../utils/snackbar';
+import { queuedNotice, uploadedNotice, type SideOf } from './capture_notice';
 import { replaceJndpl } from '../../utils/spstores';
 
 const t = screenTest({ server: 'demo', seed: { constructionsPerProject: 4 } });
@@ -162,5 +163,61 @@ describe('what a capture tells', () => {
     expect(bar.textContent).toBe(`Фото отправлено: ${where}`);
     expect(within(bar).queryByRole('button')).toBeNull();
     await listReloaded(fetched);
+  });
+});
+
+describe('the notice texts', () => {
+  const sides: Record<string, { address: string; side: string }> = {
+    '11': { address: 'Тверская 1', side: 'A1' },
+    '14': { address: 'Тверская 1', side: 'A3' },
+    '21': { address: 'Арбат 2', side: 'B' },
+    '31': { address: 'Арбат 3', side: '' },
+    '41': { address: '', side: '' },
+  };
+  const sideOf: SideOf = (mprdId) => ({ ...(sides[mprdId] ?? { address: '?', side: '?' }), record: null });
+  const key = (mprdId: string, ext = '.jpeg') => `${mprdId}00+++a+++${mprdId}+++t+++0.0+++0.0+++${ext}`;
+
+  it.each([
+    [['11'], '.jpeg', 'Фото в очереди: Тверская 1, сторона A1'],
+    [['11', '14'], '.jpeg', 'Фото в очереди: 2 — Тверская 1, стороны A1, A3'],
+    [['11', '11'], '.jpeg', 'Фото в очереди: 2 — Тверская 1, сторона A1'],
+    [['11', '21'], '.jpeg', 'Фото в очереди: 2 — Тверская 1, сторона A1; Арбат 2, сторона B'],
+    [['31'], '.jpeg', 'Фото в очереди: Арбат 3'],
+    [['41'], '.jpeg', 'Фото в очереди'],
+    [['41', '41'], '.jpeg', 'Фото в очереди: 2'],
+    [['11'], '.mp4', 'Видео в очереди: Тверская 1, сторона A1'],
+  ])('queued %j %s: "%s"', (ids, ext, text) => {
+    expect(
+      queuedNotice(
+        ids.map((id) => key(id, ext)),
+        sideOf,
+      )?.text,
+    ).toBe(text);
+  });
+
+  it('nothing to tell of an empty capture', () => {
+    expect(queuedNotice([], sideOf)).toBeNull();
+    expect(uploadedNotice([], sideOf)).toBeNull();
+  });
+
+  it('a photo deleted while it was sent is not told about, nor a batch of only such photos', async () => {
+    const kept = key('11');
+    await pictureBox.put(kept, new Uint8Array([1]));
+    const outcome = (k: string, failure: string | null) => ({ key: k, failure });
+    expect(uploadedNotice([outcome(key('14'), 'нет связи')], sideOf)).toBeNull();
+    expect(uploadedNotice([outcome(kept, 'нет связи'), outcome(key('14'), 'нет связи')], sideOf)?.text).toBe(
+      'Фото не отправлено: нет связи, оно в очереди — Тверская 1, сторона A1',
+    );
+    expect(uploadedNotice([outcome(kept, 'нет связи'), outcome(key('21'), null)], sideOf)?.text).toBe(
+      'Фото отправлено: 1 из 2; не отправлено: нет связи, 1 в очереди — Тверская 1, сторона A1; Арбат 2, сторона B',
+    );
+    expect(uploadedNotice([outcome(key('41'), null)], sideOf)?.text).toBe('Фото отправлено');
+    expect(uploadedNotice([outcome(key('41'), null), outcome(key('41'), null)], sideOf)?.text).toBe(
+      'Фото отправлено: 2',
+    );
+    await pictureBox.put(key('41', '.mp4'), new Uint8Array([1]));
+    expect(uploadedNotice([outcome(key('41', '.mp4'), 'превышено время ожидания')], sideOf)?.text).toBe(
+      'Видео не отправлено: превышено время ожидания, оно в очереди',
+    );
   });
 });
