@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Blob as NodeBlob } from 'node:buffer';
 import type { MisbehaveRule } from '../../../demo-server/server';
 import { config } from '../../config';
@@ -13,7 +13,7 @@ import { screenTest } from '../../testing/screen';
 import { pictureBox } from '../../utils/cachemanager';
 import { setOfflineMode } from '../../utils/offlinecolor';
 import { clearSnackBars } from '../../utils/snackbar';
-import { queuedNotice, uploadedNotice, type SideOf } from './capture_notice';
+import { queuedNotice, showCaptureNotice, uploadedNotice, type SideOf } from './capture_notice';
 import { replaceJndpl } from '../../utils/spstores';
 
 const t = screenTest({ server: 'demo', seed: { constructionsPerProject: 4 } });
@@ -152,6 +152,20 @@ describe('what a capture tells', () => {
     if (!c.offline) await listReloaded(fetched);
   });
 
+  it('on the card of another side the action is offered and opens the captured side', async () => {
+    const { record, where } = await listSides();
+    const other = locator.get(AddressApi).addresses.find((row) => row.mprd_id !== record.mprd_id)!;
+    act(() => void t.navigator.pushNamed('/currAddressViewScreen', { addressmodel: other }));
+    const sideOf: SideOf = () => ({ address: record.mpd_address!, side: record.mpd_side!, record });
+    const key = `1+++a+++${record.mprd_id}+++t+++0+++0+++.jpeg`;
+    act(() => showCaptureNotice(queuedNotice([key], sideOf), sideOf));
+    const bar = await snackBar();
+    expect(bar.textContent).toBe(`Фото в очереди: ${where}Открыть`);
+    fireEvent.click(within(bar).getByRole('button', { name: 'Открыть' }));
+    const top = () => t.navigator.entries.at(-1) as { args?: { addressmodel?: CurrAddressModel } };
+    await expect.poll(() => top().args?.addressmodel).toBe(record);
+  });
+
   it('on the side’s own card the snack bar has no action: the card is shown already', async () => {
     const { tile, where } = await listSides();
     const fetched = listFetches();
@@ -214,6 +228,13 @@ describe('the notice texts', () => {
     expect(uploadedNotice([outcome(key('41'), null)], sideOf)?.text).toBe('Фото отправлено');
     expect(uploadedNotice([outcome(key('41'), null), outcome(key('41'), null)], sideOf)?.text).toBe(
       'Фото отправлено: 2',
+    );
+    await pictureBox.put(key('21'), new Uint8Array([1]));
+    expect(
+      uploadedNotice([outcome(kept, 'нет связи'), outcome(key('21'), 'сервер ответил кодом 500')], sideOf)
+        ?.text,
+    ).toBe(
+      'Фото не отправлено: нет связи, сервер ответил кодом 500, все 2 в очереди — Тверская 1, сторона A1; Арбат 2, сторона B',
     );
     await pictureBox.put(key('41', '.mp4'), new Uint8Array([1]));
     expect(uploadedNotice([outcome(key('41', '.mp4'), 'превышено время ожидания')], sideOf)?.text).toBe(
