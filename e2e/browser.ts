@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Disposable } from 'playwright-core';
 
 /** Finds Chromium: `CHROMIUM_PATH`, else `chromium` or `chromium-browser` on PATH. Never downloads one. */
 export function findChromium(): string {
@@ -65,7 +65,7 @@ export async function newPhoneContext(
     geolocation: { latitude: options.latitude ?? 55.7558, longitude: options.longitude ?? 37.6173 },
     permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
   });
-  if (options.offline) await context.setOffline(true);
+  if (options.offline) await setOffline(context, true);
   if (options.storageEstimate) {
     await context.addInitScript((estimate) => {
       StorageManager.prototype.estimate = () =>
@@ -73,4 +73,47 @@ export async function newPhoneContext(
     }, options.storageEstimate);
   }
   return context;
+}
+
+const offlineStarts = new WeakMap<BrowserContext, Disposable>();
+
+/**
+ * Cuts or restores the network of every page of the context. Chromium's emulation cuts the network of
+ * every document, but tells the browser's online flag (`navigator.onLine` and its 'online' event) only
+ * to the documents open when it is switched: a page loaded or reloaded while the network is cut starts
+ * "online" and stays so, and the app's start-up check then takes it for a connected phone. Each document
+ * that starts while the network is cut is therefore told so from its start, and told when it comes back.
+ */
+export async function setOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  await context.setOffline(offline);
+  await offlineStarts.get(context)?.dispose();
+  offlineStarts.delete(context);
+  if (offline) {
+    offlineStarts.set(
+      context,
+      await context.addInitScript(() => {
+        const flag = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!;
+        // Where the emulation reached this document after all, the browser's own flag and events hold.
+        if (!flag.get!.call(navigator)) return;
+        let cut = true;
+        addEventListener('offline', () => (cut = false), { capture: true });
+        Object.defineProperty(Navigator.prototype, 'onLine', {
+          configurable: true,
+          get(this: Navigator) {
+            return cut ? false : flag.get!.call(this);
+          },
+        });
+        (globalThis as { networkBack?: () => void }).networkBack = () => {
+          if (!cut) return;
+          cut = false;
+          dispatchEvent(new Event('online'));
+        };
+      }),
+    );
+  } else {
+    for (const page of context.pages())
+      await page
+        .evaluate(() => (globalThis as { networkBack?: () => void }).networkBack?.())
+        .catch(() => undefined);
+  }
 }

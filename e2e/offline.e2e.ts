@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setOffline } from './browser';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import { dialogText, openUnderServiceWorker, visibleRoute, waitForRoute } from './helpers';
@@ -20,7 +21,7 @@ describe('starting without a network', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
-    await context.setOffline(true);
+    await setOffline(context, true);
     await page.reload();
     expect(await dialogText(page)).toBe('Stendora\nНет интернета.\nВключаю оффлайн режим.\nOK');
     await expectAccessible(page);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setOffline } from './browser';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import { dialogText, logIn, openUnderServiceWorker, visibleRoute, waitForRoute } from './helpers';
@@ -56,7 +57,7 @@ describe('statistics', () => {
     await waitForRoute(page, '/addresses');
 
     // Offline start with the stored list: offline mode goes on.
-    await context.setOffline(true);
+    await setOffline(context, true);
     await page.reload();
     expect(await dialogText(page)).toContain('Нет интернета');
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
@@ -65,7 +66,7 @@ describe('statistics', () => {
     await expect
       .poll(() => visibleRoute(page, '/addresses').locator('[data-mprd-id]').count())
       .toBeGreaterThan(0);
-    await context.setOffline(false);
+    await setOffline(context, false);
     dialog = await openStatistics();
     await dialog.getByText('В работе 1').waitFor({ timeout: 20_000 });
 
