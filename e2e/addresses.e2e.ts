@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setOffline } from './browser';
 import type { Page } from 'playwright-core';
 import { EMPTY_PHOTO_MEMBERS, rowWithPhoto, type ConstructionRow } from '../demo-server/seed';
 import { expectAccessible } from './a11y';
@@ -126,9 +127,9 @@ describe('address list', () => {
       `Сторона ${s0.mpd_side}\nЗагружено: 1\n${s0.mpd_unit_type} ${s0.mpd_design}` +
         (s0.mpd_code_suppl ? `\nКод: ${s0.mpd_code_suppl}` : ''),
     );
-    expect(await navItem(page, 5)).toEqual({ label: 'Фильтр', color: rgb.red });
-    expect(await navItem(page, 1)).toEqual({ label: 'Адреса', color: rgb.green });
-    expect(await navItem(page, 4)).toEqual({ label: 'Загруж.', color: rgb.black });
+    await expect.poll(() => navItem(page, 5)).toEqual({ label: 'Фильтр', color: rgb.red });
+    await expect.poll(() => navItem(page, 1)).toEqual({ label: 'Адреса', color: rgb.green });
+    await expect.poll(() => navItem(page, 4)).toEqual({ label: 'Загруж.', color: rgb.black });
     await expectAccessible(page);
 
     await applyFilter(page, async (dialog) => {
@@ -152,11 +153,11 @@ describe('address list', () => {
       await dialog.getByRole('textbox', { name: 'Адрес' }).fill('ТЕСТОВАЯ (корп. [2]*');
     });
     await expect.poll(async () => (await tiles(page)).map((t) => t.id)).toEqual([empty]);
-    expect(await navItem(page, 5)).toEqual({ label: 'Фильтр', color: rgb.red });
+    await expect.poll(() => navItem(page, 5)).toEqual({ label: 'Фильтр', color: rgb.red });
 
     await applyFilter(page, (dialog) => dialog.getByRole('checkbox', { name: 'Сбросить фильтры' }).check());
     await expect.poll(async () => (await tiles(page)).length).toBe(6);
-    expect(await navItem(page, 5)).toEqual({ label: 'Фильтр', color: rgb.black });
+    await expect.poll(() => navItem(page, 5)).toEqual({ label: 'Фильтр', color: rgb.black });
 
     await visibleRoute(page, '/addresses').getByRole('button', { name: 'Загруж.' }).click();
     await waitForRoute(page, '/reup');
@@ -173,7 +174,7 @@ describe('address list', () => {
       await navigator.serviceWorker.ready;
     });
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await context.setOffline(true);
+    await setOffline(context, true);
     await page.reload();
     expect(await dialogText(page)).toBe('Stendora\nНет интернета \nвключаю оффлайн режим?\nOK');
     await page.getByRole('button', { name: 'OK' }).click();
@@ -183,13 +184,13 @@ describe('address list', () => {
       .poll(async () => (await tiles(page)).map((t) => t.id))
       .toEqual([0, 1, 4].map((i) => sides[i]!.mprd_id));
     await expect.poll(() => navItem(page, 1)).toEqual({ label: 'Адреса', color: rgb.red });
-    expect(await navItem(page, 2)).toEqual({ label: 'Карта', color: rgb.red });
+    await expect.poll(() => navItem(page, 2)).toEqual({ label: 'Карта', color: rgb.red });
     await expectAccessible(page);
     // "План" does nothing in offline mode.
     await visibleRoute(page, '/addresses').getByRole('button', { name: 'План' }).click();
     await page.waitForTimeout(300);
     expect(await page.locator('[data-route="/planProjects"]:not([aria-hidden="true"])').count()).toBe(0);
-    await context.setOffline(false);
+    await setOffline(context, false);
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -93,7 +93,7 @@ describe('construction card', () => {
     await waitForRoute(page, '/vector_map');
     const map = visibleRoute(page, '/vector_map');
     expect(await map.locator('[data-map-center]').getAttribute('data-map-center')).toBe(`${lat},${lon}`);
-    expect(await map.locator('.leaflet-marker-icon').count()).toBe(1);
+    await expect.poll(() => map.locator('.leaflet-marker-icon').count()).toBe(1);
     await expectAccessible(page);
     await map.getByRole('button', { name: 'Назад' }).click();
     await waitForRoute(page, '/currAddressViewScreen');
@@ -106,7 +106,8 @@ describe('construction card', () => {
     await card(page).getByRole('button', { name: 'Комментарий' }).click();
     await waitForRoute(page, '/commentary');
     const comment = visibleRoute(page, '/commentary').getByRole('textbox', { name: 'Новый комментарий' });
-    await page.waitForTimeout(300);
+    // The field is busy until the stored comment has come.
+    await expect.poll(() => comment.getAttribute('aria-busy')).toBe('false');
     expect(await comment.inputValue()).toBe('');
     await expectAccessible(page);
     const typed = 'Закрыто деревьями <b>не разметка</b>\nвторая строка';

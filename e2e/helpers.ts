@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { AppFixture } from './fixture';
 import { expect } from 'vitest';
 
@@ -26,14 +26,44 @@ export async function logIn(page: Page, login: string, password: string): Promis
   await form.getByRole('button', { name: 'Отправить' }).click();
 }
 
-/** Holds a press on the element long enough to count as a long press. */
+/**
+ * Holds a press on a project row until the long press has toggled the row's selection, then lets go. A
+ * hold of a set time is not enough on a busy machine: the release, an input event, can be handled before
+ * the press's timer, and the press becomes a tap.
+ */
 export async function longPress(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
+  const row = page.locator(selector);
+  const before = await row.getAttribute('data-selected');
+  const box = await row.boundingBox();
   expect(box).not.toBeNull();
   await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await expect.poll(() => row.getAttribute('data-selected'), { timeout: 20_000 }).not.toBe(before);
   await page.mouse.up();
+}
+
+/**
+ * Waits until a Leaflet map is at rest: no zoom, pan or cluster animation under way (Leaflet marks each on
+ * its map pane while it runs) and no tile fading in. A zoom asked for during a zoom animation is dropped,
+ * so a key pressed before this may be lost.
+ */
+export async function mapAtRest(map: Locator): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        map.evaluate((element) => {
+          const pane = element.querySelector('.leaflet-map-pane');
+          const moving = ['leaflet-zoom-anim', 'leaflet-pan-anim', 'leaflet-cluster-anim'].some((name) =>
+            pane?.classList.contains(name),
+          );
+          const animating = element
+            .getAnimations({ subtree: true })
+            .some((animation) => animation.pending || animation.playState === 'running');
+          return !moving && !animating;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 }
 
 /**

@@ -89,7 +89,7 @@ describe('«Выйти»', () => {
     await waitForRoute(page, '/login', 15_000);
     await expectAccessible(page);
     // Nothing lies below the login screen: no back action leads to the previous representative's projects.
-    expect(await page.locator('[data-route]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
 
     await page.reload();
     await waitForRoute(page, '/login');

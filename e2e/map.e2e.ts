@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setOffline } from './browser';
 import { renderPhoto } from '../demo-server/png';
 import type { ConstructionRow } from '../demo-server/seed';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { dialogText, logIn, openUnderServiceWorker, visibleRoute, waitForRoute } from './helpers';
+import { dialogText, logIn, mapAtRest, openUnderServiceWorker, visibleRoute, waitForRoute } from './helpers';
 
 /** The sides of a project the address filter lets through at start ("noneerror": nothing accepted or waiting). */
 function openSides(rows: readonly ConstructionRow[]): ConstructionRow[][] {
@@ -98,7 +99,9 @@ describe('map of constructions', () => {
     ).toEqual(['40px', '40px', '20px']);
     await expectAccessible(page);
 
-    // The two sides of this construction never come apart by zooming: they fan out.
+    // The two sides of this construction never come apart by zooming: they fan out. Where each cluster is
+    // is read once the map is at rest.
+    await mapAtRest(map());
     const center = await map().evaluate((e) => {
       const box = e.getBoundingClientRect();
       return [box.x + box.width / 2, box.y + box.height / 2];
@@ -177,8 +180,9 @@ describe('map of constructions', () => {
     await page.mouse.up();
     await expect.poll(dotOffset).toBeGreaterThan(100);
     const follow = visibleRoute(page, '/map').getByRole('button', { name: 'Следовать за положением' });
+    await mapAtRest(map());
     await follow.click();
-    expect(await follow.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => follow.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(dotOffset).toBeLessThan(2);
 
     const tileSources = () =>
@@ -192,7 +196,7 @@ describe('map of constructions', () => {
       .toBe(true);
     await visibleRoute(page, '/map').getByRole('checkbox', { name: 'Другой стиль карты' }).uncheck();
     await follow.click();
-    expect(await follow.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => follow.getAttribute('aria-pressed')).toBe('false');
   });
 
   it('a map seen online shows its tiles again offline after a reload; no tile came from the internet', async () => {
@@ -206,7 +210,7 @@ describe('map of constructions', () => {
     expect(
       await page.evaluate(async () => (await (await caches.open('map-tiles')).keys()).length),
     ).toBeGreaterThan(0);
-    await context.setOffline(true);
+    await setOffline(context, true);
     await page.reload();
     expect(await dialogText(page)).toContain('Нет интернета');
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
@@ -223,7 +227,7 @@ describe('map of constructions', () => {
         .evaluate((img) => (img as HTMLImageElement).naturalWidth),
     ).toBe(256);
     expect(server.state.tileRequests).toBe(served);
-    await context.setOffline(false);
+    await setOffline(context, false);
     expect(external).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });

@@ -49,10 +49,11 @@ describe('bottom navigation', () => {
       await tap(page, '/map', 'Адреса', '/addresses');
     }
     await expect.poll(tiles, { timeout: 30_000 }).toBeGreaterThan(3);
-    await page.waitForTimeout(500);
+    // Measured once every map page has dropped its map, the one below the list included.
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(2 + 102);
+    await expect.poll(() => page.locator('.leaflet-container').count()).toBe(0);
     const after = await footprint(app);
 
-    expect(await page.locator('[data-route]').count()).toBe(2 + 102);
     // Only the page on top has tiles in the document.
     expect(await tiles()).toBeLessThanOrEqual(onScreen + 2);
     const growth = { heap: after.heap - before.heap, elements: after.elements - before.elements };

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setOffline } from './browser';
 import type { Page } from 'playwright-core';
 import { renderTile } from '../demo-server/png';
 import { formatBytes } from '../src/utils/sizes';
 import { boundsOf, tileRanges, tileUrl, tilesOf, withMargin } from '../src/presentation/map/tile_area';
 import { expectAccessible, expectTextFits } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { logIn, openUnderServiceWorker, visibleRoute, waitForRoute } from './helpers';
+import { logIn, mapAtRest, openUnderServiceWorker, visibleRoute, waitForRoute } from './helpers';
 
 /** The four corners every construction of the project is moved to: a block of about 200 × 200 m. */
 const south = 55.75;
@@ -127,7 +128,7 @@ describe('a map area kept for use without a network', () => {
 
     await progress.getByRole('button', { name: 'Остановить' }).click();
     const atStop = server.state.tileRequests;
-    await progress.waitFor({ state: 'detached', timeout: 1000 });
+    await progress.waitFor({ state: 'detached' });
     await expect
       .poll(() => snackBar(page).innerText())
       .toMatch(new RegExp(`^Загрузка карты остановлена: сохранено \\d+ из ${areaUrls.length}$`));
@@ -177,7 +178,7 @@ describe('a map area kept for use without a network', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
-    await context.setOffline(true);
+    await setOffline(context, true);
     const served = server.state.tileRequests;
     const map = mapPage(page).getByTestId('map');
     await map.focus();
@@ -191,19 +192,24 @@ describe('a map area kept for use without a network', () => {
       .poll(async () => (await tilesShown(page)).filter((z) => z === 'drawn').length, { timeout: 20_000 })
       .toBeGreaterThan(0);
     expect(finest(await tilesShown(page))).toBe(18);
+    // Each key waits for the map to come to rest: a zoom asked for while one is under way is dropped.
+    await mapAtRest(map);
     await page.keyboard.press('Minus');
     await expect.poll(async () => finest(await tilesShown(page)), { timeout: 20_000 }).toBe(17);
+    await mapAtRest(map);
     await page.keyboard.press('Shift+ArrowLeft');
+    await mapAtRest(map);
     expect(await tilesShown(page)).toContain(17);
     await page.keyboard.press('Minus');
     await expect.poll(async () => finest(await tilesShown(page)), { timeout: 20_000 }).toBe(16);
+    await mapAtRest(map);
     await page.keyboard.press('Shift+ArrowRight');
+    await mapAtRest(map);
     expect(await tilesShown(page)).toContain(16);
     expect(server.state.tileRequests).toBe(served);
-    // Clusters come apart with an animation of their own after a zoom.
-    await page.waitForTimeout(800);
+    // At rest, the clusters have also come apart: they do so with an animation of their own after a zoom.
     await expectAccessible(page);
-    await context.setOffline(false);
+    await setOffline(context, false);
     expect(app.pageErrors).toEqual([]);
   });
 
@@ -245,11 +251,11 @@ describe('a map area kept for use without a network', () => {
       [...hotArea],
     );
     expect(keptTypes.filter((type) => !type.startsWith('image/'))).toEqual([]);
-    await context.setOffline(true);
+    await setOffline(context, true);
     await download().click();
     await expect.poll(() => snackBar(page).innerText()).toBe('Нет связи: карту области сейчас не скачать');
     expect(await page.getByRole('dialog').count()).toBe(0);
-    await context.setOffline(false);
+    await setOffline(context, false);
     await mapPage(page).getByRole('checkbox', { name: 'Другой стиль карты' }).uncheck();
     expect(app.pageErrors).toEqual([]);
   });

@@ -58,7 +58,7 @@ describe('project combination', () => {
     await waitForRoute(page, '/finances');
     await page.goBack();
     await waitForRoute(page, '/planProjects');
-    expect(await page.locator('[data-route="/finances"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-route="/finances"]').count()).toBe(0);
   });
 
   it('a project row is a button a keyboard reaches: Enter opens its addresses', async () => {

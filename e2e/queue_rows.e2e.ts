@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { setOffline } from './browser';
 import type { Page } from 'playwright-core';
 import { renderPhoto } from '../demo-server/png';
 import { findSide } from '../demo-server/state';
@@ -55,10 +56,10 @@ describe('the queue window, entry by entry', () => {
     await expectTextFits(page);
 
     // Without a network the attempt fails with its own reason.
-    await app.context.setOffline(true);
+    await setOffline(app.context, true);
     await mine.getByRole('button', { name: 'Отправить снова' }).click();
     await mine.getByText('нет связи', { exact: true }).waitFor({ timeout: 20_000 });
-    await app.context.setOffline(false);
+    await setOffline(app.context, false);
 
     await mine.getByRole('button', { name: 'Отправить снова' }).click();
     await queueWindow(page).getByText('0 в очереди', { exact: true }).waitFor({ timeout: 20_000 });
@@ -89,15 +90,15 @@ describe('the queue window, entry by entry', () => {
     expect(await mine.innerText()).toMatch(/· 3\sМБ/);
 
     // A slow answer: on loopback the socket buffers take the whole body at once, so the row shows the
-    // bytes sent and then the wait for the answer.
-    server.misbehave({ action: UPLOAD, mode: 'slow', delayMs: 3000, times: 1 });
+    // bytes sent and then the wait for the answer, long enough for a busy machine to see it.
+    server.misbehave({ action: UPLOAD, mode: 'slow', delayMs: 8000, times: 1 });
     await mine.getByRole('button', { name: 'Отправить снова' }).click();
     // The progress layer of a large file covers the screen meanwhile; the row below it tells the same.
     const covered = page
       .locator('[data-route="/reup"] [role="listitem"]')
       .filter({ has: sideKey(page, side) });
     await expect
-      .poll(() => covered.innerText({ timeout: 1000 }), { timeout: 10_000 })
+      .poll(() => covered.innerText({ timeout: 1000 }), { timeout: 20_000 })
       .toMatch(/отправлено \d+(,\d)?\s[КМ]?Б из 3\sМБ|ждёт ответа сервера/);
     expect(await covered.getByRole('button', { name: 'Отправить снова' }).isDisabled()).toBe(true);
     await page

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setOffline } from './browser';
 import { renderPhoto } from '../demo-server/png';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
@@ -16,9 +17,9 @@ describe('sending the queue when the network comes back', () => {
 
   /** The network goes away and comes back, each change seen by the page. */
   async function reconnect() {
-    await app.context.setOffline(true);
+    await setOffline(app.context, true);
     await app.page.waitForFunction(() => !navigator.onLine);
-    await app.context.setOffline(false);
+    await setOffline(app.context, false);
     await app.page.waitForFunction(() => navigator.onLine);
   }
 
@@ -69,7 +70,7 @@ describe('sending the queue when the network comes back', () => {
     await waitForRoute(page, '/addresses');
     await visibleRoute(page, '/addresses').locator('[data-nav-index="4"]').click();
     await waitForRoute(page, '/reup');
-    expect(await visibleRoute(page, '/reup').getByLabel(switchName).isChecked()).toBe(true);
+    await expect.poll(() => visibleRoute(page, '/reup').getByLabel(switchName).isChecked()).toBe(true);
 
     expect(app.pageErrors).toEqual([]);
   });

@@ -44,7 +44,6 @@ describe('space on the device', () => {
     await expectTextFits(page);
     await warning(page).getByRole('button', { name: 'Отмена' }).click();
     await warning(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
     expect(choosers).toBe(0);
 
     await camera.click();
@@ -55,6 +54,8 @@ describe('space on the device', () => {
     await chooser.setFiles([{ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: renderPhoto(1) }]);
     await until('the upload', () => server.state.uploads.some((u) => u.mprd_id === side));
     expect(server.state.uploads.filter((u) => u.mprd_id === side)).toHaveLength(1);
+    // Only "Продолжить" opened the camera: a chooser opened late after "Отмена" would be counted here.
+    expect(choosers).toBe(1);
 
     await openQueueFromCard(page);
     const storage = queueWindow(page).getByRole('region', { name: 'Память устройства' });

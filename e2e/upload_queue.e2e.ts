@@ -108,7 +108,10 @@ describe('nothing is lost', () => {
     await workOffline(page);
     await openSideCard(page, side);
     await choose(page, card(page).getByRole('button', { name: 'Сфотографировать' }), [photoFile(2)]);
-    await page.waitForTimeout(500);
+    // Reloaded once the photo is in the queue, which is all that offline mode does with it.
+    await page.goBack();
+    await openQueue(page);
+    await queued(page, 1);
     expect(uploadsOf(app, side)).toEqual([]);
 
     await page.reload();
@@ -153,13 +156,20 @@ describe('nothing is lost', () => {
     server.throttleLink(200_000);
     const video = Buffer.alloc(3_000_000, 1);
     video.write('\0\0\0\x18ftypmp42', 0, 'latin1');
+    const uploading = page.waitForRequest(
+      (request) =>
+        request.method() === 'POST' && (request.headers()['content-type'] ?? '').startsWith('multipart/'),
+      { timeout: 30_000 },
+    );
     await choose(page, card(page).getByRole('button', { name: 'Снять видео' }), [
       { name: 'clip.mp4', mimeType: 'video/mp4', buffer: video },
     ]);
-    await page.waitForTimeout(1000);
+    // The upload has begun once its request has left: 3 MB at 200 kB/s take the next 15 s.
+    await uploading;
     await page.reload();
     server.throttleLink(null);
-    await waitForRoute(page, '/', 30_000).catch(() => undefined);
+    // The reloaded app starts up as far as its project list before it is opened once more.
+    await waitForRoute(page, '/planProjects', 30_000);
     await page.goto('/');
     await waitForRoute(page, '/planProjects', 30_000);
     const project = firstEditableProject(app);
@@ -183,7 +193,6 @@ describe('nothing is lost', () => {
       await choose(page, card(page).getByRole('button', { name: 'Снять видео' }), [
         { name: `clip-${i}.mp4`, mimeType: 'video/mp4', buffer: video },
       ]);
-      await page.waitForTimeout(300);
     }
     await page.goBack();
     await openQueue(page);

@@ -22,6 +22,8 @@ export function CommentaryScreen() {
     send: locator.get(SendCommentsUseCase),
   }));
   const [text, setText] = useState('');
+  // The field is busy until the stored comment has come (or failed to come).
+  const [loading, setLoading] = useState(true);
   const edited = useRef(false);
   const shown = useRef(true);
 
@@ -32,8 +34,11 @@ export function CommentaryScreen() {
       (comment) => {
         // Text typed while the comment was on its way is kept.
         if (shown.current && !edited.current) setText(comment === 'null' ? '' : comment);
+        if (shown.current) setLoading(false);
       },
-      () => {},
+      () => {
+        if (shown.current) setLoading(false);
+      },
     );
     return () => {
       shown.current = false;
@@ -75,6 +80,7 @@ export function CommentaryScreen() {
           minRows={3}
           fullWidth
           value={text}
+          slotProps={{ htmlInput: { 'aria-busy': loading } }}
           onChange={(event) => {
             edited.current = true;
             setText(event.target.value);
