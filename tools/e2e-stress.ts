@@ -178,7 +178,10 @@ async function main(): Promise<number> {
   const options = parseStressArgs(process.argv.slice(2));
   const root = process.cwd();
   console.log('Building the demo app once…');
-  if ((await exited(run('npx', ['vite', 'build', '--mode', 'demo']))) !== 0) return 1;
+  if (
+    (await exited(run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'demo']))) !== 0
+  )
+    return 1;
 
   const reports = await mkdtemp(join(tmpdir(), 'stendora-e2e-stress-'));
   const stopLoad = startLoad(options);
@@ -194,7 +197,9 @@ async function main(): Promise<number> {
     load: ReturnType<LoadSampler['stop']>;
     code: number;
   }[] = [];
+  let scenarios: ChildProcess | null = null;
   const ending = () => {
+    scenarios?.kill('SIGTERM');
     void stopLoad().finally(() => process.exit(130));
   };
   process.once('SIGINT', ending);
@@ -204,18 +209,18 @@ async function main(): Promise<number> {
       console.log(`\n=== Run ${i} of ${options.runs}, beside ${loadText} ===`);
       const output = join(reports, `run-${i}.json`);
       const sampler = new LoadSampler();
-      const code = await exited(
-        run('npx', [
-          'vitest',
-          'run',
-          '--config',
-          'vitest.e2e.config.ts',
-          '--reporter=default',
-          '--reporter=json',
-          `--outputFile.json=${output}`,
-          ...options.files,
-        ]),
-      );
+      scenarios = run(process.execPath, [
+        'node_modules/vitest/vitest.mjs',
+        'run',
+        '--config',
+        'vitest.e2e.config.ts',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${output}`,
+        ...options.files,
+      ]);
+      const code = await exited(scenarios);
+      scenarios = null;
       const load = sampler.stop();
       let failed: FailedScenario[];
       try {
