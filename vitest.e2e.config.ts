@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     fileParallelism: false,
+    // A poll waits for a state of the app, which a busy machine reaches later: as long as a locator waits.
+    expect: { poll: { timeout: 20_000 } },
   },
 });

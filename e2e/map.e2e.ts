@@ -138,8 +138,14 @@ describe('map of constructions', () => {
 
   it('"Добавить" with nothing to add only flashes the overlay; with a construction "нет в базе" it opens the photo rows', async () => {
     const { page, server } = app;
+    const rowRequests = () =>
+      server.state.requests.filter((r) => r.action === 'cityrep_get_mpr_data_by_date').length;
+    const asked = rowRequests();
     await visibleRoute(page, '/map').getByRole('button', { name: 'Добавить' }).click();
+    // The overlay is up before the rows are asked for, and goes once their answer is in.
+    await expect.poll(rowRequests).toBeGreaterThan(asked);
     await expect.poll(() => page.getByTestId('add-overlay').count()).toBe(0);
+    // Nothing is to happen: give a photo rows screen the time to open.
     await page.waitForTimeout(300);
     expect(await visibleRoute(page, '/map').count()).toBe(1);
     expect(await page.locator('[data-route="/imageRowsScreen"]').count()).toBe(0);
