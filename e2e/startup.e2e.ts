@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setOffline } from './browser';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import { dialogText, logIn, visibleRoute, waitForRoute } from './helpers';
@@ -47,14 +48,14 @@ describe('start-up and login', () => {
       const { page, context, server } = own;
       await page.goto('/');
       await waitForRoute(page, '/login');
-      await context.setOffline(true);
+      await setOffline(context, true);
       await logIn(page, server.login, server.password);
       const unreachable = page.getByText('Нет связи с сервером. Проверьте интернет и повторите вход.');
       await unreachable.waitFor({ timeout: 20_000 });
       expect(await page.getByText('Неверные данные!').count()).toBe(0);
       await expectAccessible(page);
 
-      await context.setOffline(false);
+      await setOffline(context, false);
       await visibleRoute(page, '/login').getByRole('button', { name: 'Отправить' }).click();
       await waitForRoute(page, '/planProjects');
       expect(own.pageErrors).toEqual([]);

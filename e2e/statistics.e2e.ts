@@ -92,7 +92,7 @@ describe('statistics', () => {
       await waitForRoute(page, '/addresses');
       await visibleRoute(page, '/addresses').locator('[data-mprd-id]').first().waitFor({ timeout: 20_000 });
 
-      await context.setOffline(true);
+      await setOffline(context, true);
       await visibleRoute(page, '/addresses').getByRole('button', { name: 'Ст-ка' }).click();
       await waitForRoute(page, '/statistics');
       const dialog = visibleRoute(page, '/statistics').getByRole('dialog', { name: 'Статистика' });
@@ -103,7 +103,7 @@ describe('statistics', () => {
 
       await dialog.getByRole('button', { name: 'Закрыть' }).click();
       await waitForRoute(page, '/addresses');
-      await context.setOffline(false);
+      await setOffline(context, false);
       await visibleRoute(page, '/addresses').getByRole('button', { name: 'Ст-ка' }).click();
       await waitForRoute(page, '/statistics');
       await dialog.getByText(/^Всего \d+$/).waitFor({ timeout: 20_000 });
