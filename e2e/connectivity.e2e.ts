@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { setOffline } from './browser';
 import type { Page } from 'playwright-core';
 import { renderPhoto } from '../demo-server/png';
 import { expectAccessible } from './a11y';
@@ -50,7 +51,7 @@ describe('the connectivity line', () => {
     const contentTop = await top(page, mapButton);
     expect(await line(page, '/currAddressViewScreen').innerText()).toBe('');
 
-    await context.setOffline(true);
+    await setOffline(context, true);
     await lineShows(page, '/currAddressViewScreen', lineText(0));
     await photograph(page);
     await lineShows(page, '/currAddressViewScreen', lineText(1));
@@ -63,7 +64,7 @@ describe('the connectivity line', () => {
     await expectAccessible(page);
 
     // The network is back, but nothing has reached the server since it failed.
-    await context.setOffline(false);
+    await setOffline(context, false);
     await page.waitForFunction(() => navigator.onLine);
     await page.goBack();
     await waitForRoute(page, '/addresses');
@@ -99,9 +100,9 @@ describe('the connectivity line', () => {
       (await page.locator('[data-route="/map"] [data-testid="map"]').boundingBox())!.height;
     const before = await mapHeight();
 
-    await context.setOffline(true);
+    await setOffline(context, true);
     await lineShows(page, '/map', lineText(0));
-    expect(await mapHeight()).toBeLessThan(before);
+    await expect.poll(mapHeight).toBeLessThan(before);
     await expect.poll(dotOffset).toBeLessThan(2);
     await expectAccessible(page);
     expect(app.pageErrors).toEqual([]);
