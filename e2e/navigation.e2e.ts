@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setOffline } from './browser';
 import type { Page } from 'playwright-core';
 import { expectAccessible, expectTextFits } from './a11y';
 import { startApp, type AppFixture } from './fixture';
@@ -115,7 +116,7 @@ describe.each([
     await expect
       .poll(() => map.getByTestId('map').getAttribute('data-markers'), { timeout: 20_000 })
       .not.toBeNull();
-    await context.setOffline(true);
+    await setOffline(context, true);
     await map.getByRole('button', { name: 'Скачать карту области для работы без сети' }).click();
     const message = await snackBarBox(page);
     expect(await snackBar(page).innerText()).toBe('Нет связи: карту области сейчас не скачать');
@@ -125,7 +126,7 @@ describe.each([
     expect(message.y).toBeGreaterThanOrEqual(0);
     await expectAccessible(page);
     await expectTextFits(page);
-    await context.setOffline(false);
+    await setOffline(context, false);
     await page.mouse.move(0, 0);
     await snackBar(page).waitFor({ state: 'detached', timeout: 20_000 });
 
