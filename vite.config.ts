@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { tileCacheMaxEntries, tileCacheName } from './src/presentation/map/tile_cache_bound';
-import { classicStartChunk, findStartChunk } from './tools/classic_start_chunk';
+import { tileCacheMaxEntries, tileCacheName } from './src/presentation/map/tile_cache_bound.ts';
+import { classicStartChunk, findStartChunk } from './tools/classic_start_chunk.ts';
 
 /** The module the entry loads the rest of the app from; its chunk is built as a classic script. */
 const START_MODULE = /[\\/]src[\\/]start_app\.tsx$/;

@@ -34,10 +34,10 @@ describe('the space left', () => {
   });
 
   const webView = { estimate: () => Promise.resolve({ quota: 1000, usage: 400 }) };
-  it.each<[string, () => Promise<{ realDiskFree?: number }>, StorageSpaceFigures | null, number | null]>([
+  it.each<[string, () => Promise<{ bytes: number }>, StorageSpaceFigures | null, number | null]>([
     [
       'the phone has less free than the WebView allows',
-      () => Promise.resolve({ realDiskFree: 250 }),
+      () => Promise.resolve({ bytes: 250 }),
       { browser: { quota: 1000, usage: 400 }, deviceFree: 250 },
       250,
     ],
@@ -48,25 +48,35 @@ describe('the space left', () => {
       600,
     ],
     [
-      'iOS could not read the figure',
-      () => Promise.resolve({ realDiskFree: 0 }),
+      'a full phone, however much the WebView allows',
+      () => Promise.resolve({ bytes: 0 }),
+      { browser: { quota: 1000, usage: 400 }, deviceFree: 0 },
+      0,
+    ],
+    [
+      'a figure that is not a number of bytes',
+      () => Promise.resolve({ bytes: -1 }),
       { browser: { quota: 1000, usage: 400 }, deviceFree: null },
       600,
     ],
   ])('in the shell: %s', async (_name, info, figures, left) => {
-    const estimate = await nativeStorage(webView, { getInfo: info }).estimate();
+    const estimate = await nativeStorage(webView, { getFree: info }).estimate();
     expect(estimate).toEqual(figures);
     expect(estimate && spaceLeft(estimate)).toBe(left);
   });
 
   it('in the shell without a WebView estimate the phone alone tells, and nothing known is null', async () => {
-    const answer = (realDiskFree: number) => ({ getInfo: () => Promise.resolve({ realDiskFree }) });
-    await expect(nativeStorage(undefined, answer(70)).estimate()).resolves.toEqual({
+    const answer = (free: Promise<{ bytes: number }>) => ({ getFree: () => free });
+    await expect(
+      nativeStorage(undefined, answer(Promise.resolve({ bytes: 70 }))).estimate(),
+    ).resolves.toEqual({
       browser: null,
       deviceFree: 70,
     });
-    await expect(nativeStorage(undefined, answer(0)).estimate()).resolves.toBeNull();
-    // Outside a phone the real plugin refuses, as on a platform it does not know.
+    await expect(
+      nativeStorage(undefined, answer(Promise.reject(new Error('free space unknown')))).estimate(),
+    ).resolves.toBeNull();
+    // Outside a phone the real plugin refuses: it has no web implementation.
     await expect(nativeStorage(webView).estimate()).resolves.toEqual({
       browser: { quota: 1000, usage: 400 },
       deviceFree: null,

@@ -1,22 +1,32 @@
-import { CommunityDevice, type CommunityDevicePlugin } from '@capacitor-community/device';
+import { registerPlugin } from '@capacitor/core';
 import { browserEstimate, usableBytes, type StorageSpaceService } from '../storage';
+
+/**
+ * The shells' own plugin (plugins/storage-space): the bytes the app may still write on the phone's data
+ * partition. It rejects when the system does not tell, so 0 is a full phone, never an unknown figure.
+ */
+export interface StorageSpacePlugin {
+  getFree(): Promise<{ bytes: number }>;
+}
+
+/** Outside the shells it has no implementation and every call rejects. */
+export const StorageSpace = registerPlugin<StorageSpacePlugin>('StorageSpace');
 
 /**
  * Inside the shells: the WebView's estimate (its quota over the private file system that holds the boxes)
  * and the free space of the phone's data partition, which the WebView's quota does not always follow.
- * Capacitor's own plugins have no free-space call since version 7; the community device plugin has.
+ * Capacitor's own device plugin has told no free space since its version 7, hence a plugin of our own.
  */
 export function nativeStorage(
   storage: Pick<StorageManager, 'estimate'> | undefined,
-  device: Pick<CommunityDevicePlugin, 'getInfo'> = CommunityDevice,
+  device: Pick<StorageSpacePlugin, 'getFree'> = StorageSpace,
 ): StorageSpaceService {
   return {
     async estimate() {
       const [browser, deviceFree] = await Promise.all([
         browserEstimate(storage),
-        device.getInfo().then(
-          // On iOS the plugin answers 0 when the system would not tell, so 0 counts as not known.
-          (info) => (info.realDiskFree === 0 ? null : usableBytes(info.realDiskFree)),
+        device.getFree().then(
+          (free) => usableBytes(free.bytes),
           () => null,
         ),
       ]);
