@@ -175,6 +175,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // The start chunk (React, MUI, the start-up and the first screens, about 570 kB) is one classic script on
+    // purpose: compiled once and read back from V8's code cache at later starts, and it may import no other
+    // chunk. Split, its parts would be modules compiled at every start. The limit still flags its growth.
+    chunkSizeWarningLimit: 640,
     // The start chunk is loaded as a classic script; a module preload of it would compile it twice.
     modulePreload: {
       resolveDependencies: (_file, deps) => deps.filter((dep) => !/(^|\/)start_app-[^/]*\.js$/.test(dep)),
