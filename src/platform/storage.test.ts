@@ -1,5 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { nativeStorage } from './capacitor/nativeStorage';
+import { nativeStorage, storageSpacePluginName } from './capacitor/nativeStorage';
 import { estimateStorage, spaceLeft, type StorageSpaceFigures } from './storage';
 
 describe('the space left', () => {
@@ -81,5 +82,18 @@ describe('the space left', () => {
       browser: { quota: 1000, usage: 400 },
       deviceFree: null,
     });
+  });
+
+  it("the shells' own plugin answers to the name, the call and the figure the app asks for", async () => {
+    const source = (path: string) => readFile(`plugins/storage-space/${path}`, 'utf8');
+    const java = await source('android/src/main/java/ru/stendora/storagespace/StorageSpacePlugin.java');
+    const swift = await source('ios/Sources/StorageSpacePlugin/StorageSpacePlugin.swift');
+    expect(java).toContain(`@CapacitorPlugin(name = "${storageSpacePluginName}")`);
+    expect(java).toMatch(/@PluginMethod\s+public void getFree\(PluginCall call\)/);
+    expect(java).toContain('answer.put("bytes", ');
+    expect(swift).toContain(`jsName = "${storageSpacePluginName}"`);
+    expect(swift).toContain('CAPPluginMethod(name: "getFree", ');
+    expect(swift).toContain('@objc func getFree(_ call: CAPPluginCall)');
+    expect(swift).toContain('call.resolve(["bytes": ');
   });
 });

@@ -9,8 +9,11 @@ export interface StorageSpacePlugin {
   getFree(): Promise<{ bytes: number }>;
 }
 
+/** The name the plugin's Java and Swift halves register under. */
+export const storageSpacePluginName = 'StorageSpace';
+
 /** Outside the shells it has no implementation and every call rejects. */
-export const StorageSpace = registerPlugin<StorageSpacePlugin>('StorageSpace');
+export const StorageSpace = registerPlugin<StorageSpacePlugin>(storageSpacePluginName);
 
 /**
  * Inside the shells: the WebView's estimate (its quota over the private file system that holds the boxes)
