@@ -23,10 +23,11 @@ function Body({ text }: { text: string }) {
   );
 }
 
-/** A message with one "OK"; a tap outside does not close it. Completes when it is closed. */
-export async function showMyDialog(
+/** A message with one button; a tap outside does not close it. Completes when it is closed. */
+async function showOneButtonDialog(
   context: NavigatorContext | null | undefined,
   text: string,
+  label: string,
 ): Promise<void> {
   await requireNavigator(context).showDialog<void>(
     ({ close }) => (
@@ -34,7 +35,7 @@ export async function showMyDialog(
         <DialogTitle>{dialogTitle}</DialogTitle>
         <Body text={text} />
         <DialogActions>
-          <Button onClick={() => close()}>OK</Button>
+          <Button onClick={() => close()}>{label}</Button>
         </DialogActions>
       </>
     ),
@@ -42,23 +43,14 @@ export async function showMyDialog(
   );
 }
 
+/** A message with one "OK"; a tap outside does not close it. Completes when it is closed. */
+export function showMyDialog(context: NavigatorContext | null | undefined, text: string): Promise<void> {
+  return showOneButtonDialog(context, text, 'OK');
+}
+
 /** A message with one «Повторить»; completes when it is pressed (or the dialog is closed another way). */
-export async function showRetryDialog(
-  context: NavigatorContext | null | undefined,
-  text: string,
-): Promise<void> {
-  await requireNavigator(context).showDialog<void>(
-    ({ close }) => (
-      <>
-        <DialogTitle>{dialogTitle}</DialogTitle>
-        <Body text={text} />
-        <DialogActions>
-          <Button onClick={() => close()}>Повторить</Button>
-        </DialogActions>
-      </>
-    ),
-    { barrierDismissible: false },
-  );
+export function showRetryDialog(context: NavigatorContext | null | undefined, text: string): Promise<void> {
+  return showOneButtonDialog(context, text, 'Повторить');
 }
 
 /** A question with "Нет" and "Да": true after "Да", false after "Нет" or any other way of closing. */
