@@ -3,18 +3,9 @@ import type { Locator, Page } from 'playwright-core';
 import { renderPhoto } from '../demo-server/png';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { firstEditableProject, openEditableProject, visibleRoute, waitForRoute } from './helpers';
+import { choose, firstEditableProject, openEditableProject, visibleRoute, waitForRoute } from './helpers';
 
 const addresses = (page: Page) => visibleRoute(page, '/addresses');
-
-async function choose(
-  page: Page,
-  button: Locator,
-  files: Array<{ name: string; mimeType: string; buffer: Buffer }>,
-) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
-  await chooser.setFiles(files);
-}
 
 /** A tile's buttons: the first opens the card, then come the camera and the gallery. */
 function tileButton(page: Page, side: string, which: 'camera' | 'gallery'): Locator {

@@ -4,7 +4,14 @@ import type { Page } from 'playwright-core';
 import { renderPhoto } from '../demo-server/png';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { openEditableProject, openFirstCard, visibleRoute, waitForRoute } from './helpers';
+import {
+  choose,
+  openEditableProject,
+  openFirstCard,
+  positionOffset,
+  visibleRoute,
+  waitForRoute,
+} from './helpers';
 
 const lineText = (queued: number) => `Нет связи с сервером. Фото сохраняются в очереди: ${queued}`;
 
@@ -16,11 +23,11 @@ async function lineShows(page: Page, route: string, text: string): Promise<void>
 }
 
 async function photograph(page: Page): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    visibleRoute(page, '/currAddressViewScreen').getByRole('button', { name: 'Сфотографировать' }).click(),
-  ]);
-  await chooser.setFiles([{ name: 'shot.png', mimeType: 'image/png', buffer: renderPhoto(7) }]);
+  await choose(
+    page,
+    visibleRoute(page, '/currAddressViewScreen').getByRole('button', { name: 'Сфотографировать' }),
+    [{ name: 'shot.png', mimeType: 'image/png', buffer: renderPhoto(7) }],
+  );
 }
 
 /** On the address list, its "Адреса" item opens the list again, which asks the server. */
@@ -82,20 +89,9 @@ describe('the connectivity line', () => {
     const { page, context } = app;
     await visibleRoute(page, '/addresses').getByRole('button', { name: 'Карта' }).click();
     await waitForRoute(page, '/map');
-    const dotOffset = () =>
-      page.evaluate(() => {
-        const map = document
-          .querySelector('[data-route="/map"] [data-testid="map"]')!
-          .getBoundingClientRect();
-        const dot = document.querySelector('[data-route="/map"] .map-position')!.getBoundingClientRect();
-        return Math.hypot(
-          dot.x + dot.width / 2 - (map.x + map.width / 2),
-          dot.y + dot.height / 2 - (map.y + map.height / 2),
-        );
-      });
     const follow = visibleRoute(page, '/map').getByRole('button', { name: 'Следовать за положением' });
     await follow.click();
-    await expect.poll(dotOffset).toBeLessThan(2);
+    await expect.poll(() => positionOffset(page)).toBeLessThan(2);
     const mapHeight = async () =>
       (await page.locator('[data-route="/map"] [data-testid="map"]').boundingBox())!.height;
     const before = await mapHeight();
@@ -103,7 +99,7 @@ describe('the connectivity line', () => {
     await setOffline(context, true);
     await lineShows(page, '/map', lineText(0));
     await expect.poll(mapHeight).toBeLessThan(before);
-    await expect.poll(dotOffset).toBeLessThan(2);
+    await expect.poll(() => positionOffset(page)).toBeLessThan(2);
     await expectAccessible(page);
     expect(app.pageErrors).toEqual([]);
   });

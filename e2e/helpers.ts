@@ -132,3 +132,25 @@ export async function openQueueFromCard(page: Page): Promise<void> {
   await waitForRoute(page, '/addresses');
   await openQueue(page);
 }
+
+/** Taps the button and hands the file chooser it opens these files. */
+export async function choose(
+  page: Page,
+  button: Locator,
+  files: Array<{ name: string; mimeType: string; buffer: Buffer }>,
+): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
+  await chooser.setFiles(files);
+}
+
+/** How far the position dot of the map on `/map` lies from the middle of the map, in CSS px. */
+export function positionOffset(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const map = document.querySelector('[data-route="/map"] [data-testid="map"]')!.getBoundingClientRect();
+    const dot = document.querySelector('[data-route="/map"] .map-position')!.getBoundingClientRect();
+    return Math.hypot(
+      dot.x + dot.width / 2 - (map.x + map.width / 2),
+      dot.y + dot.height / 2 - (map.y + map.height / 2),
+    );
+  });
+}

@@ -4,7 +4,15 @@ import { renderPhoto } from '../demo-server/png';
 import type { ConstructionRow } from '../demo-server/seed';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { dialogText, logIn, mapAtRest, openUnderServiceWorker, visibleRoute, waitForRoute } from './helpers';
+import {
+  dialogText,
+  logIn,
+  mapAtRest,
+  openUnderServiceWorker,
+  positionOffset,
+  visibleRoute,
+  waitForRoute,
+} from './helpers';
 
 /** The sides of a project the address filter lets through at start ("noneerror": nothing accepted or waiting). */
 function openSides(rows: readonly ConstructionRow[]): ConstructionRow[][] {
@@ -168,28 +176,17 @@ describe('map of constructions', () => {
 
   it('the follow button keeps the camera on the representative; the check box switches the tile style', async () => {
     const { page } = app;
-    const dotOffset = () =>
-      page.evaluate(() => {
-        const map = document
-          .querySelector('[data-route="/map"] [data-testid="map"]')!
-          .getBoundingClientRect();
-        const dot = document.querySelector('[data-route="/map"] .map-position')!.getBoundingClientRect();
-        return Math.hypot(
-          dot.x + dot.width / 2 - (map.x + map.width / 2),
-          dot.y + dot.height / 2 - (map.y + map.height / 2),
-        );
-      });
     const box = (await map().boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 2 - 150, { steps: 5 });
     await page.mouse.up();
-    await expect.poll(dotOffset).toBeGreaterThan(100);
+    await expect.poll(() => positionOffset(page)).toBeGreaterThan(100);
     const follow = visibleRoute(page, '/map').getByRole('button', { name: 'Следовать за положением' });
     await mapAtRest(map());
     await follow.click();
     await expect.poll(() => follow.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(dotOffset).toBeLessThan(2);
+    await expect.poll(() => positionOffset(page)).toBeLessThan(2);
 
     const tileSources = () =>
       map()

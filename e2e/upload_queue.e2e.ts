@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { renderPhoto } from '../demo-server/png';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import {
+  choose,
   firstEditableProject,
   openEditableProject,
   openQueue,
@@ -20,11 +21,6 @@ const queueWindow = (page: Page) => visibleRoute(page, '/reup');
 
 function photoFile(id: number) {
   return { name: `photo-${id}.png`, mimeType: 'image/png', buffer: renderPhoto(id) };
-}
-
-async function choose(page: Page, button: Locator, files: ReturnType<typeof photoFile>[]) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
-  await chooser.setFiles(files);
 }
 
 async function queued(page: Page, count: number): Promise<void> {
