@@ -17,6 +17,7 @@ import {
 } from './location';
 import type { ConnectivityKind, NetworkProbe } from './network';
 import type { DeviceServices } from './services';
+import type { SettingsOpener } from './settingsopener';
 import type { StorageSpaceFigures, StorageSpaceService } from './storage';
 import { checkedUrlOpener, type UrlOpener } from './urlopener';
 import type { VibrationService } from './vibration';
@@ -196,6 +197,19 @@ export class FakeStorageSpace implements StorageSpaceService {
   }
 }
 
+/** The app's settings page; a browser (false, the default) cannot open it, a test sets it as a phone's. */
+export class FakeSettingsOpener implements SettingsOpener {
+  canOpen = false;
+  /** How the next opening ends: opened, or an error the system refuses with. */
+  outcome: Scripted<void> = undefined;
+  opened = 0;
+
+  open(): Promise<void> {
+    this.opened++;
+    return answer(this.outcome);
+  }
+}
+
 /** All fakes, typed as themselves so a test can script them and as `DeviceServices` for the app. */
 export interface FakeDeviceServices extends DeviceServices {
   readonly location: FakeLocation;
@@ -207,6 +221,7 @@ export interface FakeDeviceServices extends DeviceServices {
   readonly urlOpener: FakeUrlOpener;
   readonly documents: FakeDocuments;
   readonly storage: FakeStorageSpace;
+  readonly settingsOpener: FakeSettingsOpener;
 }
 
 export function createFakeServices(): FakeDeviceServices {
@@ -220,6 +235,7 @@ export function createFakeServices(): FakeDeviceServices {
     urlOpener: new FakeUrlOpener(),
     documents: new FakeDocuments(),
     storage: new FakeStorageSpace(),
+    settingsOpener: new FakeSettingsOpener(),
   } satisfies DeviceServices;
 }
 

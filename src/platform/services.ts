@@ -8,6 +8,7 @@ import {
   nativeVibration,
   webVibration,
 } from './capacitor/devices';
+import { nativeSettingsOpener } from './capacitor/nativeAppSettings';
 import { nativeLocation } from './capacitor/nativeLocation';
 import { nativeStorage } from './capacitor/nativeStorage';
 import type { ClipboardService } from './clipboard';
@@ -15,6 +16,7 @@ import { opfsDocuments, type DocumentsService } from './documents';
 import type { FilePickerService } from './filepicker';
 import { withFixAhead, type LocationService } from './location';
 import type { NetworkProbe } from './network';
+import { webSettingsOpener, type SettingsOpener } from './settingsopener';
 import { estimateStorage, type StorageSpaceService } from './storage';
 import type { UrlOpener } from './urlopener';
 import type { VibrationService } from './vibration';
@@ -33,6 +35,7 @@ export interface DeviceServices {
   readonly urlOpener: UrlOpener;
   readonly documents: DocumentsService;
   readonly storage: StorageSpaceService;
+  readonly settingsOpener: SettingsOpener;
 }
 
 /** The real services: the Capacitor plugins in the native shell, the browser's own means on the web. */
@@ -51,6 +54,7 @@ export function createCapacitorServices(): DeviceServices {
     storage: (native ? nativeStorage : estimateStorage)(
       typeof navigator === 'undefined' ? undefined : navigator.storage,
     ),
+    settingsOpener: native ? nativeSettingsOpener() : webSettingsOpener,
   };
 }
 

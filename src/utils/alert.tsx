@@ -23,11 +23,18 @@ function Body({ text }: { text: string }) {
   );
 }
 
-/** A message with one button; a tap outside does not close it. Completes when it is closed. */
+/** A button beside the closing one that does something and leaves the dialog open. */
+export interface DialogSideAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+/** A message with one closing button; a tap outside does not close it. Completes when it is closed. */
 async function showOneButtonDialog(
   context: NavigatorContext | null | undefined,
   text: string,
   label: string,
+  side?: DialogSideAction,
 ): Promise<void> {
   await requireNavigator(context).showDialog<void>(
     ({ close }) => (
@@ -35,6 +42,7 @@ async function showOneButtonDialog(
         <DialogTitle>{dialogTitle}</DialogTitle>
         <Body text={text} />
         <DialogActions>
+          {side && <Button onClick={side.onPress}>{side.label}</Button>}
           <Button onClick={() => close()}>{label}</Button>
         </DialogActions>
       </>
@@ -48,9 +56,16 @@ export function showMyDialog(context: NavigatorContext | null | undefined, text:
   return showOneButtonDialog(context, text, 'OK');
 }
 
-/** A message with one «Повторить»; completes when it is pressed (or the dialog is closed another way). */
-export function showRetryDialog(context: NavigatorContext | null | undefined, text: string): Promise<void> {
-  return showOneButtonDialog(context, text, 'Повторить');
+/**
+ * A message with «Повторить»; completes when it is pressed (or the dialog is closed another way). A side
+ * action, when given, sits before it and keeps the message open.
+ */
+export function showRetryDialog(
+  context: NavigatorContext | null | undefined,
+  text: string,
+  side?: DialogSideAction,
+): Promise<void> {
+  return showOneButtonDialog(context, text, 'Повторить', side);
 }
 
 /** A question with "Нет" and "Да": true after "Да", false after "Нет" or any other way of closing. */

@@ -1,7 +1,8 @@
 import type { NavigatorContext } from '../app/navigator';
 import type { PermissionSettingsPlace } from '../platform/location';
 import { PositionDenied } from '../platform/locationFailure';
-import { showAlert, showRetryDialog } from './alert';
+import type { SettingsOpener } from '../platform/settingsopener';
+import { showAlert, showRetryDialog, type DialogSideAction } from './alert';
 import { runInBackground } from './background';
 
 /** What the position tracking needs of the location service. */
@@ -59,6 +60,20 @@ export function permissionDeniedText(place: PermissionSettingsPlace): string {
   );
 }
 
+/** «Открыть настройки» where the platform can open the app's settings page; a browser cannot. */
+function settingsAction(appSettings: SettingsOpener | undefined): DialogSideAction | undefined {
+  if (!appSettings?.canOpen) return undefined;
+  return {
+    label: 'Открыть настройки',
+    onPress: () => {
+      // A system that will not open them leaves the message as it is: it says where they are.
+      appSettings.open().catch((error: unknown) => {
+        console.warn('The app settings could not be opened', error);
+      });
+    },
+  };
+}
+
 /** Asks for the first fix while the app still starts, where the service can; `initLocationStream` takes it. */
 export function askFirstFixAhead(location: PositionSource): void {
   location.askAhead?.(settings);
@@ -66,11 +81,13 @@ export function askFirstFixAhead(location: PositionSource): void {
 
 /**
  * Takes a first fix, then keeps `currentLat`/`currentLon` current for the rest of the process.
- * False after a failure that has been shown to the user.
+ * False after a failure that has been shown to the user. A refused permission is asked again after
+ * «Повторить», with a way to the app's settings where `appSettings` can open them.
  */
 export async function initLocationStream(
   context: NavigatorContext | null,
   location: PositionSource,
+  appSettings?: SettingsOpener,
 ): Promise<boolean> {
   let fix: { latitude: number; longitude: number };
   for (;;) {
@@ -84,7 +101,11 @@ export async function initLocationStream(
       }
       // Nothing works without a position, and only the user can give the permission back: one message
       // says where, and «Повторить» asks again once he has.
-      await showRetryDialog(context, permissionDeniedText(location.settingsPlace ?? 'site'));
+      await showRetryDialog(
+        context,
+        permissionDeniedText(location.settingsPlace ?? 'site'),
+        settingsAction(appSettings),
+      );
     }
   }
   currentLat = fix.latitude;

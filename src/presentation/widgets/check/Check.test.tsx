@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { formFields } from '../../../data/testing/scripted_server';
 import { locator } from '../../../di/locator';
+import { PositionDenied } from '../../../platform/locationFailure';
 import { screenTest } from '../../../testing/screen';
 import { setOfflineMode } from '../../../utils/offlinecolor';
 import { CheckBloc, CheckProjects } from './check_bloc';
@@ -48,4 +49,40 @@ describe('Check', () => {
     const checks = t.scripted.requests.filter((r) => new Map(formFields(r.body)).get('limit') === '1');
     expect(checks).toHaveLength(1);
   });
+
+  it.each([
+    ['in a shell', true],
+    ['in a browser', false],
+  ])(
+    'a refused permission %s: «Открыть настройки» where they can be opened; the message stays and «Повторить» asks again',
+    async (_where, canOpen) => {
+      t.scripted.answer = () => ({ body: '{"success":true}' });
+      const { location, settingsOpener } = t.services;
+      settingsOpener.canOpen = canOpen;
+      location.position = new PositionDenied('Доступ к геопозиции запрещён');
+      const navigator = t.show('/');
+      const dialog = await screen.findByRole('dialog');
+      const buttons = () =>
+        within(dialog)
+          .getAllByRole('button')
+          .map((b) => b.textContent);
+      expect(buttons()).toEqual(canOpen ? ['Открыть настройки', 'Повторить'] : ['Повторить']);
+      if (canOpen) {
+        fireEvent.click(within(dialog).getByRole('button', { name: 'Открыть настройки' }));
+        await expect.poll(() => settingsOpener.opened).toBe(1);
+        // A system that refuses to open them leaves the message as it is.
+        settingsOpener.outcome = new Error('settings unavailable');
+        fireEvent.click(within(dialog).getByRole('button', { name: 'Открыть настройки' }));
+        await expect.poll(() => settingsOpener.opened).toBe(2);
+        expect(screen.getAllByRole('dialog')).toEqual([dialog]);
+        expect(navigator.isDialogOnTop).toBe(true);
+      }
+
+      location.position = { latitude: 55.7, longitude: 37.6 };
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Повторить' }));
+      await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(settingsOpener.opened).toBe(canOpen ? 2 : 0);
+    },
+  );
 });

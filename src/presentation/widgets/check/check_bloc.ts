@@ -8,6 +8,7 @@ import { FileUploadedBusFinish, eventBus } from '../../../event_bus/event_bus';
 import { showMyDialog } from '../../../utils/alert';
 import { runInBackground } from '../../../utils/background';
 import { addressBoxGlobal, spStore } from '../../../utils/cachemanager';
+import type { SettingsOpener } from '../../../platform/settingsopener';
 import { initLocationStream, type PositionSource } from '../../../utils/geostream';
 import { OfflineColorStore, offlineMode, setOfflineMode } from '../../../utils/offlinecolor';
 import { getCachedPlanList, replaceJndpl } from '../../../utils/spstores';
@@ -25,6 +26,8 @@ export class CheckNoPosition extends CheckState {}
 export interface CheckDevice {
   readonly location: PositionSource;
   readonly network: { checkConnectivity(): Promise<readonly string[]> };
+  /** Where a refused position permission is given back. */
+  readonly settingsOpener: SettingsOpener;
 }
 
 /** Decides where the representative lands: the project list, the login screen or the offline address list. */
@@ -89,7 +92,7 @@ export class CheckBloc extends Bloc<CheckEvent, CheckState> {
   }
 
   private _ensureLocation(context: NavigatorContext | null): Promise<boolean> {
-    return initLocationStream(context, this.device.location);
+    return initLocationStream(context, this.device.location, this.device.settingsOpener);
   }
 
   private async _setTokens(): Promise<void> {
