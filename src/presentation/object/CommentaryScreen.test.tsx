@@ -15,16 +15,19 @@ let failSends: boolean;
 /** The comment fetch and the last send of the shown screen, once started. */
 let fetched: Promise<unknown> | undefined;
 let sent: Promise<unknown> | undefined;
+/** While set, the comment fetch's answer waits for it. */
+let held: Promise<void> | undefined;
 
 const requests = () => t.scripted.requests.map((r) => new Map(formFields(r.body)));
 
 beforeEach(() => {
   rows = [];
   failSends = false;
-  fetched = sent = undefined;
-  t.scripted.answer = (request) => {
+  fetched = sent = held = undefined;
+  t.scripted.answer = async (request) => {
     if (new Map(formFields(request.body)).get('action') === 'mprd_update')
       return failSends ? { status: 500, body: 'Internal Server Error' } : { body: '{"success":true}' };
+    await held;
     return { body: JSON.stringify({ success: true, rows }) };
   };
   navigator = t.show('/login', { screens: ['/commentary'] });
@@ -65,12 +68,26 @@ describe('CommentaryScreen', () => {
     rows = answer;
     const field = await open();
     expect(field.value).toBe(text);
+    expect(field.getAttribute('aria-busy')).toBe('false');
     const [fetch] = requests();
     expect([fetch?.get('action'), fetch?.get('mt_id'), fetch?.get('show_photos')]).toEqual([
       'cityrep_get_mpr_data_by_date',
       '7',
       '0',
     ]);
+  });
+
+  it('the field says it is busy until the comment has come', async () => {
+    rows = [{ mprd_id: '501', mprd_rep_comment: 'Закрыто деревьями' }];
+    let release!: () => void;
+    held = new Promise<void>((resolve) => (release = resolve));
+    act(() => void navigator.pushNamed('/commentary', { mpdId: '7', mpdIdPos: '501' }));
+    const field = (await screen.findByRole('textbox', { name: 'Новый комментарий' })) as HTMLInputElement;
+    await expect.poll(() => fetched !== undefined).toBe(true);
+    expect([field.getAttribute('aria-busy'), field.value]).toEqual(['true', '']);
+    release();
+    await expect.poll(() => field.getAttribute('aria-busy')).toBe('false');
+    expect(field.value).toBe('Закрыто деревьями');
   });
 
   it('"Изменить" replaces the comment with the whole text and closes the screen', async () => {
