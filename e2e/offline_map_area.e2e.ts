@@ -182,12 +182,14 @@ describe('a map area kept for use without a network', () => {
     const served = server.state.tileRequests;
     const map = mapPage(page).getByTestId('map');
     await map.focus();
-    // At the map's own zoom 18 the tiles never seen are drawn from the kept ones of zoom 17.
-    const box = (await map.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2 - 300, box.y + box.height / 2 - 100, { steps: 5 });
-    await page.mouse.up();
+    // At the map's own zoom 18 the tiles never seen are drawn from the kept ones of zoom 17. The map is
+    // moved by keys, not dragged: a drag's inertia depends on the timing of its last moves, so on a busy
+    // machine it left the map elsewhere each run, at times where no kept tile lies below.
+    for (const key of ['Shift+ArrowRight', 'ArrowRight', 'ArrowDown']) {
+      await mapAtRest(map);
+      await page.keyboard.press(key);
+    }
+    await mapAtRest(map);
     await expect
       .poll(async () => (await tilesShown(page)).filter((z) => z === 'drawn').length, { timeout: 20_000 })
       .toBeGreaterThan(0);
