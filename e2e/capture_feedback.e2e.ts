@@ -3,7 +3,15 @@ import type { Locator, Page } from 'playwright-core';
 import { renderPhoto } from '../demo-server/png';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { choose, firstEditableProject, openEditableProject, visibleRoute, waitForRoute } from './helpers';
+import {
+  choose,
+  firstEditableProject,
+  largePhotos,
+  openEditableProject,
+  overlayFigures,
+  visibleRoute,
+  waitForRoute,
+} from './helpers';
 
 const addresses = (page: Page) => visibleRoute(page, '/addresses');
 
@@ -90,22 +98,11 @@ describe('what became of a photo', () => {
       downloadThroughput: -1,
       uploadThroughput: 1_500_000,
     });
-    const photos = [2_500_000, 4_000_000, 5_500_000].map((size, i) => {
-      const buffer = Buffer.alloc(size, 7 + i);
-      buffer.set([0xff, 0xd8, 0xff, 0xe0]);
-      return { name: `big-${i}.jpg`, mimeType: 'image/jpeg', buffer };
-    });
+    const photos = largePhotos([2_500_000, 4_000_000, 5_500_000]);
     await choose(page, tileButton(page, side, 'gallery'), photos);
     const overlay = page.getByRole('dialog', { name: 'Загрузка файла' });
     await overlay.waitFor({ timeout: 20_000 });
-    const figures = overlay.getByTestId('upload-figures');
-    const seen = { percents: new Set<string>(), megabytes: new Set<string>() };
-    const note = async () => {
-      const lines = (await figures.innerText()).split(/\n+/);
-      seen.percents.add(lines[0] ?? '');
-      seen.megabytes.add(lines[2] ?? '');
-      return lines;
-    };
+    const { seen, note } = overlayFigures(overlay);
     await expect.poll(async () => (await note())[2], { timeout: 20_000 }).toMatch(/^\d+,\d из 12,0\sМБ$/);
     await expect.poll(async () => (await note())[1], { timeout: 30_000 }).toBe('Отправлено файлов: 1 из 3');
     await expectAccessible(page);

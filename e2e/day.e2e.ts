@@ -1,24 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { renderPhoto } from '../demo-server/png';
 import type { OfferedTask } from '../demo-server/seed';
 import { setOffline } from './browser';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { firstEditableProject, logIn, openQueue, visibleRoute, waitForRoute } from './helpers';
+import {
+  choose,
+  firstEditableProject,
+  largePhotos,
+  logIn,
+  openQueue,
+  overlayFigures,
+  visibleRoute,
+  waitForRoute,
+} from './helpers';
 
 const addresses = (page: Page) => visibleRoute(page, '/addresses');
 const lineText = (queued: number) => `Нет связи с сервером. Фото сохраняются в очереди: ${queued}`;
 const line = (page: Page, route: string) => visibleRoute(page, route).getByRole('status');
-
-async function choose(
-  page: Page,
-  button: Locator,
-  files: Array<{ name: string; mimeType: string; buffer: Buffer }>,
-): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
-  await chooser.setFiles(files);
-}
 
 /** The first side the address list shows now, and a tile's camera or gallery button. */
 async function firstListedSide(page: Page): Promise<string> {
@@ -156,22 +156,11 @@ describe('a day in the street', () => {
       downloadThroughput: -1,
       uploadThroughput: 1_500_000,
     });
-    const large = [2_500_000, 4_000_000].map((size, i) => {
-      const buffer = Buffer.alloc(size, 7 + i);
-      buffer.set([0xff, 0xd8, 0xff, 0xe0]);
-      return { name: `big-${i}.jpg`, mimeType: 'image/jpeg', buffer };
-    });
+    const large = largePhotos([2_500_000, 4_000_000]);
     await choose(page, tileButton(page, other, 'gallery'), large);
     const overlay = page.getByRole('dialog', { name: 'Загрузка файла' });
     await overlay.waitFor({ timeout: 20_000 });
-    const figures = overlay.getByTestId('upload-figures');
-    const seen = { percents: new Set<string>(), megabytes: new Set<string>() };
-    const note = async () => {
-      const lines = (await figures.innerText()).split(/\n+/);
-      seen.percents.add(lines[0] ?? '');
-      seen.megabytes.add(lines[2] ?? '');
-      return lines;
-    };
+    const { seen, note } = overlayFigures(overlay);
     await expect.poll(async () => (await note())[2], { timeout: 20_000 }).toMatch(/^\d+,\d из 6,5\sМБ$/);
     await expect.poll(async () => (await note())[1], { timeout: 30_000 }).toBe('Отправлено файлов: 1 из 2');
     await snackBarsAtRest(page);

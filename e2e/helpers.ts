@@ -154,3 +154,28 @@ export function positionOffset(page: Page): Promise<number> {
     );
   });
 }
+
+/** JPEG-headed files of these sizes, each filled with its own byte: large uploads without real pictures. */
+export function largePhotos(sizes: number[]): Array<{ name: string; mimeType: string; buffer: Buffer }> {
+  return sizes.map((size, i) => {
+    const buffer = Buffer.alloc(size, 7 + i);
+    buffer.set([0xff, 0xd8, 0xff, 0xe0]);
+    return { name: `big-${i}.jpg`, mimeType: 'image/jpeg', buffer };
+  });
+}
+
+/** Reads the upload overlay's figures (percent, files, bytes) and keeps every percent and byte line seen. */
+export function overlayFigures(overlay: Locator): {
+  seen: { percents: Set<string>; megabytes: Set<string> };
+  note: () => Promise<string[]>;
+} {
+  const figures = overlay.getByTestId('upload-figures');
+  const seen = { percents: new Set<string>(), megabytes: new Set<string>() };
+  const note = async () => {
+    const lines = (await figures.innerText()).split(/\n+/);
+    seen.percents.add(lines[0] ?? '');
+    seen.megabytes.add(lines[2] ?? '');
+    return lines;
+  };
+  return { seen, note };
+}
