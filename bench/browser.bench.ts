@@ -114,6 +114,27 @@ async function compare(runs: number, subject: () => Promise<number>, baseline: (
   return { s: median(s), b: median(b), ratio: median(s) / median(b) };
 }
 
+/**
+ * Medians of contenders run in turn, round after round, after one untimed warm-up round; each run times
+ * itself and gets the round's number.
+ */
+async function interleave(
+  runs: number,
+  contenders: ((round: number) => Promise<number>)[],
+): Promise<number[]> {
+  const times = contenders.map(() => [] as number[]);
+  for (let round = -1; round < runs; round++) {
+    for (const [i, run] of contenders.entries()) {
+      const ms = await run(round + 1);
+      if (round >= 0) times[i]!.push(ms);
+    }
+  }
+  if (process.env.BENCH_RAW) {
+    console.log(`  every run: ${times.map((xs) => xs.map((x) => x.toFixed(1)).join(' ')).join(' / ')}`);
+  }
+  return times.map(median);
+}
+
 function line(name: string, detail: string, ratio: number): void {
   console.log(`  ${detail}`);
   console.log(`${name}: ${ratio.toFixed(2)}x`);
@@ -219,9 +240,111 @@ async function storeCases(work: string): Promise<void> {
       `200 awaited puts ${r.s.toFixed(1)} ms, the same frames written and flushed in a worker ${r.b.toFixed(1)} ms`,
       r.ratio,
     );
+
+    // The same cases in IndexedDB, which a web developer would use instead.
+    await call(page, 'idbPrepare');
+    const [puts, strict, trip] = await interleave(STORE_RUNS, [
+      (n) => call<number>(page, 'puts', 1000 + n),
+      (n) => call<number>(page, 'idbStrictPuts', n),
+      (n) => call<number>(page, 'rawTrips', 1000 + n),
+    ]);
+    line(
+      'puts-vs-idb-strict',
+      `200 awaited puts ${puts!.toFixed(1)} ms, in IndexedDB one "strict" transaction each ${strict!.toFixed(1)} ms`,
+      puts! / strict!,
+    );
+    line(
+      'puts-vs-round-trip',
+      `the same against the frames sent to a worker one at a time, each flushed before the next: ${trip!.toFixed(1)} ms`,
+      puts! / trip!,
+    );
+    const [read, blob] = await interleave(STORE_RUNS, [
+      (n) => call<number>(page, 'readPhoto', n),
+      (n) => call<number>(page, 'idbReadPhoto', n),
+    ]);
+    await call(page, 'closePhotos');
+    await call(page, 'idbClosePhotos');
+    line(
+      'photo-read-vs-idb-blob',
+      `one 4 MiB photo read from the box ${read!.toFixed(1)} ms, an IndexedDB Blob's bytes ${blob!.toFixed(1)} ms`,
+      read! / blob!,
+    );
+    // A fresh page each time: the first open pays the worker's start, as IndexedDB's pays its connection.
+    const fresh = (fn: string) => async () => {
+      await page.goto(url);
+      await page.waitForFunction(() => document.title === 'ready');
+      return call<number>(page, fn);
+    };
+    const [box, one] = await interleave(STORE_RUNS, [fresh('openAddresses'), fresh('idbOpenAddresses')]);
+    line(
+      'adrlist-vs-idb-fresh',
+      `the address list opened in a fresh page ${box!.toFixed(1)} ms, read from IndexedDB as one value ${one!.toFixed(1)} ms`,
+      box! / one!,
+    );
   } finally {
     await context.close();
+  }
+  try {
+    await restartCases(join(work, 'store-profile'), url, out);
+  } finally {
     await new Promise((ok) => server.close(ok));
+  }
+}
+
+/**
+ * The store's first open after a browser restart on the same profile, against IndexedDB's: each run a fresh
+ * browser, the page loaded, one open timed. Beside them, the address list's restart open in a second origin
+ * of the same page, whose local storage holds 10 MB, against the same open in the first.
+ */
+async function restartCases(profile: string, url: string, pageDir: string): Promise<void> {
+  const second = await serve(pageDir);
+  try {
+    let context = await launch(profile);
+    let filled = 0;
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(second.url);
+      await page.waitForFunction(() => document.title === 'ready');
+      await call(page, 'prepareAddresses');
+      filled = await call<number>(page, 'fillLocalStorage', 10);
+    } finally {
+      await context.close();
+    }
+    const restarted = (at: string, fn: string) => async () => {
+      context = await launch(profile);
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(at);
+        await page.waitForFunction(() => document.title === 'ready');
+        return await call<number>(page, fn);
+      } finally {
+        await context.close();
+      }
+    };
+    const [box, one, photos, keys, big] = await interleave(STORE_RUNS, [
+      restarted(url, 'openAddresses'),
+      restarted(url, 'idbOpenAddresses'),
+      restarted(url, 'openPhotos'),
+      restarted(url, 'idbOpenPhotos'),
+      restarted(second.url, 'openAddresses'),
+    ]);
+    line(
+      'adrlist-vs-idb-restart',
+      `the address list opened after a browser restart ${box!.toFixed(1)} ms, from IndexedDB as one value ${one!.toFixed(1)} ms`,
+      box! / one!,
+    );
+    line(
+      'photos-open-vs-idb-restart',
+      `the box of 50 photos of 4 MiB opened after a restart, every checksum checked, ${photos!.toFixed(1)} ms; the keys of 50 IndexedDB Blobs ${keys!.toFixed(1)} ms`,
+      photos! / keys!,
+    );
+    line(
+      'restart-open-with-big-localstorage',
+      `the same address list's restart open with ${(filled / 1e6).toFixed(1)} M characters in the origin's local storage ${big!.toFixed(1)} ms, without ${box!.toFixed(1)} ms`,
+      big! / box!,
+    );
+  } finally {
+    await new Promise((ok) => second.server.close(ok));
   }
 }
 

@@ -192,7 +192,10 @@ it('a box waiting for another opener’s lock opens the files that opener left, 
   expect(await opening).toEqual([['k']]);
   expect(await call(p, 'get', 'waited', 'k')).toBe('compacted');
   // A lock file of its own, made once it holds the lock: the other opener's is gone.
-  expect(((await call(p, 'list')) as string[]).filter((n) => n.startsWith('waited'))).toEqual(['waited.box', 'waited.lock']);
+  expect(((await call(p, 'list')) as string[]).filter((n) => n.startsWith('waited'))).toEqual([
+    'waited.box',
+    'waited.lock',
+  ]);
   await call(p, 'close', 'waited');
   expect(((await call(p, 'list')) as string[]).filter((n) => n.startsWith('waited'))).toEqual(['waited.box']);
   await other.close();
@@ -489,13 +492,33 @@ it('a box whose file was big when it was last opened starts its checkers with th
   await p.close();
 });
 
-/** The data files noted as big in the origin's local storage, as stored. */
-const noted = (p: Page) => p.evaluate(() => localStorage.getItem('boxStore.bigDataFiles'));
+/** The store's note of its big data files, as stored; null where there is none. */
+const noted = (p: Page) =>
+  p.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      return await (await (await root.getFileHandle('boxstore-bigdatafiles.json')).getFile()).text();
+    } catch {
+      return null;
+    }
+  });
+
+/** Puts `text` in place of the store's note of its big data files; null removes the note. */
+const setNote = (p: Page, text: string | null) =>
+  p.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory();
+    if (text === null) return root.removeEntry('boxstore-bigdatafiles.json').catch(() => undefined);
+    const w = await (
+      await root.getFileHandle('boxstore-bigdatafiles.json', { create: true })
+    ).createWritable();
+    await w.write(text);
+    await w.close();
+  }, text);
 
 it('two tabs that find their boxes big each keep the other’s note', async () => {
   const a = await page();
   const b = await page();
-  await a.evaluate(() => localStorage.removeItem('boxStore.bigDataFiles'));
+  await setNote(a, null);
   /** Opens the box, fills it past what is read in one go, and opens it again: that open finds it big. */
   const fill = async (p: Page, name: string) => {
     await putBigBox(p, name, 7);
@@ -520,29 +543,37 @@ it('two tabs that find their boxes big each keep the other’s note', async () =
   await b.close();
 });
 
-it('whatever the local storage holds or does, a big box opens as its file says, and the note kept is the box’s own', async () => {
+it('whatever the note of big files or the local storage holds or does, a big box opens as its file says, and the note kept is the box’s own', async () => {
   const p = await page();
   await putBigBox(p, 'hostile', 7);
-  const set = (value: string) => `localStorage.setItem('boxStore.bigDataFiles', ${JSON.stringify(value)})`;
   const refuse = "throw new DOMException('refused', 'SecurityError')";
-  const cases: [string, string, boolean][] = [
-    // what, run in the page before the open, whether the open's note is kept
-    ['not JSON', set('[documents/hostile.box'), true],
-    ['not a list', set('{"documents/hostile.box": true}'), true],
-    ['null', set('null'), true],
-    ['a list of other things', set('[1, null, {}, ["documents/hostile.box"], false]'), true],
-    ['storage that refuses', `Storage.prototype.getItem = Storage.prototype.setItem = () => { ${refuse}; }`, false],
-    ['storage out of reach', `Object.defineProperty(window, 'localStorage', { configurable: true, get() { ${refuse}; } })`, false],
+  const cases: [string, string | null, string][] = [
+    // what, the note before the page starts, run in the page before the open
+    ['not JSON', '[documents/hostile.box', ''],
+    ['not a list', '{"documents/hostile.box": true}', ''],
+    ['null', 'null', ''],
+    ['a list of other things', '[1, null, {}, ["documents/hostile.box"], false]', ''],
+    // The store keeps nothing in the local storage: one that refuses every use changes nothing.
+    [
+      'storage that refuses',
+      null,
+      `Storage.prototype.getItem = Storage.prototype.setItem = () => { ${refuse}; }`,
+    ],
+    [
+      'storage out of reach',
+      null,
+      `Object.defineProperty(window, 'localStorage', { configurable: true, get() { ${refuse}; } })`,
+    ],
   ];
-  for (const [what, before, kept] of cases) {
-    await p.evaluate(() => localStorage.removeItem('boxStore.bigDataFiles'));
+  for (const [what, note, before] of cases) {
+    await setNote(p, note);
     await reload(p);
     await p.evaluate(before);
     expect(await call(p, 'open', 'hostile'), what).toHaveLength(7);
     expect(await call(p, 'photoSummary', 'hostile'), what).toHaveLength(7);
     await call(p, 'close', 'hostile');
     await reload(p);
-    expect(await noted(p), what).toBe(kept ? '["documents/hostile.box"]' : null);
+    expect(await noted(p), what).toBe('["documents/hostile.box"]');
   }
   await p.close();
 });

@@ -5,15 +5,18 @@ import { BoxStore } from '../../src/store/engine.ts';
 import { TextCache } from '../../src/store/text_cache.ts';
 import { createOpfsBackend } from '../../src/store/opfs-backend.ts';
 import { address } from '../address-records.ts';
+import { idb } from './idb.ts';
 
 const DIR = 'bench';
-const backend = createOpfsBackend();
+/** Started by the first open, so that the first open in a fresh page or browser pays the worker's start. */
+let backend: ReturnType<typeof createOpfsBackend> | null = null;
 const ADDRESSES = 10_000;
 const PHOTOS = 50;
 const PHOTO_BYTES = 4 * 1024 * 1024;
 const PUTS = 200;
 
 function store(): BoxStore {
+  backend ??= createOpfsBackend();
   const s = new BoxStore(backend, DIR);
   for (const a of recordAdapters) s.registerAdapter(a);
   return s;
@@ -37,9 +40,13 @@ async function timed(fn: () => Promise<unknown> | unknown): Promise<number> {
 }
 
 type OpenBox = Awaited<ReturnType<BoxStore['openBox']>>;
+let photoBox: OpenBox | null = null;
 
 /** The time to open a box and check what it holds (the check counts); the box is closed after, untimed. */
-async function timedOpen(name: string, check: (box: OpenBox) => Promise<void> | void = () => {}): Promise<number> {
+async function timedOpen(
+  name: string,
+  check: (box: OpenBox) => Promise<void> | void = () => {},
+): Promise<number> {
   let box: OpenBox | undefined;
   const ms = await timed(async () => {
     box = await store().openBox(name);
@@ -84,7 +91,8 @@ const api = {
   },
   openAddresses: (): Promise<number> =>
     timedOpen('addressBox', async (box) => {
-      if (((await box.get('adrlist')) as unknown[]).length !== ADDRESSES) throw new Error('adrlist lost records');
+      if (((await box.get('adrlist')) as unknown[]).length !== ADDRESSES)
+        throw new Error('adrlist lost records');
     }),
   parseAddresses: (): Promise<number> => timed(() => JSON.parse(json) as unknown),
   /** The JSON text read from its file in a worker, then decoded and parsed on the page. */
@@ -147,6 +155,38 @@ const api = {
     });
     await rawCall({ op: 'done' });
     return ms;
+  },
+
+  ...idb,
+
+  /** One photo read from the photo box, kept open between reads; its checksum is checked at each read. */
+  async readPhoto(i: number): Promise<number> {
+    photoBox ??= await store().openBox('myPersistentBox');
+    const box = photoBox;
+    return timed(async () => {
+      const bytes = (await box.get(`${i % PHOTOS}+++photo.jpeg`)) as Uint8Array;
+      if (bytes.length !== PHOTO_BYTES || bytes[PHOTO_BYTES - 1] !== i % PHOTOS)
+        throw new Error('a wrong photo');
+    });
+  },
+  async closePhotos(): Promise<void> {
+    await photoBox?.close();
+    photoBox = null;
+  },
+
+  /** Fills the origin's local storage with about `mb` megabytes of text (as much as it takes); yields the count. */
+  fillLocalStorage(mb: number): number {
+    const chunk = 'x'.repeat(512 * 1024);
+    let stored = 0;
+    try {
+      for (let i = 0; stored + chunk.length <= mb * 1e6; i++) {
+        localStorage.setItem(`filler${i}`, chunk);
+        stored += chunk.length;
+      }
+    } catch {
+      // Full: what went in is what this origin can hold.
+    }
+    return stored;
   },
 
   /** A full collection before a timed run, where the browser was started with the collector exposed. */

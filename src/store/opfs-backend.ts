@@ -3,7 +3,7 @@
  * (sync access handles exist only there); this side only passes messages.
  */
 import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from './backend.ts';
-import { WHOLE_FILE_BYTES, type FrameList } from './frames.ts';
+import type { FrameList } from './frames.ts';
 import type { CheckedFrames, OpfsOp, OpfsResponse, PreparedIds } from './opfs-protocol.ts';
 
 /** A scan under way: its early answer is kept until the engine asks for the scan. */
@@ -14,37 +14,6 @@ interface PendingScan {
 /** The bytes in a buffer of their own: a view into a bigger buffer would take all of it along to the worker. */
 function alone(data: Uint8Array): Uint8Array {
   return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
-}
-
-/**
- * The data files that were too big to be read in one go when this origin last opened them, kept in the
- * origin's local storage: their checkers take a while to start, so the worker starts them with the open
- * instead of once it has looked at the file's size. Only a hint; where storage is not at hand, none is kept.
- */
-const BIG_FILES_KEY = 'boxStore.bigDataFiles';
-
-/** The big data files as noted; read at every use, never kept: other tabs of the app note their boxes meanwhile. */
-function bigFiles(): Set<string> {
-  try {
-    const kept: unknown = JSON.parse(globalThis.localStorage?.getItem(BIG_FILES_KEY) ?? '[]');
-    return new Set(Array.isArray(kept) ? kept.filter((p): p is string => typeof p === 'string') : []);
-  } catch {
-    return new Set();
-  }
-}
-
-/** Notes whether the data file at `path` was found too big to be read in one go. */
-function noteFileSize(path: string, size: number): void {
-  const known = bigFiles();
-  const big = size > WHOLE_FILE_BYTES;
-  if (big === known.has(path)) return;
-  if (big) known.add(path);
-  else known.delete(path);
-  try {
-    globalThis.localStorage?.setItem(BIG_FILES_KEY, JSON.stringify([...known]));
-  } catch {
-    // Storage full or switched off: the next start looks at the size first, as without a hint.
-  }
 }
 
 export interface OpfsBackend extends FileBackend {
@@ -110,10 +79,9 @@ export function createOpfsBackend(): OpfsBackend {
   }
 
   /**
-   * Waits for a scan's answers under a new sequence number, which `send` puts into the request; `listed`
-   * hears the file's size once the scan is done.
+   * Waits for a scan's answers under a new sequence number, which `send` puts into the request.
    */
-  function scanRequest(send: (seq: number) => void, listed?: (size: number) => void): PendingScan {
+  function scanRequest(send: (seq: number) => void): PendingScan {
     let unchecked: FrameList | null = null;
     let onEarly: ((list: FrameList) => void) | undefined;
     const n = ++seq;
@@ -121,12 +89,23 @@ export function createOpfsBackend(): OpfsBackend {
       waiting.set(n, {
         resolve: (v) => {
           const list = v as CheckedFrames | FrameList;
-          listed?.(list.size);
           if ('bytes' in list && list.bytes) resolve(list as FrameList);
-          else if (!unchecked) reject(new Error("The box store's file worker listed frames without their bytes."));
+          else if (!unchecked)
+            reject(new Error("The box store's file worker listed frames without their bytes."));
           else if ('prefix' in list)
-            resolve({ size: list.size, damagedAt: list.damagedAt, frames: unchecked.frames.slice(0, list.prefix), bytes: unchecked.bytes });
-          else resolve({ size: list.size, damagedAt: list.damagedAt, frames: list.frames, bytes: unchecked.bytes });
+            resolve({
+              size: list.size,
+              damagedAt: list.damagedAt,
+              frames: unchecked.frames.slice(0, list.prefix),
+              bytes: unchecked.bytes,
+            });
+          else
+            resolve({
+              size: list.size,
+              damagedAt: list.damagedAt,
+              frames: list.frames,
+              bytes: unchecked.bytes,
+            });
         },
         reject,
         early: (v) => {
@@ -157,7 +136,12 @@ export function createOpfsBackend(): OpfsBackend {
     const h: FileHandle = {
       size: () => call<number>({ op: 'size', id }),
       async read(position, target) {
-        const r = await call<{ buffer: ArrayBuffer; length: number }>({ op: 'read', id, position, length: target.length });
+        const r = await call<{ buffer: ArrayBuffer; length: number }>({
+          op: 'read',
+          id,
+          position,
+          length: target.length,
+        });
         target.set(new Uint8Array(r.buffer, 0, r.length));
         return r.length;
       },
@@ -165,7 +149,8 @@ export function createOpfsBackend(): OpfsBackend {
       truncate: (size) => call<void>({ op: 'truncate', id, size }),
       copyRange(from, length, target, to, bufferBytes) {
         const targetId = ids.get(target);
-        if (targetId === undefined) return Promise.reject(new Error('copyRange needs a file of the same backend'));
+        if (targetId === undefined)
+          return Promise.reject(new Error('copyRange needs a file of the same backend'));
         return call<number>({ op: 'copy', id, from, length, target: targetId, to, bufferBytes });
       },
       sync: () => call<void>({ op: 'flush', id }),
@@ -176,7 +161,9 @@ export function createOpfsBackend(): OpfsBackend {
         if (pending) return pending.take(early);
         worker ??= start();
         const w = worker;
-        return scanRequest((n) => w.postMessage({ op: 'scan', id, early: early !== undefined, seq: n })).take(early);
+        return scanRequest((n) => w.postMessage({ op: 'scan', id, early: early !== undefined, seq: n })).take(
+          early,
+        );
       },
       close: () => call<void>({ op: 'close', id }),
     };
@@ -202,16 +189,13 @@ export function createOpfsBackend(): OpfsBackend {
     async prepareBox(paths) {
       // The worker scans the data file right after opening it: a box is read as soon as it is open.
       let scanSeq = 0;
-      const scan = scanRequest(
-        (n) => (scanSeq = n),
-        (size) => noteFileSize(paths.data, size),
-      );
+      const scan = scanRequest((n) => (scanSeq = n));
       const after = preparing && !preparing.answered ? preparing.scan : undefined;
       const mine = { scan: scanSeq, answered: false };
       preparing = mine;
       let ids: PreparedIds;
       try {
-        ids = await call<PreparedIds>({ op: 'prepareBox', ...paths, scan: scanSeq, after, big: bigFiles().has(paths.data) });
+        ids = await call<PreparedIds>({ op: 'prepareBox', ...paths, scan: scanSeq, after });
       } finally {
         mine.answered = true;
       }

@@ -21,10 +21,16 @@ export type OpfsOp =
    * `scan`: where set, the data file is scanned at once, answered under this sequence number as 'scan' is.
    * `after`: the `scan` of a box asked for just before this one and not yet answered; when that box was
    * found open in another tab or window, this one is not taken either.
-   * `big`: the data file was too big to be read in one go when this origin last opened it, so its checkers
-   * are started at once rather than once its size is known (a hint only: the scan goes by the file).
    */
-  | { op: 'prepareBox'; directory: string; data: string; compaction: string; lock: string; scan?: number; after?: number; big?: boolean }
+  | {
+      op: 'prepareBox';
+      directory: string;
+      data: string;
+      compaction: string;
+      lock: string;
+      scan?: number;
+      after?: number;
+    }
   | { op: 'flush'; id: number }
   | { op: 'close'; id: number };
 

@@ -150,7 +150,8 @@ function exclusive(path: string): Promise<(() => void) | null> {
         return held;
       })
       .catch((e: unknown) => {
-        if (e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError')) resolve(null);
+        if (e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError'))
+          resolve(null);
         else reject(e instanceof Error ? e : new Error(String(e)));
       });
   });
@@ -231,7 +232,8 @@ function readAll(h: SyncHandle, position: number, target: Uint8Array): void {
   let done = 0;
   while (done < target.length) {
     const n = h.read(target.subarray(done), { at: position + done });
-    if (n <= 0) throw new WorkerError('Error', `The box file ended early while reading at offset ${position + done}.`);
+    if (n <= 0)
+      throw new WorkerError('Error', `The box file ended early while reading at offset ${position + done}.`);
     done += n;
   }
 }
@@ -243,9 +245,52 @@ const checksums = new ChecksumPool(
 );
 
 /**
+ * The data files that were too big to be read in one go when this origin last opened them, noted in a file
+ * of the store's own: their checkers take a while to start, so they start with the open instead of once the
+ * file's size is known. Read here at the worker's start, so the page's thread never waits for it (the
+ * origin's local storage, read on that thread, loads whole at its first use). Only a hint: a note that
+ * cannot be read or written is none.
+ */
+const BIG_FILES_NOTE = 'boxstore-bigdatafiles.json';
+
+async function readNote(): Promise<Set<string>> {
+  try {
+    const f = await (await rootFolder()).getFileHandle(BIG_FILES_NOTE);
+    const kept: unknown = JSON.parse(await (await f.getFile()).text());
+    return new Set(Array.isArray(kept) ? kept.filter((p): p is string => typeof p === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/** The note as this worker found it at its start, then as it has written it. */
+let bigFiles = readNote();
+
+/**
+ * Notes whether the data file at `path` was found too big to be read in one go. The note is read again
+ * first: other tabs of the app note their boxes meanwhile.
+ */
+async function noteFileSize(path: string, size: number): Promise<void> {
+  const big = size > WHOLE_FILE_BYTES;
+  if (big === (await bigFiles).has(path)) return;
+  const known = await readNote();
+  if (big) known.add(path);
+  else known.delete(path);
+  bigFiles = Promise.resolve(known);
+  try {
+    const f = await (await rootFolder()).getFileHandle(BIG_FILES_NOTE, { create: true });
+    const w = await f.createWritable();
+    await w.write(JSON.stringify([...known].sort()));
+    await w.close();
+  } catch {
+    // Storage full or the note in use: the next start looks at the size first, as without a note.
+  }
+}
+
+/**
  * Boxes are asked for before they are served, in a queue; a big data file among them starts the checkers
  * at once, so that they are ready when its turn comes. Only the file's size is looked at; a box whose file
- * was big at its last open comes with that hint and starts them without waiting for the look.
+ * was noted big at its last open starts them without waiting for the look.
  */
 async function startChecksIfBig(path: string): Promise<void> {
   try {
@@ -346,7 +391,11 @@ async function openDataFile(req: PrepareRequest, lock: number): Promise<Prepared
       await syncAccess(fh).catch((e: unknown) => {
         // Held without the box's lock: by a build of the app that locked the lock file itself.
         if (!inUse(e)) throw e;
-        throw new WorkerError('BoxLockedError', `The box file is open in another tab or window of this app (${req.data}).`, true);
+        throw new WorkerError(
+          'BoxLockedError',
+          `The box file is open in another tab or window of this app (${req.data}).`,
+          true,
+        );
       }),
     );
     return { lock, file, restoredFromCompaction, removedCompactionFile };
@@ -360,7 +409,11 @@ async function openDataFile(req: PrepareRequest, lock: number): Promise<Prepared
  * Checks the frames of a file and lists them. With `early`, a file that can be read whole goes to the page at
  * once, and its checksums are checked here meanwhile, on a second read; the list then comes without bytes.
  */
-async function scan(id: number, early: boolean, seq: number): Promise<{ result: unknown; transfer?: Transferable[] }> {
+async function scan(
+  id: number,
+  early: boolean,
+  seq: number,
+): Promise<{ result: unknown; transfer?: Transferable[] }> {
   const h = file(id);
   const size = h.getSize();
   let sent: FrameList | null = null;
@@ -494,7 +547,9 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
 }
 
 function describe(err: unknown): { name: string; message: string } {
-  return err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) };
+  return err instanceof Error
+    ? { name: err.name, message: err.message }
+    : { name: 'Error', message: String(err) };
 }
 
 /** Runs one request and posts its answer; false when it failed. */
@@ -537,8 +592,10 @@ scope.onmessage = (e) => {
     all = locked = read = all.then(() => answer(req.seq, () => run(req)));
     return;
   }
-  if (req.big) checksums.start();
-  else void startChecksIfBig(req.data);
+  void bigFiles.then((noted) => {
+    if (noted.has(req.data)) checksums.start();
+  });
+  void startChecksIfBig(req.data);
   // A box being opened is read next, so its scan follows at once instead of waiting for a second request.
   const scanSeq = req.scan;
   const lock = locked.then(async () => {
@@ -562,9 +619,22 @@ scope.onmessage = (e) => {
     id = ids.file;
     return { result: ids };
   });
-  const scanned = Promise.all([ready, read]).then(([ok]) => {
-    if (ok) return answer(scanSeq, () => scan(id, true, scanSeq));
-    scope.postMessage({ seq: scanSeq, ok: false, error: { name: 'Error', message: 'The box was not opened.' } });
+  const scanned = Promise.all([ready, read]).then(async ([ok]) => {
+    if (ok) {
+      let size = -1;
+      const done = await answer(scanSeq, async () => {
+        size = file(id).getSize();
+        return scan(id, true, scanSeq);
+      });
+      // After the answer, so that the open does not wait for it; before the requests behind it.
+      if (done) await noteFileSize(req.data, size);
+      return done;
+    }
+    scope.postMessage({
+      seq: scanSeq,
+      ok: false,
+      error: { name: 'Error', message: 'The box was not opened.' },
+    });
     return false;
   });
   locked = lock.catch(() => undefined);
