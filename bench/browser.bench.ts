@@ -340,7 +340,7 @@ async function restartCases(profile: string, url: string, pageDir: string): Prom
     );
     line(
       'restart-open-with-big-localstorage',
-      `the same address list's restart open with ${(filled / 1e6).toFixed(1)} M characters in the origin's local storage ${big!.toFixed(1)} ms, without ${box!.toFixed(1)} ms`,
+      `the same address list's restart open with ${((2 * filled) / 1e6).toFixed(1)} MB in the origin's local storage (${(filled / 1e6).toFixed(1)} M characters of UTF-16) ${big!.toFixed(1)} ms, without ${box!.toFixed(1)} ms`,
       big! / box!,
     );
   } finally {

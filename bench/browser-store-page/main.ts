@@ -8,15 +8,14 @@ import { address } from '../address-records.ts';
 import { idb } from './idb.ts';
 
 const DIR = 'bench';
-/** Started by the first open, so that the first open in a fresh page or browser pays the worker's start. */
-let backend: ReturnType<typeof createOpfsBackend> | null = null;
+/** Started with the page, as the app starts its own. */
+const backend = createOpfsBackend();
 const ADDRESSES = 10_000;
 const PHOTOS = 50;
 const PHOTO_BYTES = 4 * 1024 * 1024;
 const PUTS = 200;
 
 function store(): BoxStore {
-  backend ??= createOpfsBackend();
   const s = new BoxStore(backend, DIR);
   for (const a of recordAdapters) s.registerAdapter(a);
   return s;
