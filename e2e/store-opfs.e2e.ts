@@ -110,6 +110,23 @@ it('puts, gets and reopens, with a large value kept on disk', async () => {
   await p.close();
 });
 
+it('a frame read through the file worker comes checked where it is read: whole when intact, none when damaged or cut', async () => {
+  const p = await page();
+  const frame = frames(['photo.jpeg', 'x'.repeat(70_000)]);
+  const length = frame.length / 2;
+  const cases: [string, number | null, number | null, string | null][] = [
+    // what, the byte changed, the length cut to, what the read yields
+    ['intact', null, null, frame],
+    ['a byte of the value changed', Math.floor(length / 2), null, null],
+    ['a byte of the stored checksum changed', length - 2, null, null],
+    ['cut before its end', null, length - 1, null],
+  ];
+  for (const [what, flip, cut, read] of cases) {
+    expect(await call(p, 'readFrame', 'documents/frame.bin', frame, flip, cut), what).toBe(read);
+  }
+  await p.close();
+});
+
 it('cuts a torn tail, keeping the cut bytes in a side file', async () => {
   const p = await page();
   const whole = frames(['a', 'one'], ['b', 'two']);
@@ -546,7 +563,8 @@ it('two tabs that find their boxes big each keep the other’s note', async () =
 it('whatever the note of big files or the local storage holds or does, a big box opens as its file says, and the note kept is the box’s own', async () => {
   const p = await page();
   await putBigBox(p, 'hostile', 7);
-  const refuse = "throw new DOMException('refused', 'SecurityError')";
+  // A use of the local storage is noted before it is refused.
+  const refuse = "window.touched = true; throw new DOMException('refused', 'SecurityError')";
   const cases: [string, string | null, string][] = [
     // what, the note before the page starts, run in the page before the open
     ['not JSON', '[documents/hostile.box', ''],
@@ -572,6 +590,7 @@ it('whatever the note of big files or the local storage holds or does, a big box
     expect(await call(p, 'open', 'hostile'), what).toHaveLength(7);
     expect(await call(p, 'photoSummary', 'hostile'), what).toHaveLength(7);
     await call(p, 'close', 'hostile');
+    expect(await p.evaluate(() => 'touched' in window), `${what}: the local storage was used`).toBe(false);
     await reload(p);
     expect(await noted(p), what).toBe('["documents/hostile.box"]');
   }

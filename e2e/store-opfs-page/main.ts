@@ -191,6 +191,30 @@ const api = {
     held.delete(path);
   },
   remove: (path: string): Promise<void> => backend.remove(path),
+  /**
+   * Writes `hex` to a file of its own through the file worker, changes the byte at `flip` (where set), cuts
+   * the file to `cut` bytes (where set), and reads the whole of what was written as one checked frame.
+   */
+  async readFrame(
+    path: string,
+    hex: string,
+    flip: number | null,
+    cut: number | null,
+  ): Promise<string | null> {
+    await backend.mkdirp(DIR);
+    const h = await backend.open(path, { create: true });
+    try {
+      const bytes = fromHex(hex);
+      await h.truncate(0);
+      await h.write(0, bytes);
+      if (flip !== null) await h.write(flip, new Uint8Array([bytes[flip]! ^ 0x20]));
+      if (cut !== null) await h.truncate(cut);
+      const frame = await h.readFrame!(0, bytes.length);
+      return frame && toHex(frame);
+    } finally {
+      await h.close();
+    }
+  },
   /** Changes one byte of a file in place. */
   async flipByte(path: string, at: number): Promise<void> {
     const { dir, name } = await locate(path, false);

@@ -17,7 +17,20 @@ export interface FileHandle {
    * Copies `length` bytes at `from` to `to` in `target` (a handle of the same backend) through a buffer of
    * `bufferBytes`, without a round trip per buffer; yields the bytes copied (less only when this file ends).
    */
-  copyRange?(from: number, length: number, target: FileHandle, to: number, bufferBytes: number): Promise<number>;
+  copyRange?(
+    from: number,
+    length: number,
+    target: FileHandle,
+    to: number,
+    bufferBytes: number,
+  ): Promise<number>;
+  /**
+   * Reads the frame of `length` bytes at `position` and checks its CRC-32 (its last four bytes, over the
+   * rest) where the bytes are: yields the frame in a buffer of its own, or null when the file ends early or
+   * the checksum does not match. Where reading crosses a thread, the bytes cross once and are not checked
+   * again on the caller's.
+   */
+  readFrame?(position: number, length: number): Promise<Uint8Array | null>;
   /** Returns once everything written so far is on stable storage. */
   sync(): Promise<void>;
   /** `write`, then `sync`, in one step where a round trip per call costs. */

@@ -39,12 +39,22 @@ class SpotAdapter implements TypeAdapter<Spot> {
     for (let i = 0; i < n; i++) fields.set(r.readByte(), r.readTagged());
     const required = fields.get(0);
     if (required?.tag !== 1) throw new Error('Spot field 0 must be an integer.');
-    return new Spot(required.value as number, (fields.get(1)?.value as number | null) ?? null, (fields.get(2)?.value as string | null) ?? null);
+    return new Spot(
+      required.value as number,
+      (fields.get(1)?.value as number | null) ?? null,
+      (fields.get(2)?.value as string | null) ?? null,
+    );
   }
 }
 
 let dir: string;
 const backend = createNodeBackend();
+
+/** The bytes with the one at `at` changed. */
+function flip(bytes: Buffer, at: number): Buffer {
+  bytes.writeUInt8(bytes.readUInt8(at) ^ 0x20, at);
+  return bytes;
+}
 
 function store(b: FileBackend = backend): BoxStore {
   const s = new BoxStore(b, dir);
@@ -55,7 +65,8 @@ function store(b: FileBackend = backend): BoxStore {
 /** Raw box bytes built frame by frame from typed values. */
 function frames(...list: [key: number | string, value: unknown | undefined][]): Uint8Array {
   const w = new ByteWriter(new AdapterRegistry());
-  for (const [key, value] of list) writeFrame(w, key, value === undefined ? null : (ww) => writeTyped(ww, value));
+  for (const [key, value] of list)
+    writeFrame(w, key, value === undefined ? null : (ww) => writeTyped(ww, value));
   return w.bytes().slice();
 }
 
@@ -83,20 +94,29 @@ describe('values', () => {
     ['text list', ['a', 'б']],
     ['empty list', []],
     ['list with null', [1, null, 'x']],
-    ['map', new Map<unknown, unknown>([['a', 1], [2, [true]]])],
+    [
+      'map',
+      new Map<unknown, unknown>([
+        ['a', 1],
+        [2, [true]],
+      ]),
+    ],
     ['plain object as map', { a: 1 }, new Map([['a', 1]])],
     ['record', new Spot(3, 55.75, 'угол')],
     ['list of records', [new Spot(1), new Spot(2, null, 'x')]],
   ];
-  it.each(cases)('%s survives a reopen (as stored kinds read back)', async (_name, value, expected = value) => {
-    const box = await store().openBox('values');
-    await box.put('k', value);
-    expect(await box.get('k')).toEqual(value);
-    await box.close();
-    const again = await store().openBox('values');
-    expect(await again.get('k')).toEqual(expected);
-    await again.close();
-  });
+  it.each(cases)(
+    '%s survives a reopen (as stored kinds read back)',
+    async (_name, value, expected = value) => {
+      const box = await store().openBox('values');
+      await box.put('k', value);
+      expect(await box.get('k')).toEqual(value);
+      await box.close();
+      const again = await store().openBox('values');
+      expect(await again.get('k')).toEqual(expected);
+      await again.close();
+    },
+  );
 
   it('tells the length of a byte list without reading it, before and after a reopen', async () => {
     const box = await store().openBox('lengths');
@@ -205,7 +225,12 @@ describe('operations', () => {
     await box.put(fits, 1);
     const size = (await stat(join(dir, 'keys.box'))).size;
     await expect(box.put('ж'.repeat(128), 2)).rejects.toThrow(/256 bytes of UTF-8/);
-    await expect(box.putAll([['ok', 1], ['x'.repeat(300), 2]])).rejects.toThrow(/more than the 255/);
+    await expect(
+      box.putAll([
+        ['ok', 1],
+        ['x'.repeat(300), 2],
+      ]),
+    ).rejects.toThrow(/more than the 255/);
     await expect(box.put(-1, 2)).rejects.toThrow(RangeError);
     expect(box.keys()).toEqual([fits]);
     expect((await stat(join(dir, 'keys.box'))).size).toBe(size);
@@ -218,7 +243,12 @@ describe('operations', () => {
     const size = (await stat(join(dir, 'surrogates.box'))).size;
     for (const key of ['\ud83d', 'a\ude42', 'фото \ud83d', '\ude42\ud83d']) {
       await expect(box.put(key, 2), JSON.stringify(key)).rejects.toThrow(/lone UTF-16 surrogate/);
-      await expect(box.putAll([['ok', 1], [key, 2]])).rejects.toThrow(/lone UTF-16 surrogate/);
+      await expect(
+        box.putAll([
+          ['ok', 1],
+          [key, 2],
+        ]),
+      ).rejects.toThrow(/lone UTF-16 surrogate/);
       await expect(box.delete(key)).rejects.toThrow(/lone UTF-16 surrogate/);
     }
     expect(box.keys()).toEqual(['фото 🙂']);
@@ -299,6 +329,21 @@ describe('operations', () => {
     await box.close();
   });
 
+  it.each([
+    ['a byte of the photo changed', (bytes: Buffer) => flip(bytes, bytes.length - 1_000)],
+    ['a byte of its checksum changed', (bytes: Buffer) => flip(bytes, bytes.length - 2)],
+    ['the file cut inside the photo', (bytes: Buffer) => bytes.subarray(0, bytes.length - 1_000)],
+  ])('a large value damaged on disk after the open is refused when read: %s', async (_what, damage) => {
+    const box = await store().openBox('latedamage');
+    await box.put('photo', new Uint8Array(100_000).fill(3));
+    const path = join(dir, 'latedamage.box');
+    await writeFile(path, damage(await readFile(path)));
+    await expect(box.get('photo')).rejects.toThrow(
+      'Box "latedamage": the stored value under key "photo" is damaged on disk.',
+    );
+    await box.close();
+  });
+
   /** The real disk; counts open handles and can make the folder sync after a rename fail. */
   function countingBackend(renamesOpenFiles: boolean) {
     const state = { open: 0, failFolderSync: false };
@@ -334,29 +379,32 @@ describe('operations', () => {
     ['closed for the rename', false, false],
     ['renamed while open, folder sync failing', true, true],
     ['closed for the rename, folder sync failing', false, true],
-  ])('compaction (%s) leaves a box that takes further writes and opens with every value', async (_name, openRename, failSync) => {
-    const { backend: counted, state } = countingBackend(openRename);
-    const box = await store(counted).openBox('swap');
-    const photo = new Uint8Array(100_000).fill(2);
-    await box.putAll([
-      [1, 'one'],
-      [2, photo],
-    ]);
-    state.failFolderSync = failSync;
-    for (let i = 0; i <= 61; i++) await box.put('k', `value ${i}`);
-    // Queued behind the compaction that the last put started.
-    await box.delete('absent');
-    state.failFolderSync = false;
-    await box.put('after', 'written into the compacted file');
-    expect(await box.get(2)).toEqual(photo);
-    await box.close();
-    expect(state.open).toBe(0);
-    expect((await readdir(dir)).sort()).toEqual(['swap.box']);
-    const { box: again, report } = await store().openBoxWithReport('swap');
-    expect(report).toMatchObject({ frames: 4, live: 4, deleted: 0, damagedTailAt: null });
-    expect(await again.values()).toEqual(['one', photo, 'written into the compacted file', 'value 61']);
-    await again.close();
-  });
+  ])(
+    'compaction (%s) leaves a box that takes further writes and opens with every value',
+    async (_name, openRename, failSync) => {
+      const { backend: counted, state } = countingBackend(openRename);
+      const box = await store(counted).openBox('swap');
+      const photo = new Uint8Array(100_000).fill(2);
+      await box.putAll([
+        [1, 'one'],
+        [2, photo],
+      ]);
+      state.failFolderSync = failSync;
+      for (let i = 0; i <= 61; i++) await box.put('k', `value ${i}`);
+      // Queued behind the compaction that the last put started.
+      await box.delete('absent');
+      state.failFolderSync = false;
+      await box.put('after', 'written into the compacted file');
+      expect(await box.get(2)).toEqual(photo);
+      await box.close();
+      expect(state.open).toBe(0);
+      expect((await readdir(dir)).sort()).toEqual(['swap.box']);
+      const { box: again, report } = await store().openBoxWithReport('swap');
+      expect(report).toMatchObject({ frames: 4, live: 4, deleted: 0, damagedTailAt: null });
+      expect(await again.values()).toEqual(['one', photo, 'written into the compacted file', 'value 61']);
+      await again.close();
+    },
+  );
 });
 
 describe('opening damaged boxes', () => {
@@ -373,7 +421,9 @@ describe('opening damaged boxes', () => {
     expect(again.keys()).toEqual(['a']);
     expect(report).toMatchObject({ damagedTailAt: firstEnd, cutBytes: whole.length - 3 - firstEnd });
     expect((await stat(file)).size).toBe(firstEnd);
-    expect(await readFile(join(dir, `torn.${firstEnd}.damaged`))).toEqual(whole.subarray(firstEnd, whole.length - 3));
+    expect(await readFile(join(dir, `torn.${firstEnd}.damaged`))).toEqual(
+      whole.subarray(firstEnd, whole.length - 3),
+    );
     await again.put('c', 'three');
     await again.close();
     const third = await store().openBox('torn');
@@ -388,31 +438,49 @@ describe('opening damaged boxes', () => {
     await writeFile(file, bytes);
     const { box, report } = await store().openBoxWithReport('flip');
     expect(box.keys()).toEqual([1, 3]);
-    expect(report).toMatchObject({ damagedTailAt: 21, recoveredFrames: 1, recoveredEntries: 1, readOnly: null });
+    expect(report).toMatchObject({
+      damagedTailAt: 21,
+      recoveredFrames: 1,
+      recoveredEntries: 1,
+      readOnly: null,
+    });
     expect(await readFile(report.sideFile!)).toEqual(Buffer.from(bytes.subarray(report.damagedTailAt!)));
     // The damaged frame is written over with a frame of its length that deletes a key the box never had.
-    expect(await readFile(file)).toEqual(Buffer.from(frames([1, 'one'], ['\u0000' + '~'.repeat(10), undefined], [3, 'three'])));
+    expect(await readFile(file)).toEqual(
+      Buffer.from(frames([1, 'one'], ['\u0000' + '~'.repeat(10), undefined], [3, 'three'])),
+    );
     await box.close();
   });
 
   const undecodable: [string, Uint8Array][] = [
-    ['record without its required field', frames([1, { record: { typeId: 7, fields: { '1': { double: 1 } } } }])],
+    [
+      'record without its required field',
+      frames([1, { record: { typeId: 7, fields: { '1': { double: 1 } } } }]),
+    ],
     ['an unregistered type id', frames([1, { record: { typeId: 9, fields: {} } }])],
-    ['a store-internal tag', (() => {
-      const b = frames([1, 'xxxxxxxx']);
-      b[5 + 4] = 16;
-      return refreshCrc(b);
-    })()],
-    ['record cut short', (() => {
-      const b = frames([1, { record: { typeId: 7, fields: { '0': { int: 1 } } } }]);
-      b[10] = 3;
-      return refreshCrc(b);
-    })()],
+    [
+      'a store-internal tag',
+      (() => {
+        const b = frames([1, 'xxxxxxxx']);
+        b[5 + 4] = 16;
+        return refreshCrc(b);
+      })(),
+    ],
+    [
+      'record cut short',
+      (() => {
+        const b = frames([1, { record: { typeId: 7, fields: { '0': { int: 1 } } } }]);
+        b[10] = 3;
+        return refreshCrc(b);
+      })(),
+    ],
   ];
   it.each(undecodable)('%s fails the open and leaves the file alone', async (_name, bytes) => {
     const file = join(dir, 'bad.box');
     await writeFile(file, bytes);
-    const err = await store().openBox('bad').catch((e: unknown) => e);
+    const err = await store()
+      .openBox('bad')
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(BoxFormatError);
     expect(await readFile(file)).toEqual(Buffer.from(bytes));
     expect(await readdir(dir)).toEqual(['bad.box']);
@@ -448,7 +516,7 @@ describe('opening damaged boxes', () => {
 function refreshCrc(b: Uint8Array): Uint8Array {
   const length = new DataView(b.buffer, b.byteOffset).getUint32(0, true);
   const out = b.slice();
-  new DataView(out.buffer).setUint32(length - 4, (backend.crc32!)(b.subarray(0, length - 4), 0), true);
+  new DataView(out.buffer).setUint32(length - 4, backend.crc32!(b.subarray(0, length - 4), 0), true);
   return out;
 }
 
@@ -530,7 +598,9 @@ describe('failures and locks', () => {
   });
 
   it('a lock left by a dead process does not keep the next start out; a live holder does', async () => {
-    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], {
+      encoding: 'utf8',
+    });
     await writeFile(join(dir, 'stale.lock'), dead.stdout);
     const box = await store().openBox('stale');
     await box.close();

@@ -4,7 +4,15 @@
  */
 import type { Box, BoxKey, TypeAdapter } from './contract.ts';
 import type { BoxPaths, FileBackend, FileHandle, FileLock, PreparedBox } from './backend.ts';
-import { AdapterRegistry, BoxFormatError, ByteReader, ByteWriter, checkKey, compareKeys, writeFrame } from './codec.ts';
+import {
+  AdapterRegistry,
+  BoxFormatError,
+  ByteReader,
+  ByteWriter,
+  checkKey,
+  compareKeys,
+  writeFrame,
+} from './codec.ts';
 import { TextCache } from './text_cache.ts';
 import { crc32 as jsCrc32, type Crc32 } from './crc32.ts';
 import { LARGE_VALUE_BYTES, scanFrames, type ScannedFrame } from './frames.ts';
@@ -90,12 +98,15 @@ function debug(message: string): void {
 function isStorageFull(e: unknown): boolean {
   const err = e as { code?: unknown; name?: unknown; message?: unknown } | null;
   if (err?.code === 'ENOSPC' || err?.code === 'EDQUOT' || err?.name === 'QuotaExceededError') return true;
-  return typeof err?.message === 'string' && /ENOSPC|EDQUOT|QuotaExceeded|storage (is )?full/i.test(err.message);
+  return (
+    typeof err?.message === 'string' && /ENOSPC|EDQUOT|QuotaExceeded|storage (is )?full/i.test(err.message)
+  );
 }
 
 function readOnlyMessage(name: string, e: unknown): string {
   const what = `Хранилище «${name}» повреждено и открыто только для чтения`;
-  if (isStorageFull(e)) return `${what}: в памяти устройства нет места. Освободите место и перезапустите приложение.`;
+  if (isStorageFull(e))
+    return `${what}: в памяти устройства нет места. Освободите место и перезапустите приложение.`;
   return `${what}: не удалось сохранить его повреждённую часть (${e instanceof Error ? e.message : String(e)}). Перезапустите приложение.`;
 }
 
@@ -110,8 +121,13 @@ const MIN_PADDING_FRAME = 4 + 2 + 4;
 function paddingFrames(gap: number, taken: ReadonlySet<BoxKey>, crc: Crc32): Uint8Array | null {
   if (gap < MIN_PADDING_FRAME) return null;
   const lengths: number[] = [];
-  for (let left = gap; left > 0; ) {
-    const piece = left <= MAX_PADDING_FRAME ? left : left - MAX_PADDING_FRAME >= MIN_PADDING_FRAME ? MAX_PADDING_FRAME : left - MIN_PADDING_FRAME;
+  for (let left = gap; left > 0;) {
+    const piece =
+      left <= MAX_PADDING_FRAME
+        ? left
+        : left - MAX_PADDING_FRAME >= MIN_PADDING_FRAME
+          ? MAX_PADDING_FRAME
+          : left - MIN_PADDING_FRAME;
     lengths.push(piece);
     left -= piece;
   }
@@ -188,7 +204,8 @@ export class BoxStore {
     const stem = name.toLowerCase();
     let pending = this.open.get(stem);
     if (!pending) {
-      const open = () => BoxImpl.open(this.backend, this.directory, name, this.adapters, (done) => this.closes(stem, done));
+      const open = () =>
+        BoxImpl.open(this.backend, this.directory, name, this.adapters, (done) => this.closes(stem, done));
       const closing = this.closing.get(stem);
       pending = closing ? closing.then(open) : open();
       this.open.set(stem, pending);
@@ -255,7 +272,8 @@ class BoxImpl implements Box {
     const { lock, handle, restoredFromCompaction, removedCompactionFile } = backend.prepareBox
       ? await backend.prepareBox(paths)
       : await prepareBox(backend, paths);
-    if (restoredFromCompaction) debug(`box "${name}": the data file was missing and was restored from the compaction file`);
+    if (restoredFromCompaction)
+      debug(`box "${name}": the data file was missing and was restored from the compaction file`);
     try {
       const report: OpenReport = {
         restoredFromCompaction,
@@ -276,7 +294,8 @@ class BoxImpl implements Box {
     } catch (e) {
       await handle.close().catch(() => undefined);
       await lock.release().catch(() => undefined);
-      if (e instanceof BoxFormatError) throw new BoxFormatError(`Box "${name}" cannot be opened: ${e.message}`, { cause: e });
+      if (e instanceof BoxFormatError)
+        throw new BoxFormatError(`Box "${name}" cannot be opened: ${e.message}`, { cause: e });
       throw e;
     }
   }
@@ -312,9 +331,12 @@ class BoxImpl implements Box {
       return new ByteReader(frame.bytes!, frame.valueStart, frame.valueEnd, this.adapters, texts).read();
     } catch (e) {
       const why = e instanceof Error ? e.message : String(e);
-      throw new BoxFormatError(`the value under key ${describeKey(frame.key)} at offset ${frame.offset} cannot be read: ${why}`, {
-        cause: e,
-      });
+      throw new BoxFormatError(
+        `the value under key ${describeKey(frame.key)} at offset ${frame.offset} cannot be read: ${why}`,
+        {
+          cause: e,
+        },
+      );
     }
   }
 
@@ -344,10 +366,18 @@ class BoxImpl implements Box {
     } catch (e) {
       this.readOnly = readOnlyMessage(this.name, e);
       report.readOnly = this.readOnly;
-      debug(`box "${this.name}": damaged tail at offset ${at}, but its bytes could not be kept aside; opened for reading only: ${String(e)}`);
+      debug(
+        `box "${this.name}": damaged tail at offset ${at}, but its bytes could not be kept aside; opened for reading only: ${String(e)}`,
+      );
       return;
     }
-    const recovered: { length: number; key: BoxKey; deleted: boolean; large?: FrameLoc['large']; value: unknown }[] = [];
+    const recovered: {
+      length: number;
+      key: BoxKey;
+      deleted: boolean;
+      large?: FrameLoc['large'];
+      value: unknown;
+    }[] = [];
     const found = await findIntactFrames(
       this.handle,
       at,
@@ -361,7 +391,13 @@ class BoxImpl implements Box {
         } catch {
           return false;
         }
-        recovered.push({ length: frame.length, key: frame.key, deleted: frame.deleted, large: frame.large, value });
+        recovered.push({
+          length: frame.length,
+          key: frame.key,
+          deleted: frame.deleted,
+          large: frame.large,
+          value,
+        });
         return true;
       },
     );
@@ -447,7 +483,7 @@ class BoxImpl implements Box {
       if ((await side.size()) !== size - from) return false;
       const a = new Uint8Array(COPY_BUFFER_BYTES);
       const b = new Uint8Array(COPY_BUFFER_BYTES);
-      for (let done = 0; done < size - from; ) {
+      for (let done = 0; done < size - from;) {
         const n = Math.min(a.length, size - from - done);
         const got = await readFully(side, done, a.subarray(0, n));
         if (got !== n || (await readFully(this.handle, from + done, b.subarray(0, n))) !== n) return false;
@@ -512,11 +548,13 @@ class BoxImpl implements Box {
   }
 
   private async readLarge(key: BoxKey, loc: FrameLoc): Promise<Uint8Array> {
-    const frame = new Uint8Array(loc.length);
-    const got = await readFully(this.handle, loc.offset, frame);
-    const stored = got === loc.length ? new DataView(frame.buffer).getUint32(loc.length - 4, true) : -1;
-    if (stored !== this.crc(frame.subarray(0, loc.length - 4), 0)) {
-      throw new Error(`Box "${this.name}": the stored value under key ${describeKey(key)} is damaged on disk.`);
+    const frame = this.handle.readFrame
+      ? await this.handle.readFrame(loc.offset, loc.length)
+      : await readChecked(this.handle, loc.offset, loc.length, this.crc);
+    if (!frame) {
+      throw new Error(
+        `Box "${this.name}": the stored value under key ${describeKey(key)} is damaged on disk.`,
+      );
     }
     return frame.subarray(loc.large!.at, loc.large!.at + loc.large!.length);
   }
@@ -538,7 +576,8 @@ class BoxImpl implements Box {
   }
 
   async add(value: unknown): Promise<number> {
-    if (this.counter >= 0xffffffff) throw new RangeError(`Box "${this.name}" has no integer key left for add.`);
+    if (this.counter >= 0xffffffff)
+      throw new RangeError(`Box "${this.name}" has no integer key left for add.`);
     const key = this.counter + 1;
     await this.write([[key, value]], []);
     return key;
@@ -689,7 +728,9 @@ class BoxImpl implements Box {
     this.enqueue(async () => {
       this.compactionQueued = false;
       if (this.needsCompaction()) await this.compact();
-    }).catch((e: unknown) => debug(`box "${this.name}": compaction failed, the box file stays as it was: ${String(e)}`));
+    }).catch((e: unknown) =>
+      debug(`box "${this.name}": compaction failed, the box file stays as it was: ${String(e)}`),
+    );
   }
 
   private needsCompaction(): boolean {
@@ -725,7 +766,7 @@ class BoxImpl implements Box {
       await out.truncate(0);
       const buffer = new Uint8Array(COPY_BUFFER_BYTES);
       // Adjacent live frames are copied as one run.
-      for (let i = 0; i < live.length; ) {
+      for (let i = 0; i < live.length;) {
         const from = live[i]!.offset;
         let to = from;
         let j = i;
@@ -772,7 +813,10 @@ class BoxImpl implements Box {
       await this.backend.remove(compaction).catch(() => undefined);
       throw failure;
     }
-    if (failure !== undefined) debug(`box "${this.name}": the compacted file is in place, but the folder could not be synced: ${String(failure)}`);
+    if (failure !== undefined)
+      debug(
+        `box "${this.name}": the compacted file is in place, but the folder could not be synced: ${String(failure)}`,
+      );
     this.retire(this.handle);
     this.handle = out;
   }
@@ -806,7 +850,10 @@ class BoxImpl implements Box {
       this.handle = await this.backend.open(data, { create: true });
     }
     if (!replaced) throw failure;
-    if (failure !== undefined) debug(`box "${this.name}": the compacted file took the data file's place after an error: ${String(failure)}`);
+    if (failure !== undefined)
+      debug(
+        `box "${this.name}": the compacted file took the data file's place after an error: ${String(failure)}`,
+      );
   }
 
   /**
@@ -836,6 +883,19 @@ class BoxImpl implements Box {
   }
 }
 
+/** The frame of `length` bytes at `position`, read here and checked here; null where it is cut or damaged. */
+async function readChecked(
+  handle: FileHandle,
+  position: number,
+  length: number,
+  crc: Crc32,
+): Promise<Uint8Array | null> {
+  const frame = new Uint8Array(length);
+  const got = await readFully(handle, position, frame);
+  const stored = got === length ? new DataView(frame.buffer).getUint32(length - 4, true) : -1;
+  return stored === crc(frame.subarray(0, length - 4), 0) ? frame : null;
+}
+
 async function readFully(handle: FileHandle, position: number, target: Uint8Array): Promise<number> {
   let done = 0;
   while (done < target.length) {
@@ -857,14 +917,16 @@ async function copyRange(
 ): Promise<void> {
   if (src.copyRange) {
     const got = await src.copyRange(from, length, dst, to, buffer.length);
-    if (got < length) throw new Error(`The box file ended at ${from + got}, before the end of its live frames.`);
+    if (got < length)
+      throw new Error(`The box file ended at ${from + got}, before the end of its live frames.`);
     return;
   }
   let done = 0;
   while (done < length) {
     const n = Math.min(buffer.length, length - done);
     const got = await readFully(src, from + done, buffer.subarray(0, n));
-    if (got < n) throw new Error(`The box file ended at ${from + done + got}, before the end of its live frames.`);
+    if (got < n)
+      throw new Error(`The box file ended at ${from + done + got}, before the end of its live frames.`);
     await dst.write(to + done, buffer.subarray(0, n));
     done += n;
   }

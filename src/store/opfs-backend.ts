@@ -145,6 +145,10 @@ export function createOpfsBackend(): OpfsBackend {
         target.set(new Uint8Array(r.buffer, 0, r.length));
         return r.length;
       },
+      async readFrame(position, length) {
+        const buffer = await call<ArrayBuffer | null>({ op: 'readFrame', id, position, length });
+        return buffer && new Uint8Array(buffer);
+      },
       write: (position, data) => call<void>({ op: 'write', id, position, data: alone(data) }),
       truncate: (size) => call<void>({ op: 'truncate', id, size }),
       copyRange(from, length, target, to, bufferBytes) {

@@ -11,6 +11,8 @@ export type OpfsOp =
   | { op: 'unlock'; id: number }
   | { op: 'size'; id: number }
   | { op: 'read'; id: number; position: number; length: number }
+  /** Answered with the frame's buffer, moved to the page, or null where it is cut or damaged. */
+  | { op: 'readFrame'; id: number; position: number; length: number }
   | { op: 'write'; id: number; position: number; data: Uint8Array }
   | { op: 'truncate'; id: number; size: number }
   | { op: 'copy'; id: number; from: number; length: number; target: number; to: number; bufferBytes: number }

@@ -504,6 +504,22 @@ async function run(req: OpfsRequest): Promise<{ result: unknown; transfer?: Tran
       const n = file(req.id).read(buf, { at: req.position });
       return { result: { buffer: buf.buffer, length: n }, transfer: [buf.buffer] };
     }
+    case 'readFrame': {
+      // Checked here, on the bytes as read: the page gets them moved, not copied, and checks nothing more.
+      const frame = new Uint8Array(req.length);
+      const h = file(req.id);
+      let got = 0;
+      while (got < frame.length) {
+        const n = h.read(frame.subarray(got), { at: req.position + got });
+        if (n <= 0) break;
+        got += n;
+      }
+      const view = new DataView(frame.buffer);
+      const intact =
+        got === frame.length &&
+        view.getUint32(frame.length - 4, true) === fastCrc32(frame.subarray(0, frame.length - 4), 0);
+      return intact ? { result: frame.buffer, transfer: [frame.buffer] } : { result: null };
+    }
     case 'write':
       writeAll(file(req.id), req.position, req.data);
       return { result: undefined };
