@@ -7,6 +7,12 @@
  * - opening a box of 50 photos of 4 MiB, against one read of the file through a sync access handle in a worker;
  * - 200 awaited puts of 200 bytes, against the same frames written and flushed by such a worker in one loop;
  *   beside it, the same frames sent to that worker one message at a time, the least that awaited puts cost;
+ * - the same cases against IndexedDB, which a web developer would keep the data in, rounds interleaved: the
+ *   address list as one value (in a fresh page, and after a browser restart on the same profile), 200 puts
+ *   each in a "strict" transaction of its own, and the 50 photos as Blobs (their keys after a restart, and
+ *   one photo's bytes read); beside them the 200 puts against the bare round trip to a worker;
+ * - the address list's restart open in an origin whose local storage holds 10 MB, against the same open in
+ *   an origin without: nothing of an open may wait for the local storage;
  * - a cold start to the login screen, and one to the project list with the 50 photos queued, against an
  *   empty page served and precached the same way. Each start is a fresh browser on the same profile.
  * The cold starts are driven over Chromium's debugging pipe with only what a start needs (see `startOverPipe`):
