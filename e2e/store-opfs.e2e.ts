@@ -127,6 +127,12 @@ it('a frame read through the file worker comes checked where it is read: whole w
   await p.close();
 });
 
+it('the file worker answers in the order it was asked, a durable write behind a slower look too', async () => {
+  const p = await page();
+  expect(await call(p, 'answerOrder', 'documents/order.bin')).toEqual(['look', 'write']);
+  await p.close();
+});
+
 it('cuts a torn tail, keeping the cut bytes in a side file', async () => {
   const p = await page();
   const whole = frames(['a', 'one'], ['b', 'two']);

@@ -191,6 +191,18 @@ const api = {
     held.delete(path);
   },
   remove: (path: string): Promise<void> => backend.remove(path),
+  /** Asks for a look that takes the worker a while, then, without waiting, for a durable write: the order of the answers. */
+  async answerOrder(path: string): Promise<string[]> {
+    await backend.mkdirp(DIR);
+    const h = await backend.open(path, { create: true });
+    const order: string[] = [];
+    await Promise.all([
+      backend.exists(`${DIR}/absent.box`).then(() => order.push('look')),
+      h.writeAndSync!(0, new Uint8Array([1, 2, 3])).then(() => order.push('write')),
+    ]);
+    await h.close();
+    return order;
+  },
   /**
    * Writes `hex` to a file of its own through the file worker, changes the byte at `flip` (where set), cuts
    * the file to `cut` bytes (where set), and reads the whole of what was written as one checked frame.

@@ -602,10 +602,31 @@ let locked: Promise<unknown> = Promise.resolve();
 /** What the next box's read waits for. */
 let read: Promise<unknown> = Promise.resolve();
 
+/** Requests taken and not yet answered. */
+let unanswered = 0;
+
+/** Counts `work` among the unanswered requests until it has settled. */
+function counted(work: Promise<unknown>): Promise<unknown> {
+  unanswered++;
+  return work.finally(() => unanswered--);
+}
+
 scope.onmessage = (e) => {
   const req = e.data;
+  if (req.op === 'writeAndSync' && unanswered === 0) {
+    // Nothing ahead of it: answered straight away, without a turn through the queue (a durable put waits for this).
+    try {
+      const h = file(req.id);
+      writeAll(h, req.position, req.data);
+      h.flush();
+      scope.postMessage({ seq: req.seq, ok: true, result: undefined });
+    } catch (err) {
+      scope.postMessage({ seq: req.seq, ok: false, error: describe(err) });
+    }
+    return;
+  }
   if (req.op !== 'prepareBox' || req.scan === undefined) {
-    all = locked = read = all.then(() => answer(req.seq, () => run(req)));
+    all = locked = read = counted(all.then(() => answer(req.seq, () => run(req))));
     return;
   }
   void bigFiles.then((noted) => {
@@ -655,6 +676,6 @@ scope.onmessage = (e) => {
   });
   locked = lock.catch(() => undefined);
   read = scanned;
-  all = Promise.all([all, ready, scanned]);
+  all = counted(Promise.all([all, ready, scanned]));
 };
 scope.postMessage({ started: true });
