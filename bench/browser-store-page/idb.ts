@@ -25,10 +25,15 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function open(): Promise<IDBDatabase> {
-  const request = indexedDB.open(DB, 1);
+/**
+ * The puts go to a database of their own, as the box store's go to boxes of their own: the churn of their
+ * rounds must not slow the reads of the other one.
+ */
+function open(name = DB): Promise<IDBDatabase> {
+  const request = indexedDB.open(name, 1);
   request.onupgradeneeded = () => {
-    for (const name of ['adrlist', 'photos', 'puts']) request.result.createObjectStore(name);
+    for (const store of name === DB ? ['adrlist', 'photos'] : ['puts'])
+      request.result.createObjectStore(store);
   };
   return done(request);
 }
@@ -40,8 +45,8 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 }
 
 /** The database opened, used and closed; the open counts, as a box's open does. */
-async function withDb<T>(work: (db: IDBDatabase) => Promise<T>): Promise<T> {
-  const db = await open();
+async function withDb<T>(work: (db: IDBDatabase) => Promise<T>, name = DB): Promise<T> {
+  const db = await open(name);
   try {
     return await work(db);
   } finally {
@@ -119,7 +124,7 @@ export const idb = {
       tx.objectStore('puts').clear();
       await committed(tx);
       return ms;
-    });
+    }, `${DB}-puts`);
   },
 };
 
