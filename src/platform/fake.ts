@@ -19,6 +19,7 @@ import type { ConnectivityKind, NetworkProbe } from './network';
 import type { DeviceServices } from './services';
 import type { SettingsOpener } from './settingsopener';
 import type { StorageSpaceFigures, StorageSpaceService } from './storage';
+import type { RouteTarget } from './maproute';
 import { checkedUrlOpener, type UrlOpener } from './urlopener';
 import type { VibrationService } from './vibration';
 
@@ -219,6 +220,8 @@ export interface FakeDeviceServices extends DeviceServices {
   readonly vibration: FakeVibration;
   readonly clipboard: FakeClipboard;
   readonly urlOpener: FakeUrlOpener;
+  /** The phone a test plays: a browser unless it says otherwise. */
+  routeTarget: RouteTarget;
   readonly documents: FakeDocuments;
   readonly storage: FakeStorageSpace;
   readonly settingsOpener: FakeSettingsOpener;
@@ -233,6 +236,7 @@ export function createFakeServices(): FakeDeviceServices {
     vibration: new FakeVibration(),
     clipboard: new FakeClipboard(),
     urlOpener: new FakeUrlOpener(),
+    routeTarget: 'web',
     documents: new FakeDocuments(),
     storage: new FakeStorageSpace(),
     settingsOpener: new FakeSettingsOpener(),

@@ -5,6 +5,7 @@ import {
   capacitorClipboard,
   capacitorNetwork,
   capacitorUrlOpener,
+  nativeUrlOpener,
   nativeVibration,
   webVibration,
 } from './capacitor/devices';
@@ -18,6 +19,7 @@ import { withFixAhead, type LocationService } from './location';
 import type { NetworkProbe } from './network';
 import { webSettingsOpener, type SettingsOpener } from './settingsopener';
 import { estimateStorage, type StorageSpaceService } from './storage';
+import type { RouteTarget } from './maproute';
 import type { UrlOpener } from './urlopener';
 import type { VibrationService } from './vibration';
 import { webFilePicker } from './web/webFilePicker';
@@ -33,6 +35,8 @@ export interface DeviceServices {
   readonly vibration: VibrationService;
   readonly clipboard: ClipboardService;
   readonly urlOpener: UrlOpener;
+  /** Where a route to a construction is opened. */
+  readonly routeTarget: RouteTarget;
   readonly documents: DocumentsService;
   readonly storage: StorageSpaceService;
   readonly settingsOpener: SettingsOpener;
@@ -49,7 +53,8 @@ export function createCapacitorServices(): DeviceServices {
     network: capacitorNetwork,
     vibration: native ? nativeVibration : webVibration,
     clipboard: capacitorClipboard,
-    urlOpener: capacitorUrlOpener,
+    urlOpener: native ? nativeUrlOpener : capacitorUrlOpener,
+    routeTarget: native ? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : 'web',
     documents: opfsDocuments,
     storage: (native ? nativeStorage : estimateStorage)(
       typeof navigator === 'undefined' ? undefined : navigator.storage,

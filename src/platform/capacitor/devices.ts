@@ -4,7 +4,7 @@ import { Haptics } from '@capacitor/haptics';
 import { Network, type ConnectionType } from '@capacitor/network';
 import type { ClipboardService } from '../clipboard';
 import type { ConnectivityKind, NetworkProbe } from '../network';
-import { checkedUrlOpener } from '../urlopener';
+import { checkedUrlOpener, isMapAppLink } from '../urlopener';
 import type { VibrationService } from '../vibration';
 
 const kinds: Record<ConnectionType, ConnectivityKind> = {
@@ -63,4 +63,13 @@ export const capacitorClipboard = {
 /** Opens links in the system browser (a new tab on the web). */
 export const capacitorUrlOpener = checkedUrlOpener(async (url) => {
   await Browser.open({ url });
+});
+
+/**
+ * In the native shell, a route goes to the phone's map application: the shell hands a page navigation to
+ * an outside address to the system, which picks the application for it. Other links open in the browser.
+ */
+export const nativeUrlOpener = checkedUrlOpener(async (url) => {
+  if (isMapAppLink(url)) window.location.assign(url);
+  else await Browser.open({ url });
 });

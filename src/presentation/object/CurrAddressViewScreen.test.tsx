@@ -121,6 +121,26 @@ describe('CurrAddressViewScreen', () => {
     expect(args()).toEqual({ mpdId: '7', mpdIdPos: '501' });
   });
 
+  it.each([
+    ['android', 'geo:55.75,37.61?q=55.75,37.61'],
+    ['ios', 'https://maps.apple.com/?daddr=55.75,37.61'],
+    ['web', 'https://yandex.ru/maps/?rtext=~55.75,37.61&rtt=auto'],
+  ] as const)('"Маршрут" on %s opens %s', async (target, url) => {
+    t.services.routeTarget = target;
+    const card = await openCard({ unit_coord_lat: 55.75, unit_coord_lng: 37.61 });
+    fireEvent.click(within(card).getByRole('button', { name: 'Маршрут' }));
+    await expect.poll(() => t.services.urlOpener.opened).toEqual([url]);
+    expect(t.services.urlOpener.refused).toEqual([]);
+  });
+
+  it.each([
+    [55.75, null],
+    [null, 37.61],
+  ])('a side at (%j, %j) offers no route', async (lat, lon) => {
+    const card = await openCard({ unit_coord_lat: lat, unit_coord_lng: lon });
+    expect(within(card).queryByRole('button', { name: 'Маршрут' })).toBeNull();
+  });
+
   it('without a position the map opens at (0, 0) and the panorama does nothing', async () => {
     const card = await openCard({ mtid: null, mprd_id: null, unit_coord_lat: 0, unit_coord_lng: null });
     fireEvent.click(within(card).getByRole('button', { name: 'Панорама Яндекс' }));

@@ -12,6 +12,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CommentIcon from '@mui/icons-material/Comment';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DirectionsIcon from '@mui/icons-material/Directions';
 import MapIcon from '@mui/icons-material/Map';
 import PanoramaIcon from '@mui/icons-material/Panorama';
 import VideoCallIcon from '@mui/icons-material/VideoCall';
@@ -29,7 +30,7 @@ import { deviceServices } from '../../platform/services';
 import { runInBackground } from '../../utils/background';
 import { CircleButton } from './CircleButton';
 import { CustomImageWidget } from './CustomImageWidget';
-import { offersVideo, panoramaUrl, requirementsText } from './construction_card';
+import { offersVideo, panoramaUrl, requirementsText, routeUrl } from './construction_card';
 
 const cardGreen = '#A5D6A7';
 const black87 = 'rgba(0,0,0,0.87)';
@@ -204,6 +205,19 @@ export function CurrAddressViewScreen() {
         >
           Панорама Яндекс
         </Button>
+        {hasPosition && (
+          <Button
+            variant="outlined"
+            startIcon={<DirectionsIcon />}
+            onClick={() => {
+              const url = routeUrl(record, deviceServices().routeTarget);
+              if (url !== null) runInBackground(deviceServices().urlOpener.openUrl(url), 'opening the route');
+            }}
+            sx={{ mx: 1, my: 0.75, borderColor: '#4CAF50', color: black87 }}
+          >
+            Маршрут
+          </Button>
+        )}
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', my: 1.5 }}>
           <CircleButton
             label="Сфотографировать"

@@ -1,5 +1,6 @@
 import { config } from '../../config';
 import type { CurrAddressModel } from '../../data/models/curr_address_model';
+import type { RouteTarget } from '../../platform/maproute';
 
 function meaningful(text: string | null): text is string {
   if (text === null) return false;
@@ -39,4 +40,23 @@ export function panoramaUrl(record: CurrAddressModel): string | null {
     `${base}/maps/?l=stv%2Csta&ll=${point}&panorama%5Bdirection%5D=0.0%2C0.0&panorama%5Bfull%5D=true` +
     `&panorama%5Bpoint%5D=${point}&panorama%5Bspan%5D=0.0%2C0.000000&z=11.93`
   );
+}
+
+/**
+ * A route to the construction in the phone's map application: a geo: point on Android, the maps link on
+ * iOS, the web map service's route in a browser. Latitude comes first in all three; null without a position.
+ */
+export function routeUrl(record: CurrAddressModel, target: RouteTarget): string | null {
+  const lat = record.unit_coord_lat;
+  const lon = record.unit_coord_lng;
+  if (lat === null || lon === null) return null;
+  const point = `${lat},${lon}`;
+  switch (target) {
+    case 'android':
+      return `geo:${point}?q=${point}`;
+    case 'ios':
+      return `https://maps.apple.com/?daddr=${point}`;
+    case 'web':
+      return `${config.panoramaBaseUrl.replace(/\/+$/, '')}/maps/?rtext=~${point}&rtt=auto`;
+  }
 }
