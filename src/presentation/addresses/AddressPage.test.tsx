@@ -13,8 +13,10 @@ import {
 import { formFields } from '../../data/testing/scripted_server';
 import { screenTest } from '../../testing/screen';
 import { addressBoxGlobal, pictureBox, spStore } from '../../utils/cachemanager';
+import { mprdids, mprdidsupload } from '../../bloclogic/enqueue/upload_enqueue_bloc';
 import {
   autoupdate,
+  checkAdrNew,
   filteraddress,
   filteryesnoerror,
   setAutoupdate,
@@ -202,6 +204,29 @@ describe('FilterDialog', () => {
       expect(t.navigator.currentRouteName).toBe('/addresses');
     },
   );
+
+  it.each([
+    [{ denied: 1 }, '', '#F44336', 'Фото отклонены, принятых нет'],
+    [{ denied: 1, approuved: 1 }, '', '#4CAF50', 'или отклонены, но есть принятые'],
+    [{ pending: 1 }, '', '#4CAF50', 'Фото ждут проверки'],
+    [{}, 'sent', '#4CAF50', 'отправлены с этого телефона'],
+    [{ approuved: 2 }, 'queued', '#66BB6A', 'Фото приняты'],
+    [{}, 'queued', '#FFEB3B', 'На сервере фото нет, снятые ждут отправки в очереди'],
+    [{}, '', '#FFFFFF', 'Фото нет'],
+  ])('the legend tells what the colour of a side with %j %s means', (counts, mark, swatch, meaning) => {
+    const record = Object.assign(new CurrAddressModel({ mprd_id: '5' }), counts);
+    mprdids.clear();
+    mprdidsupload.clear();
+    if (mark === 'queued') mprdids.add('5');
+    if (mark === 'sent') mprdidsupload.add('5');
+    checkAdrNew(record);
+    t.show('/filter');
+    const legend = screen.getByRole('list', { name: 'Цвета статусов' });
+    const sign = legend.querySelector(`[data-status="${record.color}"]`)!;
+    expect(getComputedStyle(sign).backgroundColor).toBe(swatch);
+    expect(sign.closest('li')!.textContent).toContain(meaning);
+    expect(within(legend).getAllByRole('listitem')).toHaveLength(5);
+  });
 
   it('a stored "on" ticks the auto-refresh box', async () => {
     await spStore.put('checkbox_state', true);

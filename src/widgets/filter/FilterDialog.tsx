@@ -6,6 +6,7 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../app/navigator';
+import { StatusLegend } from '../../presentation/widgets/legend/StatusLegend';
 import { FilterOnEventBus, eventBus } from '../../event_bus/event_bus';
 import { runInBackground } from '../../utils/background';
 import { spStore } from '../../utils/cachemanager';
@@ -62,11 +63,7 @@ function buildCheckbox(id: string, label: string, checked: boolean, onChange: ()
       <Typography component="span" sx={{ fontWeight: 700 }} id={id}>
         {label}
       </Typography>
-      <Checkbox
-        checked={checked}
-        onChange={onChange}
-        slotProps={{ input: { 'aria-labelledby': id } }}
-      />
+      <Checkbox checked={checked} onChange={onChange} slotProps={{ input: { 'aria-labelledby': id } }} />
     </Box>
   );
 }
@@ -163,6 +160,10 @@ export function FilterDialog() {
               slotProps={{ input: { 'aria-labelledby': 'filter-auto' } }}
             />
           </Box>
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            Цвета статусов
+          </Typography>
+          <StatusLegend />
           <Button variant="outlined" onClick={OutlinedButtonOnPressed} sx={{ mt: 'auto' }}>
             Применить
           </Button>
