@@ -7,7 +7,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import CloseIcon from '@mui/icons-material/Close';
+import LegendToggleIcon from '@mui/icons-material/LegendToggle';
+import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import type * as L from 'leaflet';
 import { useBloc } from '../../app/bloc';
@@ -28,7 +33,8 @@ import { ConnectivityBanner } from '../widgets/connectivity/ConnectivityBanner';
 import { NavigationWidget } from '../widgets/navigation/NavigationWidget';
 import { AddressesGeoList } from '../widgets/addresses/AddressesGeoList';
 import { FetchMarkersEvent, MarkersBloc } from './markers_bloc';
-import { MapView, mapZoom } from './MapView';
+import { fitToConstructions, MapView, mapZoom } from './MapView';
+import { MapLegend } from './MapLegend';
 import { OfflineAreaButton, OfflineAreaProgress } from './OfflineArea';
 import { humanErrorAfter } from '../../utils/human_error';
 
@@ -122,6 +128,28 @@ export function MapPage() {
     afterNextFrame(() => bloc.add(new FetchMarkersEvent()));
   };
 
+  const showLegend = () =>
+    runInBackground(
+      navigator.showDialog<void>(({ close }) => (
+        <>
+          <DialogTitle>Условные обозначения</DialogTitle>
+          <DialogContent>
+            <MapLegend />
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close()}>Закрыть</Button>
+          </DialogActions>
+        </>
+      )),
+      'showing the map legend',
+    );
+
+  const showAll = () => {
+    // Following the position would take the camera straight back to it.
+    setFollow(false);
+    if (map.current) fitToConstructions(map.current, state.markers);
+  };
+
   const toggleFollow = () => {
     const next = !follow;
     setFollow(next);
@@ -155,6 +183,7 @@ export function MapPage() {
             initialCenter={initialCenter}
             follow={follow}
             altTiles={altTiles}
+            statusColors
             mapRef={map}
             onMarkerTap={(record) =>
               runInBackground(
@@ -180,6 +209,29 @@ export function MapPage() {
           </Box>
         )}
         <OfflineAreaProgress />
+        <Box sx={{ position: 'absolute', top: 30, left: 12, zIndex: 1000, display: 'flex', gap: 1 }}>
+          <IconButton
+            aria-label="Условные обозначения"
+            onClick={showLegend}
+            sx={{ width: 48, height: 48, bgcolor: 'white', '&:hover': { bgcolor: '#EEEEEE' }, boxShadow: 2 }}
+          >
+            <LegendToggleIcon />
+          </IconButton>
+          <Button
+            variant="contained"
+            startIcon={<ZoomOutMapIcon />}
+            onClick={showAll}
+            disabled={state.isLoading || state.markers.length === 0}
+            sx={{
+              minHeight: 48,
+              bgcolor: 'white',
+              color: 'rgba(0,0,0,0.87)',
+              '&:hover': { bgcolor: '#EEEEEE' },
+            }}
+          >
+            Показать все
+          </Button>
+        </Box>
         <IconButton
           aria-label="Следовать за положением"
           aria-pressed={follow}

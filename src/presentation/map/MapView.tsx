@@ -6,7 +6,18 @@ import { config } from '../../config';
 import type { CurrAddressModel } from '../../data/models/curr_address_model';
 import { FallbackTileLayer } from './fallback_tiles';
 import { offlineMaxZoom } from './offline_area';
-import { isTappable, markerColors, markerKindOf, placeMarkers, type MarkerKind } from './marker_style';
+import {
+  constructionBounds,
+  isTappable,
+  markerColors,
+  markerKindOf,
+  pinLetterOf,
+  placeMarkers,
+  ringGradient,
+  statusFillOf,
+  type MarkerKind,
+} from './marker_style';
+import { statusOutline } from '../widgets/legend/StatusLegend';
 import type { MapMarkersState } from './markers_bloc';
 
 export const mapZoom = 18;
@@ -48,6 +59,52 @@ function pinIcon(kind: MarkerKind): L.DivIcon {
   return icon;
 }
 
+const pinBody = 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7z';
+
+/** A pin in the status colour with a dark outline, so that a white one shows too, and its side letter. */
+function statusPinSvg(fill: string, letter: string): string {
+  return (
+    `<svg width="45" height="45" viewBox="0 0 24 24" aria-hidden="true" focusable="false">` +
+    `<path fill="${fill}" stroke="${statusOutline}" stroke-width="1.2" d="${pinBody}"/>` +
+    `<text x="12" y="12" text-anchor="middle" font-family="Roboto,sans-serif" font-size="8" ` +
+    `font-weight="700" fill="${statusOutline}">${letter}</text></svg>`
+  );
+}
+
+const statusPinIcons = new Map<string, L.DivIcon>();
+function statusPinIcon(kind: MarkerKind, fill: string): L.DivIcon {
+  const key = `${kind} ${fill}`;
+  let icon = statusPinIcons.get(key);
+  if (!icon) {
+    icon = L.divIcon({
+      className: `map-pin map-pin-${kind} map-pin-status`,
+      html: `<span data-fill="${fill}" style="display:flex;align-items:center;justify-content:center;width:50px;height:50px">${statusPinSvg(fill, pinLetterOf(kind))}</span>`,
+      iconSize: [50, 50],
+    });
+    statusPinIcons.set(key, icon);
+  }
+  return icon;
+}
+
+/** A construction's marker carries its record, and on the map of the work its fill for the cluster ring. */
+type RecordMarker = L.Marker & { record?: CurrAddressModel; fill?: string };
+
+/** A 40 × 40 circle ringed with the status colours of what it holds, the count in its white middle. */
+function statusClusterIcon(cluster: MarkerCluster<L.Marker>): L.DivIcon {
+  const count = cluster.getChildCount();
+  const fills = cluster.getAllChildMarkers().map((m) => (m as RecordMarker).fill ?? '#FFFFFF');
+  return L.divIcon({
+    className: 'map-cluster map-cluster-status',
+    html:
+      `<span style="display:flex;align-items:center;justify-content:center;width:48px;height:48px">` +
+      `<span style="display:flex;align-items:center;justify-content:center;width:40px;height:40px;` +
+      `border-radius:20px;box-shadow:0 0 0 1.5px ${statusOutline};` +
+      `background:radial-gradient(circle,#fff 0 12.5px,${statusOutline} 13px 14px,transparent 14.5px),` +
+      `${ringGradient(fills)};color:${statusOutline};font:700 13px Roboto,sans-serif">${count}</span></span>`,
+    iconSize: [48, 48],
+  });
+}
+
 /** A 40 × 40 blue square with rounded corners and the count in white, inside a finger-sized target. */
 function clusterIcon(cluster: MarkerCluster<L.Marker>): L.DivIcon {
   const count = cluster.getChildCount();
@@ -67,17 +124,35 @@ const positionIcon = L.divIcon({
   iconSize: [20, 20],
 });
 
-function markerFor(record: CurrAddressModel): L.Marker {
+function markerFor(record: CurrAddressModel, statusColors: boolean): L.Marker {
   const kind = markerKindOf(record);
   const tappable = isTappable(kind);
-  const marker = L.marker([record.unit_coord_lat!, record.unit_coord_lng!], {
-    icon: pinIcon(kind),
+  const fill = statusColors ? statusFillOf(record) : undefined;
+  const marker: RecordMarker = L.marker([record.unit_coord_lat!, record.unit_coord_lng!], {
+    icon: fill === undefined ? pinIcon(kind) : statusPinIcon(kind, fill),
     interactive: tappable,
     keyboard: tappable,
     title: tappable ? `${record.mpd_address ?? 'Конструкция'}, сторона ${record.mpd_side ?? ''}` : undefined,
   });
-  (marker as L.Marker & { record?: CurrAddressModel }).record = record;
+  marker.record = record;
+  marker.fill = fill;
   return marker;
+}
+
+/** Brings every construction of the records into view; false when none has a position. */
+export function fitToConstructions(map: L.Map, records: readonly CurrAddressModel[]): boolean {
+  const bounds = constructionBounds(records);
+  if (bounds === null) return false;
+  map.fitBounds(bounds, { padding: [50, 50], maxZoom: mapZoom });
+  return true;
+}
+
+/** Whether any construction of the records stands within the map's view. */
+function anyInView(map: L.Map, records: readonly CurrAddressModel[]): boolean {
+  const view = map.getBounds();
+  return placeMarkers(records).placed.some(
+    (r) => markerKindOf(r) !== 'photo' && view.contains([r.unit_coord_lat!, r.unit_coord_lng!]),
+  );
 }
 
 /** Moves the position marker smoothly over 200 ms. */
@@ -102,6 +177,12 @@ export interface MapViewProps {
   initialCenter: [number, number];
   follow: boolean;
   altTiles: boolean;
+  /**
+   * The map of the work: pins in the sides' status colours with their side letter, clusters ringed with
+   * the colours they hold, the position dot beneath them, and, when the first markers are drawn with no
+   * construction in view, the view fitted to them once. Without it: the plain pins and clusters.
+   */
+  statusColors?: boolean;
   onMarkerTap(record: CurrAddressModel): void;
   /** Called once the cluster layer holds the current markers; gives the number of markers placed. */
   onMarkersDrawn?(placed: number, dropped: number): void;
@@ -115,6 +196,7 @@ export function MapView({
   initialCenter,
   follow,
   altTiles,
+  statusColors = false,
   onMarkerTap,
   onMarkersDrawn,
   mapRef,
@@ -126,11 +208,13 @@ export function MapView({
     clusters: ClusterLayer;
     position: L.Marker;
   } | null>(null);
-  const handlers = useRef({ onMarkerTap, onMarkersDrawn });
+  const handlers = useRef({ onMarkerTap, onMarkersDrawn, follow });
+  /** The view has been fitted to the constructions once, or needed no fitting. */
+  const fitted = useRef(false);
   /** Reports the markers being added now once the cluster layer holds all of them. */
   const drawn = useRef<(() => void) | null>(null);
   useEffect(() => {
-    handlers.current = { onMarkerTap, onMarkersDrawn };
+    handlers.current = { onMarkerTap, onMarkersDrawn, follow };
   });
 
   useEffect(() => {
@@ -148,7 +232,7 @@ export function MapView({
     const tiles = tileLayerFor(false).addTo(map);
     const clusters = new MarkerClusterGroup<L.Marker>({
       maxClusterRadius: 45,
-      iconCreateFunction: clusterIcon,
+      iconCreateFunction: statusColors ? statusClusterIcon : clusterIcon,
       clusterLabel: (cluster: MarkerCluster<L.Marker>) => `Конструкций в группе: ${cluster.getChildCount()}`,
       zoomToBoundsOnClick: false,
       spiderfyOnMaxZoom: false,
@@ -168,10 +252,17 @@ export function MapView({
       else map.fitBounds(bounds, { padding: [50, 50], maxZoom: clusterMaxZoom });
     });
     clusters.on('click', (event) => {
-      const record = (event.layer as L.Marker & { record?: CurrAddressModel }).record;
+      const record = (event.layer as RecordMarker).record;
       if (record && isTappable(markerKindOf(record))) handlers.current.onMarkerTap(record);
     });
-    const position = L.marker(initialCenter, { icon: positionIcon, interactive: false, keyboard: false });
+    // On the map of the work the dot goes in a pane of its own beneath the markers: it never hides a count.
+    if (statusColors) map.createPane('position').style.zIndex = '550';
+    const position = L.marker(initialCenter, {
+      icon: positionIcon,
+      interactive: false,
+      keyboard: false,
+      ...(statusColors ? { pane: 'position' } : {}),
+    });
     position.addTo(map);
     parts.current = { map, tiles, clusters, position };
     if (mapRef) mapRef.current = map;
@@ -208,6 +299,11 @@ export function MapView({
     const { placed, dropped } = placeMarkers(markers);
     const done = () => {
       drawn.current = null;
+      if (statusColors && !fitted.current && placed.some((r) => markerKindOf(r) !== 'photo')) {
+        fitted.current = true;
+        // A representative who follows his position keeps it; otherwise he sees where the work is.
+        if (!handlers.current.follow && !anyInView(p.map, placed)) fitToConstructions(p.map, placed);
+      }
       element.current?.setAttribute('data-markers', String(placed.length));
       element.current?.setAttribute('data-markers-dropped', String(dropped));
       handlers.current.onMarkersDrawn?.(placed.length, dropped);
@@ -216,7 +312,9 @@ export function MapView({
     if (!p.map.hasLayer(p.clusters)) p.map.addLayer(p.clusters);
     p.clusters.clearLayers();
     if (placed.length === 0) done();
-    else p.clusters.addLayers(placed.map(markerFor));
+    else p.clusters.addLayers(placed.map((record) => markerFor(record, statusColors)));
+    // The style is chosen when the map is built.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [markers, isLoading]);
 
   useEffect(() => {
