@@ -117,6 +117,9 @@ describe('map of the work', () => {
     expect((await popup).url()).toBe(
       `https://yandex.ru/maps/?rtext=~${Number(side.lat.toFixed(6))},${Number(side.lon.toFixed(6))}&rtt=auto`,
     );
+    // The button's tooltip goes once the pointer leaves it.
+    await page.mouse.move(0, 0);
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
     await expectAccessible(page);
     await visibleRoute(page, '/currAddressViewScreen').getByRole('button', { name: 'Назад' }).click();
     await waitForRoute(page, '/addresses');

@@ -154,6 +154,22 @@ export function CurrAddressViewScreen() {
               </IconButton>
             </Tooltip>
           )}
+          {hasPosition && (
+            // Beside the coordinates it leads to, so the card keeps its height.
+            <Tooltip title="Маршрут">
+              <IconButton
+                aria-label="Маршрут"
+                onClick={() => {
+                  const url = routeUrl(record, deviceServices().routeTarget);
+                  if (url !== null)
+                    runInBackground(deviceServices().urlOpener.openUrl(url), 'opening the route');
+                }}
+                sx={{ mr: 1 }}
+              >
+                <DirectionsIcon />
+              </IconButton>
+            </Tooltip>
+          )}
         </Box>
         <Card
           elevation={2}
@@ -205,19 +221,6 @@ export function CurrAddressViewScreen() {
         >
           Панорама Яндекс
         </Button>
-        {hasPosition && (
-          <Button
-            variant="outlined"
-            startIcon={<DirectionsIcon />}
-            onClick={() => {
-              const url = routeUrl(record, deviceServices().routeTarget);
-              if (url !== null) runInBackground(deviceServices().urlOpener.openUrl(url), 'opening the route');
-            }}
-            sx={{ mx: 1, my: 0.75, borderColor: '#4CAF50', color: black87 }}
-          >
-            Маршрут
-          </Button>
-        )}
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', my: 1.5 }}>
           <CircleButton
             label="Сфотографировать"
