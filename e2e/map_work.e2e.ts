@@ -130,6 +130,11 @@ describe('map of the work', () => {
     const { page } = app;
     await visibleRoute(page, '/addresses').getByRole('button', { name: 'Карта' }).click();
     await waitForRoute(page, '/map');
+    // The map shows the work in status colours once switched to it in its legend.
+    await mapPage().getByRole('button', { name: 'Условные обозначения' }).click();
+    await page.getByRole('dialog').getByRole('checkbox', { name: 'Метки в цветах статусов' }).check();
+    await page.getByRole('dialog').getByRole('button', { name: 'Закрыть' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect
       .poll(() => map().getAttribute('data-markers'), { timeout: 20_000 })
       .toBe(String(sides.length));

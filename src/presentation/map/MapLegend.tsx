@@ -1,4 +1,7 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import { LegendRow, StatusLegend, statusOutline } from '../widgets/legend/StatusLegend';
 import { markerColors } from './marker_style';
 
@@ -50,5 +53,30 @@ export function MapLegend() {
       </LegendRow>
       <LegendRow sign={dot('#2196F3', 16)}>Ваше положение</LegendRow>
     </StatusLegend>
+  );
+}
+
+/** Switches the map between the plain pins and the pins in status colours. */
+export function StatusColorsSwitch({
+  initial,
+  onChange,
+}: {
+  initial: boolean;
+  onChange(value: boolean): void;
+}) {
+  const [on, setOn] = useState(initial);
+  return (
+    <FormControlLabel
+      control={
+        <Checkbox
+          checked={on}
+          onChange={(event) => {
+            setOn(event.target.checked);
+            onChange(event.target.checked);
+          }}
+        />
+      }
+      label="Метки в цветах статусов"
+    />
   );
 }

@@ -34,7 +34,8 @@ import { NavigationWidget } from '../widgets/navigation/NavigationWidget';
 import { AddressesGeoList } from '../widgets/addresses/AddressesGeoList';
 import { FetchMarkersEvent, MarkersBloc } from './markers_bloc';
 import { fitToConstructions, MapView, mapZoom } from './MapView';
-import { MapLegend } from './MapLegend';
+import { MapLegend, StatusColorsSwitch } from './MapLegend';
+import { loadStatusColors, saveStatusColors } from './map_settings';
 import { OfflineAreaButton, OfflineAreaProgress } from './OfflineArea';
 import { humanErrorAfter } from '../../utils/human_error';
 
@@ -94,6 +95,7 @@ export function MapPage() {
   const navigator = useNavigator();
   const [follow, setFollow] = useState(false);
   const [altTiles, setAltTiles] = useState(false);
+  const [statusColors, setStatusColors] = useState(false);
   const [initialCenter] = useState<[number, number]>(() => [currentLat, currentLon]);
   const [category] = useState(() => locator.get(FetchAddressesCategoryUseCase));
   const map = useRef<L.Map | null>(null);
@@ -101,6 +103,19 @@ export function MapPage() {
   const shown = useRef(true);
   // Below the top the page drops its map: a day of switching pages stacks many of them.
   const visible = useIsRouteVisible();
+
+  useEffect(() => {
+    let mounted = true;
+    runInBackground(
+      loadStatusColors().then((on) => {
+        if (mounted) setStatusColors(on);
+      }),
+      'reading the map style',
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
 
   useEffect(() => {
     shown.current = true;
@@ -134,6 +149,14 @@ export function MapPage() {
         <>
           <DialogTitle>Условные обозначения</DialogTitle>
           <DialogContent>
+            <StatusColorsSwitch
+              initial={statusColors}
+              onChange={(value) => {
+                // The map is built anew in the chosen style.
+                setStatusColors(value);
+                runInBackground(saveStatusColors(value), 'storing the map style');
+              }}
+            />
             <MapLegend />
           </DialogContent>
           <DialogActions>
@@ -147,7 +170,7 @@ export function MapPage() {
   const showAll = () => {
     // Following the position would take the camera straight back to it.
     setFollow(false);
-    if (map.current) fitToConstructions(map.current, state.markers);
+    if (map.current) fitToConstructions(map.current, bloc.state.markers);
   };
 
   const toggleFollow = () => {
@@ -179,11 +202,12 @@ export function MapPage() {
       <Box sx={{ position: 'relative', flex: 1 }}>
         {visible && (
           <MapView
+            key={statusColors ? 'status' : 'plain'}
             state={state}
             initialCenter={initialCenter}
             follow={follow}
             altTiles={altTiles}
-            statusColors
+            statusColors={statusColors}
             mapRef={map}
             onMarkerTap={(record) =>
               runInBackground(
@@ -209,29 +233,38 @@ export function MapPage() {
           </Box>
         )}
         <OfflineAreaProgress />
-        <Box sx={{ position: 'absolute', top: 30, left: 12, zIndex: 1000, display: 'flex', gap: 1 }}>
-          <IconButton
-            aria-label="Условные обозначения"
-            onClick={showLegend}
-            sx={{ width: 48, height: 48, bgcolor: 'white', '&:hover': { bgcolor: '#EEEEEE' }, boxShadow: 2 }}
-          >
-            <LegendToggleIcon />
-          </IconButton>
-          <Button
-            variant="contained"
-            startIcon={<ZoomOutMapIcon />}
-            onClick={showAll}
-            disabled={state.isLoading || state.markers.length === 0}
-            sx={{
-              minHeight: 48,
-              bgcolor: 'white',
-              color: 'rgba(0,0,0,0.87)',
-              '&:hover': { bgcolor: '#EEEEEE' },
-            }}
-          >
-            Показать все
-          </Button>
-        </Box>
+        {/* Only the page on top has them: a day of switching pages stacks many. */}
+        {visible && (
+          <Box sx={{ position: 'absolute', top: 30, left: 12, zIndex: 1000, display: 'flex', gap: 1 }}>
+            <IconButton
+              aria-label="Условные обозначения"
+              onClick={showLegend}
+              sx={{
+                width: 48,
+                height: 48,
+                bgcolor: 'white',
+                '&:hover': { bgcolor: '#EEEEEE' },
+                boxShadow: 2,
+              }}
+            >
+              <LegendToggleIcon />
+            </IconButton>
+            <Button
+              variant="contained"
+              startIcon={<ZoomOutMapIcon />}
+              onClick={showAll}
+              disabled={state.isLoading || state.markers.length === 0}
+              sx={{
+                minHeight: 48,
+                bgcolor: 'white',
+                color: 'rgba(0,0,0,0.87)',
+                '&:hover': { bgcolor: '#EEEEEE' },
+              }}
+            >
+              Показать все
+            </Button>
+          </Box>
+        )}
         <IconButton
           aria-label="Следовать за положением"
           aria-pressed={follow}
