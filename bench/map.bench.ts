@@ -4,7 +4,9 @@
  *   arrived and been read into records (the per-construction pass and the three totals), against JSON.parse
  *   of the three bodies; stats-read-and-count-3x10000 adds turning the parsed rows into records, for scale;
  * - map-markers-10000: the map page with 10,000 markers until the cluster layer is drawn in Chromium,
- *   against the same page with 100 markers.
+ *   against the same page with 100 markers;
+ * - map-status-markers-10000: the same 10,000 markers in status colours and their clusters ringed with the
+ *   colours they hold, against the 10,000 plain markers.
  * BENCH_RAW=1 also prints every timed run.
  */
 import { generateSeed } from '../demo-server/seed.ts';

@@ -10,7 +10,10 @@ import { median } from './measure.ts';
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
-/** The map page with 10,000 markers against the same page with 100, each until the cluster layer is drawn. */
+/**
+ * The map page with 10,000 markers against the same page with 100, each until the cluster layer is drawn;
+ * and the same 10,000 in status colours, with their clusters ringed, against the 10,000 plain ones.
+ */
 export async function runMarkersBench(): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), 'map-bench-'));
   await build({
@@ -48,8 +51,8 @@ export async function runMarkersBench(): Promise<void> {
     page.on('request', (r) => {
       if (!r.url().startsWith(base) && !r.url().startsWith('data:')) foreign.push(r.url());
     });
-    const drawn = async (n: number) => {
-      await page.goto(`${base}?n=${n}`);
+    const drawn = async (n: number, status = false) => {
+      await page.goto(`${base}?n=${n}${status ? '&status=1' : ''}`);
       await page.waitForFunction(() => (window as { drawnMs?: number }).drawnMs !== undefined, null, {
         timeout: 120_000,
       });
@@ -57,18 +60,24 @@ export async function runMarkersBench(): Promise<void> {
     };
     await drawn(100);
     await drawn(10_000);
+    await drawn(10_000, true);
     const s: number[] = [];
     const b: number[] = [];
+    const coloured: number[] = [];
     for (let i = 0; i < 5; i++) {
       b.push(await drawn(100));
       s.push(await drawn(10_000));
+      coloured.push(await drawn(10_000, true));
     }
-    if (process.env.BENCH_RAW) {
-      const list = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(' ');
-      console.log(`  every run: case ${list(s)} / baseline ${list(b)}`);
-    }
+    const list = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(' ');
+    if (process.env.BENCH_RAW) console.log(`  every run: case ${list(s)} / baseline ${list(b)}`);
     console.log(`  10,000 markers ${median(s).toFixed(0)} ms, 100 markers ${median(b).toFixed(0)} ms`);
     console.log(`map-markers-10000: ${(median(s) / median(b)).toFixed(2)}x`);
+    if (process.env.BENCH_RAW) console.log(`  every run: status colours ${list(coloured)}`);
+    console.log(
+      `  10,000 markers in status colours ${median(coloured).toFixed(0)} ms, plain ${median(s).toFixed(0)} ms`,
+    );
+    console.log(`map-status-markers-10000: ${(median(coloured) / median(s)).toFixed(2)}x`);
     if (foreign.length > 0) throw new Error(`the map page asked other servers: ${foreign[0]}`);
   } finally {
     await browser.close();

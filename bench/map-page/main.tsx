@@ -4,21 +4,26 @@ import { MapView } from '../../src/presentation/map/MapView';
 import { LatLng, MapMarkersState } from '../../src/presentation/map/markers_bloc';
 
 // The map page with n markers spread over a city district; reports when the cluster layer is drawn.
-const n = Number(new URLSearchParams(location.search).get('n') ?? '100');
+// With status=1 the markers show the sides' status colours and the clusters their rings.
+const query = new URLSearchParams(location.search);
+const n = Number(query.get('n') ?? '100');
+const statusColors = query.get('status') === '1';
+const colors = ['red', 'green', 'greendark', 'yellow', 'white'];
 const centre = { lat: 55.7558, lng: 37.6173 };
 let seed = 12345;
 const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-const markers = Array.from(
-  { length: n },
-  (_, i) =>
-    new CurrAddressModel({
-      mprd_id: String(i),
-      mpd_address: `ул. Тверская, д. ${i}`,
-      mpd_side: i % 3 === 0 ? 'A' : 'B',
-      unit_coord_lat: centre.lat + (random() - 0.5) * 0.2,
-      unit_coord_lng: centre.lng + (random() - 0.5) * 0.3,
-    }),
-);
+const markers = Array.from({ length: n }, (_, i) => {
+  const record = new CurrAddressModel({
+    mprd_id: String(i),
+    mpd_address: `ул. Тверская, д. ${i}`,
+    mpd_side: i % 3 === 0 ? 'A' : 'B',
+    unit_coord_lat: centre.lat + (random() - 0.5) * 0.2,
+    unit_coord_lng: centre.lng + (random() - 0.5) * 0.3,
+  });
+  // Every side has its status colour, as the status decision leaves it.
+  record.color = colors[i % colors.length]!;
+  return record;
+});
 const state = new MapMarkersState(new LatLng(centre.lat, centre.lng), markers, false);
 const result = window as unknown as { drawnMs?: number };
 const start = performance.now();
@@ -28,6 +33,7 @@ createRoot(document.getElementById('root')!).render(
     initialCenter={[centre.lat, centre.lng]}
     follow={false}
     altTiles={false}
+    statusColors={statusColors}
     onMarkerTap={() => {}}
     onMarkersDrawn={() =>
       requestAnimationFrame(() =>
