@@ -112,11 +112,14 @@ describe('map of the work', () => {
     await waitForRoute(page, '/currAddressViewScreen');
     // The map site is outside: the test answers for it.
     await context.route('https://yandex.ru/**', (route) => route.fulfill({ status: 200, body: 'route' }));
-    const popup = page.waitForEvent('popup');
+    const opened = page.waitForEvent('popup');
     await visibleRoute(page, '/currAddressViewScreen').getByRole('button', { name: 'Маршрут' }).click();
-    expect((await popup).url()).toBe(
+    const popup = await opened;
+    expect(popup.url()).toBe(
       `https://yandex.ru/maps/?rtext=~${Number(side.lat.toFixed(6))},${Number(side.lon.toFixed(6))}&rtt=auto`,
     );
+    // Left open, the map site's tab would hold the app's page in the background.
+    await popup.close();
     // The button's tooltip goes once the pointer leaves it.
     await page.mouse.move(0, 0);
     await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);

@@ -143,8 +143,7 @@ function markerFor(record: CurrAddressModel, statusColors: boolean): L.Marker {
 export function fitToConstructions(map: L.Map, records: readonly CurrAddressModel[]): boolean {
   const bounds = constructionBounds(records);
   if (bounds === null) return false;
-  // At once, not animated: a page left during a zoom animation kept its whole map alive.
-  map.fitBounds(bounds, { padding: [50, 50], maxZoom: mapZoom, animate: false });
+  map.fitBounds(bounds, { padding: [50, 50], maxZoom: mapZoom });
   return true;
 }
 
