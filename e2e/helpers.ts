@@ -80,6 +80,20 @@ export async function openUnderServiceWorker(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
+/**
+ * The first project in work that the representative may photograph, of an agency whose sides all offer
+ * the same actions (neither "AdMetrix" nor "Ростелеком").
+ */
+export function firstPlainProject(app: AppFixture) {
+  return app.server.state.projects.find(
+    (p) =>
+      p.mtd_status === '40' &&
+      p.mt_locked === '0' &&
+      p.mt_readonly === '0' &&
+      !/admetrix|ростелеком/i.test(p.agency_name),
+  )!;
+}
+
 /** The first of the demo server's projects that the representative may photograph. */
 export function firstEditableProject(app: AppFixture) {
   return app.server.state.projects.find((p) => p.mt_locked === '0' && p.mt_readonly === '0')!;

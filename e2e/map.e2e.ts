@@ -6,6 +6,7 @@ import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
 import {
   dialogText,
+  firstPlainProject,
   logIn,
   mapAtRest,
   openUnderServiceWorker,
@@ -37,13 +38,7 @@ describe('map of constructions', () => {
     app = await startApp();
     const { state } = app.server;
     state.offeredTasks.length = 0;
-    const project = state.projects.find(
-      (p) =>
-        p.mtd_status === '40' &&
-        p.mt_locked === '0' &&
-        p.mt_readonly === '0' &&
-        !/admetrix|ростелеком/i.test(p.agency_name),
-    )!;
+    const project = firstPlainProject(app);
     projectId = project.mt_id;
     // No construction is "нет в базе" here, so "Добавить" finds nothing to photograph.
     const rows = state.rows.get(projectId)!.filter((r) => r.mpd_unit_type !== 'нет в базе');
@@ -245,13 +240,7 @@ describe('geo lists in a row', () => {
     const { page, server } = app;
     const { state } = server;
     state.offeredTasks.length = 0;
-    const project = state.projects.find(
-      (p) =>
-        p.mtd_status === '40' &&
-        p.mt_locked === '0' &&
-        p.mt_readonly === '0' &&
-        !/admetrix|ростелеком/i.test(p.agency_name),
-    )!;
+    const project = firstPlainProject(app);
     const rows = state.rows.get(project.mt_id)!;
     const [north, south] = openSides(rows);
     // Two lone sides out of town, one above the other on the screen: the representative stands between them.

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { ConstructionRow } from '../demo-server/seed';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { logIn, mapAtRest, visibleRoute, waitForRoute } from './helpers';
+import { firstPlainProject, logIn, mapAtRest, visibleRoute, waitForRoute } from './helpers';
 
 /** Sides of one project, each with its photo history, placed so that each stands alone but two. */
 interface PlacedSide {
@@ -51,13 +51,7 @@ describe('map of the work', () => {
     app = await startApp();
     const { state } = app.server;
     state.offeredTasks.length = 0;
-    const project = state.projects.find(
-      (p) =>
-        p.mtd_status === '40' &&
-        p.mt_locked === '0' &&
-        p.mt_readonly === '0' &&
-        !/admetrix|ростелеком/i.test(p.agency_name),
-    )!;
+    const project = firstPlainProject(app);
     projectId = project.mt_id;
     const groups = new Map<string, ConstructionRow[]>();
     for (const row of state.rows.get(projectId)!)
