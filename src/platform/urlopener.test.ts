@@ -14,6 +14,7 @@ describe('URL opener', () => {
     ['geo:55.75,37.61?q=55.75,37.61', 'geo:55.75,37.61?q=55.75,37.61'],
     ['GEO:-33.9,-151.2', 'geo:-33.9,-151.2'],
     ['geo:90,180?q=-90,-180', 'geo:90,180?q=-90,-180'],
+    ['https://example.ru/geo:55.75,37.61', 'https://example.ru/geo:55.75,37.61'],
   ])('opens %s', async (url, opened) => {
     const opener = new FakeUrlOpener();
     await expect(opener.openUrl(url)).resolves.toBe(true);
@@ -57,6 +58,8 @@ describe('links for the map application', () => {
     ['https://maps.apple.com/?daddr=55.75,37.61', true],
     ['https://maps.apple.com.example.ru/?daddr=55.75,37.61', false],
     ['https://yandex.ru/maps/?rtext=~55.75,37.61&rtt=auto', false],
+    ['https://yandex.ru/maps/?text=geo:55.75,37.61', false],
+    ['https://example.ru/?to=https://maps.apple.com/', false],
   ])('%s goes to the map application: %s', (url, app) => {
     expect(isMapAppLink(url)).toBe(app);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CurrAddressModel, type CurrAddressModelFields } from '../../data/models/curr_address_model';
-import { msgtextget, offersVideo, panoramaUrl, requirementsText } from './construction_card';
+import { msgtextget, offersVideo, panoramaUrl, requirementsText, routeUrl } from './construction_card';
 import { getlink } from './custom_image';
 import { serverLink } from './links';
 
@@ -55,6 +55,23 @@ describe('panorama', () => {
     [55.7, null],
   ])('without a position (%s, %s) there is none', (lat, lon) => {
     expect(panoramaUrl(model({ unit_coord_lat: lat, unit_coord_lng: lon }))).toBeNull();
+  });
+});
+
+describe('route', () => {
+  it.each([
+    [null, 37.6],
+    [55.7, null],
+    [null, null],
+  ])('without a position (%s, %s) there is none', (lat, lon) => {
+    for (const target of ['android', 'ios', 'web'] as const)
+      expect(routeUrl(model({ unit_coord_lat: lat, unit_coord_lng: lon }), target)).toBeNull();
+  });
+
+  it('leads to a point on the equator or the prime meridian as well', () => {
+    expect(routeUrl(model({ unit_coord_lat: 0, unit_coord_lng: -0.5 }), 'android')).toBe(
+      'geo:0,-0.5?q=0,-0.5',
+    );
   });
 });
 

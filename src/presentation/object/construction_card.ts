@@ -29,15 +29,19 @@ export function offersVideo(record: CurrAddressModel): boolean {
   return agency !== 'admetrix' && agency !== 'zkv';
 }
 
+/** The web map service's address, without a closing slash. */
+function webMapBase(): string {
+  return config.panoramaBaseUrl.replace(/\/+$/, '');
+}
+
 /** The street panorama at the construction, or null when its position is not known. */
 export function panoramaUrl(record: CurrAddressModel): string | null {
   const lat = record.unit_coord_lat;
   const lon = record.unit_coord_lng;
   if (lat === null || lat === 0 || lon === null) return null;
-  const base = config.panoramaBaseUrl.replace(/\/+$/, '');
   const point = `${lon},${lat}`;
   return (
-    `${base}/maps/?l=stv%2Csta&ll=${point}&panorama%5Bdirection%5D=0.0%2C0.0&panorama%5Bfull%5D=true` +
+    `${webMapBase()}/maps/?l=stv%2Csta&ll=${point}&panorama%5Bdirection%5D=0.0%2C0.0&panorama%5Bfull%5D=true` +
     `&panorama%5Bpoint%5D=${point}&panorama%5Bspan%5D=0.0%2C0.000000&z=11.93`
   );
 }
@@ -57,6 +61,6 @@ export function routeUrl(record: CurrAddressModel, target: RouteTarget): string 
     case 'ios':
       return `https://maps.apple.com/?daddr=${point}`;
     case 'web':
-      return `${config.panoramaBaseUrl.replace(/\/+$/, '')}/maps/?rtext=~${point}&rtt=auto`;
+      return `${webMapBase()}/maps/?rtext=~${point}&rtt=auto`;
   }
 }
