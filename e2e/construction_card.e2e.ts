@@ -80,14 +80,17 @@ describe('construction card', () => {
     await app.context.route('https://yandex.ru/**', (route) =>
       route.fulfill({ status: 200, body: 'panorama' }),
     );
-    const popup = page.waitForEvent('popup');
+    const popupOpened = page.waitForEvent('popup');
     await card(page).getByRole('button', { name: 'Панорама Яндекс' }).click();
     const lon = Number(side.unit_coord_lng);
     const lat = Number(side.unit_coord_lat);
-    expect((await popup).url()).toBe(
+    const popup = await popupOpened;
+    expect(popup.url()).toBe(
       `https://yandex.ru/maps/?l=stv%2Csta&ll=${lon},${lat}&panorama%5Bdirection%5D=0.0%2C0.0` +
         `&panorama%5Bfull%5D=true&panorama%5Bpoint%5D=${lon},${lat}&panorama%5Bspan%5D=0.0%2C0.000000&z=11.93`,
     );
+    // Left open, the viewer's tab keeps the app's page in the background, where every later step is slowed.
+    await popup.close();
 
     await card(page).getByRole('button', { name: 'Показать на карте' }).click();
     await waitForRoute(page, '/vector_map');
