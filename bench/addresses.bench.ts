@@ -6,7 +6,9 @@
  *   Chromium, against the same page with 100 sides;
  * - filter-change-30000: with 30,000 sides listed, applying a filter until the list is painted again,
  *   against the first paint of the same list.
- * BENCH_RAW=1 also prints every timed run.
+ * - project-open-10000-vs-fetch-parse and map-open-10000-throttled: the app's own project open and map open
+ *   (see `project_open.ts`).
+ * BENCH_RAW=1 also prints every timed run; BENCH_ONLY=open runs only the app's project open.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,6 +24,7 @@ import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { gc, median } from './measure.ts';
+import { runProjectOpenBench } from './project_open.ts';
 
 function report(name: string, detail: string, s: number[], b: number[]): void {
   if (process.env.BENCH_RAW) {
@@ -168,6 +171,9 @@ async function browserCases(): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  groupColourFilter();
-  await browserCases();
+  if (process.env.BENCH_ONLY !== 'open') {
+    groupColourFilter();
+    await browserCases();
+  }
+  await runProjectOpenBench();
 }
