@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { offlineCopySettled } from '../data/data_sources/address_api';
 import { recordAdapters } from '../domain/entities/record_adapters';
 import type { FileBackend } from '../store/backend';
 import { BoxStore } from '../store/engine';
@@ -34,6 +35,8 @@ async function openAll(directory: string, wrap: BackendWrapper): Promise<void> {
 }
 
 async function closeAll(): Promise<void> {
+  // The offline copy is written after the list is shown: a test ends with it stored, as the app would.
+  await offlineCopySettled();
   for (const box of [addressBoxGlobal, pictureBox, plansGlobal, spStore, bolvankiBox, latlonelBox])
     await box.close();
 }

@@ -1,4 +1,5 @@
 import { reportError } from '../../app/report_error';
+import { afterNextPaint } from '../../utils/after_paint';
 import { mprdidsupload } from '../../bloclogic/enqueue/upload_enqueue_bloc';
 import { addressBoxGlobal } from '../../utils/cachemanager';
 import { offlineMode } from '../../utils/offlinecolor';
@@ -11,8 +12,57 @@ import { fetchProjectRows } from './project_rows';
 /** The box key of the offline copy of the rows. */
 export const adrlistKey = 'adrlist';
 
+/**
+ * The newest rows not yet stored as the offline copy, as they were fetched. Encoding 10,000 rows takes as
+ * long as the rest of a project's open, so the copy is written after the list has been painted; a newer
+ * fetch replaces rows still waiting, and only the newest is written.
+ */
+let waitingCopy: CurrAddressModel[] | null = null;
+/** Every write of the copy started or due so far, settled (a failed write is reported, not raised). */
+let copyWrites: Promise<unknown> = Promise.resolve();
+
+/** A record of its own with the row's values now: the lists write counts and colours into their rows. */
+const asFetched = (row: CurrAddressModel) => new CurrAddressModel(row);
+
+/** Stores the rows as the offline copy once the next frame is painted; a failed write leaves the previous copy. */
+function storeOfflineCopyLater(rows: readonly CurrAddressModel[]): void {
+  const due = waitingCopy !== null;
+  waitingCopy = rows.map(asFetched);
+  if (due) return;
+  const paint = afterNextPaint().then(writeWaitingCopy);
+  copyWrites = Promise.all([copyWrites, paint]).then(() => undefined);
+}
+
+/** Writes the waiting rows now, if any; the store puts a failed write back, so the previous copy stays whole. */
+function writeWaitingCopy(): void {
+  const rows = waitingCopy;
+  if (rows === null) return;
+  waitingCopy = null;
+  const write = addressBoxGlobal
+    .put(adrlistKey, rows)
+    .catch((error: unknown) => reportError('address list: writing the offline copy', error));
+  copyWrites = Promise.all([copyWrites, write]).then(() => undefined);
+}
+
+/** Settles once no rows wait to be stored as the offline copy and every write of it has ended. */
+export async function offlineCopySettled(): Promise<void> {
+  let seen: Promise<unknown>;
+  do {
+    seen = copyWrites;
+    await seen;
+  } while (seen !== copyWrites || waitingCopy !== null);
+}
+
+/** Forgets the offline copy, also rows still waiting to be stored. */
+export async function deleteOfflineCopy(): Promise<void> {
+  waitingCopy = null;
+  await addressBoxGlobal.delete(adrlistKey);
+}
+
 /** The stored copy of the rows; anything under the key that is not a list of rows reads as an empty list. */
 export async function readOfflineCopy(): Promise<CurrAddressModel[]> {
+  // Rows fetched but still waiting are the copy already: they go to the box first (its memory at once).
+  writeWaitingCopy();
   const stored = await addressBoxGlobal.get(adrlistKey);
   if (!Array.isArray(stored)) return [];
   return stored.filter((item): item is CurrAddressModel => item instanceof CurrAddressModel);
@@ -63,14 +113,8 @@ export class AddressApi {
 
   private async _fetchAndStore(): Promise<CurrAddressModel[]> {
     const rows = await this.fetchOnline(jndpl);
-    if (rows.length > 0) {
-      try {
-        // Awaited: a failed write is undone by the store, so the previous copy stays whole.
-        await addressBoxGlobal.put(adrlistKey, rows);
-      } catch (error) {
-        reportError('address list: writing the offline copy', error);
-      }
-    }
+    // An empty answer leaves the previous copy in place.
+    if (rows.length > 0) storeOfflineCopyLater(rows);
     // The server now knows the photos sent since the last fetch.
     mprdidsupload.clear();
     return rows;

@@ -1,13 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mprdidsupload } from '../../bloclogic/enqueue/upload_enqueue_bloc';
+import { colourAndFilter, groupAddresses } from '../repositories/address_grouping';
 import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
+import { FailingWrites, type WriteFault } from '../../testing/failing_writes';
+import { takeReportedErrors } from '../../testing/reported_errors';
 import { addressBoxGlobal } from '../../utils/cachemanager';
 import { setOfflineMode } from '../../utils/offlinecolor';
 import { replaceJndpl } from '../../utils/spstores';
 import { AddressTaskActiveModel } from '../models/address_task_active_model';
 import { CurrAddressModel } from '../models/curr_address_model';
 import { formFields, startScriptedServer, type ScriptedServer } from '../testing/scripted_server';
-import { AddressApi, adrlistKey } from './address_api';
+import { AddressApi, adrlistKey, deleteOfflineCopy, offlineCopySettled } from './address_api';
 import { ApiClient } from './api_client';
 
 let server: ScriptedServer;
@@ -41,7 +44,9 @@ async function storeCopy(...mprdIds: string[]) {
     mprdIds.map((mprd_id) => new CurrAddressModel({ mprd_id })),
   );
 }
+/** The stored copy once it is written: it is stored after the rows have been handed on. */
 async function storedIds() {
+  await offlineCopySettled();
   return ids((await addressBoxGlobal.get(adrlistKey)) as CurrAddressModel[]);
 }
 
@@ -170,5 +175,97 @@ describe('AddressApi.fetchAddresses', () => {
     const api = new AddressApi(client, [new CurrAddressModel({ mprd_id: 'last' })]);
     expect(await api.fetchAddresses()).toEqual([]);
     expect(ids(api.addresses)).toEqual(['last']);
+  });
+});
+
+describe('the offline copy, written once the rows have been handed on', () => {
+  it('holds the rows as fetched, whole, not the counts and colours the lists write into them', async () => {
+    const slots = [
+      { mprd_id: 's1', mprdp_photo_checked: '1', mpd_address: 'Тверская 1' },
+      { mprd_id: 's1', mprdp_photo_checked: '3' },
+      { mprd_id: 's2', mprdp_photo_checked: '2' },
+    ];
+    server.next({ body: JSON.stringify({ rows: slots }) });
+    const rows = await new AddressApi(client).fetchAddresses();
+    const fetched = rows.map((r) => r.toJson());
+    const grouped = groupAddresses(rows, 'constructions');
+    expect(colourAndFilter(grouped).map((r) => [r.mprd_id, r.color])).toEqual([['s2', 'red']]);
+    expect(grouped.map((r) => [r.mprd_id, r.approuved, r.pending, r.denied])).toEqual([
+      ['s1', 1, 1, 0],
+      ['s2', 0, 0, 1],
+    ]);
+    await offlineCopySettled();
+    await boxes.reopen();
+    const stored = (await addressBoxGlobal.get(adrlistKey)) as CurrAddressModel[];
+    expect(stored.map((r) => r.toJson())).toEqual(fetched);
+    expect(stored.map((r) => [r.approuved, r.pending, r.denied, r.color])).toEqual([
+      [0, 0, 0, null],
+      [0, 0, 0, null],
+      [0, 0, 0, null],
+    ]);
+  });
+
+  it.each<WriteFault>(['diskFull', 'shortWrite', 'flushFails'])(
+    'a failed write (%s) leaves the previous copy and is reported, the rows still shown',
+    async (fault) => {
+      await boxes.dispose();
+      const writes = new FailingWrites('addressBox');
+      boxes = await openTestBoxes((backend) => writes.wrap(backend));
+      await storeCopy('old');
+      writes.failNext(fault);
+      server.next(online('a', 'b'));
+      expect(ids(await new AddressApi(client).fetchAddresses())).toEqual(['a', 'b']);
+      expect(await storedIds()).toEqual(['old']);
+      expect(takeReportedErrors().map((e) => e.where)).toEqual(['address list: writing the offline copy']);
+      await boxes.reopen();
+      expect(await storedIds()).toEqual(['old']);
+    },
+  );
+
+  it('two overlapping loads end with the copy of the one that finished last', async () => {
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let asked = 0;
+    server.answer = async () => {
+      if (++asked === 1) {
+        await firstHeld;
+        return online('first');
+      }
+      return online('second');
+    };
+    const api = new AddressApi(client);
+    const first = api.fetchAddresses();
+    await expect.poll(() => server.requests.length).toBe(1);
+    expect(ids(await api.fetchAddresses())).toEqual(['second']);
+    releaseFirst();
+    expect(ids(await first)).toEqual(['first']);
+    expect(await storedIds()).toEqual(['first']);
+
+    // And a load that ends after an earlier one's write has begun.
+    server.next(online('third'));
+    const pending = api.fetchAddresses();
+    expect(ids(await pending)).toEqual(['third']);
+    server.next(online('fourth'));
+    expect(ids(await api.fetchAddresses())).toEqual(['fourth']);
+    await boxes.reopen();
+    expect(await storedIds()).toEqual(['fourth']);
+  });
+
+  it('read before the write is due, the copy is already the newest rows', async () => {
+    await storeCopy('old');
+    server.next(online('a', 'b'));
+    const api = new AddressApi(client);
+    await api.fetchAddresses();
+    expect(ids(await api.readOfflineCopy())).toEqual(['a', 'b']);
+  });
+
+  it('deleted before the write is due, the copy stays deleted', async () => {
+    await storeCopy('old');
+    server.next(online('a'));
+    await new AddressApi(client).fetchAddresses();
+    await deleteOfflineCopy();
+    await offlineCopySettled();
+    await boxes.reopen();
+    expect(addressBoxGlobal.containsKey(adrlistKey)).toBe(false);
   });
 });

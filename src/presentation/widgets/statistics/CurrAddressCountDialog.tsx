@@ -6,6 +6,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { navigatorKey, useNavigator } from '../../../app/navigator';
 import { rem } from '../../../app/theme';
+import { deleteOfflineCopy } from '../../../data/data_sources/address_api';
 import { locator } from '../../../di/locator';
 import { statsNoNetwork, statsNoProjects } from '../../../domain/repositories/check_stats_repository';
 import { CheckStatsUseCase } from '../../../domain/usecases/check_stats_usecase';
@@ -40,7 +41,7 @@ async function clearCache(): Promise<void> {
     setOfflineMode(false);
     await new OfflineColorStore().storeOfflineColor(false);
   }
-  await addressBoxGlobal.delete('adrlist');
+  await deleteOfflineCopy();
   await latlonelBox.clear();
   eventBus.fire(new FileUploadedBusFinish());
   navigatorKey.current?.pop();
