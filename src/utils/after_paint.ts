@@ -1,9 +1,10 @@
-/** How long work waits for a frame at most: a hidden page draws none, and the work must still run. */
+/** How long work waits for a frame and an idle moment at most: a hidden page draws no frames. */
 const longestWaitMs = 1000;
 
 /**
- * Resolves once the browser has painted the next frame (a task queued from a frame callback runs after
- * that frame's paint), so that work started then does not hold back what the screen has just been given.
+ * Resolves once the browser has painted the next frame and has no work waiting: a list given to the screen
+ * may take a second pass (a size measured during the frame) before its items are drawn, and work started
+ * earlier would hold that back. Where the platform tells no idle moments, a second frame stands in for one.
  * Without frames (Node, a hidden page) it resolves after a task, or at the latest after a second.
  */
 export function afterNextPaint(): Promise<void> {
@@ -12,12 +13,17 @@ export function afterNextPaint(): Promise<void> {
       setTimeout(resolve, 0);
       return;
     }
-    const fallback = setTimeout(resolve, longestWaitMs);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(fallback);
+      resolve();
+    };
+    const fallback = setTimeout(finish, longestWaitMs);
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(finish, { timeout: longestWaitMs });
+      else requestAnimationFrame(() => setTimeout(finish, 0));
+    });
   });
 }
