@@ -141,6 +141,12 @@ export class AddressApi {
     return joined;
   }
 
+  /** The last rows when they are all of projects of the combination now; otherwise none. */
+  rowsOfCombination(): readonly CurrAddressModel[] {
+    const joined = new Set(jndpl.map((project) => project.mt_id));
+    return this.addresses.every((row) => joined.has(row.mtid)) ? this.addresses : [];
+  }
+
   private _remember(rows: readonly CurrAddressModel[]): void {
     // Element by element: spreading up to 10000 rows per project could overflow the argument limit.
     this.addresses.length = 0;

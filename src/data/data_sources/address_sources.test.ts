@@ -169,6 +169,18 @@ describe('AddressApi.fetchAddresses', () => {
     expect(await storedIds()).toEqual(['a']);
   });
 
+  it.each([
+    ['of the joined projects', ['7', '8'], ['a', 'b']],
+    ['of another project as well', ['8'], []],
+  ])('the last rows, held %s, are what the map may draw at once', (_name, joined, expected) => {
+    const api = new AddressApi(client, [
+      new CurrAddressModel({ mprd_id: 'a', mtid: '7' }),
+      new CurrAddressModel({ mprd_id: 'b', mtid: '8' }),
+    ]);
+    replaceJndpl(joined.map((mt_id) => new AddressTaskActiveModel({ mt_id })));
+    expect(ids(api.rowsOfCombination())).toEqual(expected);
+  });
+
   it('offline with neither copy nor server: an empty list, no failure, the last rows kept', async () => {
     setOfflineMode(true);
     server.next({ status: 500 });

@@ -12,4 +12,8 @@ export class MarkersRepositoryImpl extends MarkersRepository {
   async fetchAddresses(): Promise<CurrAddressModel[]> {
     return colourAndFilter(groupAddresses(await this.addressApi.fetchAddresses(), 'constructions'));
   }
+
+  markersInMemory(): CurrAddressModel[] {
+    return colourAndFilter(groupAddresses(this.addressApi.rowsOfCombination(), 'constructions'));
+  }
 }

@@ -18,4 +18,6 @@ export abstract class GeoRepository {
 /** The constructions the map shows as markers. */
 export abstract class MarkersRepository {
   abstract fetchAddresses(): Promise<CurrAddressModel[]>;
+  /** The markers of the rows the app holds now, without asking the server; empty when it holds none. */
+  abstract markersInMemory(): CurrAddressModel[];
 }

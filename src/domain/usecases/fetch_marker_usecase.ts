@@ -7,4 +7,8 @@ export class FetchMarkerUseCase {
   execute(): Promise<CurrAddressModel[]> {
     return this.repository.fetchAddresses();
   }
+
+  inMemory(): CurrAddressModel[] {
+    return this.repository.markersInMemory();
+  }
 }

@@ -7,7 +7,14 @@ import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
 import { latlonelBox } from '../../utils/cachemanager';
 import { replaceJndpl } from '../../utils/spstores';
 import { isTappable, markerKindOf, placeMarkers } from './marker_style';
-import { FetchMarkersEvent, LatLng, MapMarkersState, MarkersBloc, locationRefreshMs } from './markers_bloc';
+import {
+  FetchMarkersEvent,
+  LatLng,
+  MapMarkersState,
+  MarkersBloc,
+  locationRefreshMs,
+  type MarkerSource,
+} from './markers_bloc';
 
 const geo = vi.hoisted(() => ({ lat: 55.7558, lon: 37.6173 }));
 vi.mock('../../utils/geostream', () => ({
@@ -135,6 +142,34 @@ describe('MarkersBloc', () => {
     replaceJndpl(joined.map((mt_id) => new AddressTaskActiveModel({ mt_id })));
     bloc = new MarkersBloc(source);
     expect(await bloc.getLatLonLe()).toHaveLength(expected);
+  });
+
+  it('draws the markers of the rows the app holds at once, then those of the answer from the server', async () => {
+    await latlonelBox.add(new SavedLatLon(55.71, 37.61, '31'));
+    let answer!: (records: CurrAddressModel[]) => void;
+    const held: Required<MarkerSource> = {
+      execute: () => new Promise<CurrAddressModel[]>((resolve) => (answer = resolve)),
+      inMemory: () => [record('1', 'A')],
+    };
+    bloc = new MarkersBloc(held);
+    const seen: [boolean, (string | null)[]][] = [];
+    bloc.subscribe((s) => seen.push([s.isLoading, s.markers.map((m) => m.mpd_side)]));
+    bloc.add(new FetchMarkersEvent());
+    await expect.poll(() => seen.length).toBe(2);
+    expect(seen).toEqual([
+      [true, []],
+      [false, ['A', 'E']],
+    ]);
+    answer([record('1', 'A'), record('2', 'B')]);
+    await expect.poll(() => seen.length).toBe(3);
+    expect(seen[2]).toEqual([false, ['A', 'B', 'E']]);
+    // A server that does not answer leaves the held markers drawn.
+    held.execute = () => Promise.reject(new Error('нет сети'));
+    held.inMemory = () => [record('3', 'B')];
+    bloc.add(new FetchMarkersEvent());
+    await settled();
+    expect(bloc.state.isLoading).toBe(false);
+    expect(bloc.state.markers.map((m) => m.mprd_id)).toEqual(['3', null]);
   });
 
   it('a failed fetch keeps the old markers and only ends the loading', async () => {

@@ -10,6 +10,8 @@ import { jndpl } from '../../utils/spstores';
 /** What the map asks for its markers: the grouped, coloured and filtered constructions. */
 export interface MarkerSource {
   execute(): Promise<CurrAddressModel[]>;
+  /** The same from the rows the app holds now, without asking the server; empty when it holds none. */
+  inMemory?(): CurrAddressModel[];
 }
 
 export abstract class MarkersEvent {}
@@ -82,6 +84,13 @@ export class MarkersBloc extends Bloc<MarkersEvent, MapMarkersState> {
     emit(new MapMarkersState(this.state.currentLocation, this.state.markers, true));
     let markers: CurrAddressModel[];
     try {
+      // The rows the address list has just fetched are drawn at once; the server's answer follows them
+      // and replaces them only where it differs.
+      const held = this.fetchMarkerUseCase.inMemory?.() ?? [];
+      if (held.length > 0) {
+        for (const place of await this.getLatLonLe()) held.push(place);
+        emit(new MapMarkersState(this.state.currentLocation, held, false));
+      }
       markers = await this.fetchMarkerUseCase.execute();
       for (const place of await this.getLatLonLe()) markers.push(place);
     } catch {
