@@ -13,16 +13,13 @@ export function afterNextPaint(): Promise<void> {
       setTimeout(resolve, 0);
       return;
     }
-    let done = false;
     const finish = () => {
-      if (done) return;
-      done = true;
       clearTimeout(fallback);
       resolve();
     };
     const fallback = setTimeout(finish, longestWaitMs);
     requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(finish, { timeout: longestWaitMs });
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(finish);
       else requestAnimationFrame(() => setTimeout(finish, 0));
     });
   });

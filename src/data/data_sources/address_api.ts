@@ -26,9 +26,8 @@ const asFetched = (row: CurrAddressModel) => new CurrAddressModel(row);
 
 /** Stores the rows as the offline copy once the next frame is painted; a failed write leaves the previous copy. */
 function storeOfflineCopyLater(rows: readonly CurrAddressModel[]): void {
-  const due = waitingCopy !== null;
   waitingCopy = rows.map(asFetched);
-  if (due) return;
+  // A write due earlier takes these rows instead; this one then finds none waiting.
   const paint = afterNextPaint().then(writeWaitingCopy);
   copyWrites = Promise.all([copyWrites, paint]).then(() => undefined);
 }
@@ -50,7 +49,7 @@ export async function offlineCopySettled(): Promise<void> {
   do {
     seen = copyWrites;
     await seen;
-  } while (seen !== copyWrites || waitingCopy !== null);
+  } while (seen !== copyWrites);
 }
 
 /** Forgets the offline copy, also rows still waiting to be stored. */

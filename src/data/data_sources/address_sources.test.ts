@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mprdidsupload } from '../../bloclogic/enqueue/upload_enqueue_bloc';
 import { colourAndFilter, groupAddresses } from '../repositories/address_grouping';
 import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
@@ -261,6 +261,27 @@ describe('the offline copy, written once the rows have been handed on', () => {
     expect(ids(await api.fetchAddresses())).toEqual(['fourth']);
     await boxes.reopen();
     expect(await storedIds()).toEqual(['fourth']);
+  });
+
+  it('a newer load before the write is due replaces the rows waiting: only the newest is written', async () => {
+    // The page draws its frames when the test says so.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('requestIdleCallback', undefined);
+    try {
+      await storeCopy('old');
+      const api = new AddressApi(client);
+      server.next(online('a'));
+      await api.fetchAddresses();
+      server.next(online('b'));
+      await api.fetchAddresses();
+      const puts = vi.spyOn(addressBoxGlobal, 'put');
+      while (frames.length > 0) frames.shift()!(0);
+      expect(await storedIds()).toEqual(['b']);
+      expect(puts).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('read before the write is due, the copy is already the newest rows', async () => {
