@@ -5,6 +5,8 @@ import { openTestBoxes, type TestBoxes } from '../../testing/boxes';
 import { addressBoxGlobal, pictureBox } from '../../utils/cachemanager';
 import { setFilteryesnoerror } from '../../utils/check';
 import { setOfflineMode } from '../../utils/offlinecolor';
+import { replaceJndpl } from '../../utils/spstores';
+import { AddressTaskActiveModel } from '../models/address_task_active_model';
 import { adrlistKey, AddressApi } from '../data_sources/address_api';
 import { ApiClient } from '../data_sources/api_client';
 import { CurrAddressModel } from '../models/curr_address_model';
@@ -67,6 +69,7 @@ describe('the four construction repositories', () => {
     setOfflineMode(false);
     setFilteryesnoerror('noneerror');
     mprdids.clear();
+    replaceJndpl([]);
     await boxes.dispose();
   });
 
@@ -85,5 +88,18 @@ describe('the four construction repositories', () => {
     cancel();
     expect(records.map((r) => `${r.mprd_id}:${r.color}`)).toEqual(expected);
     expect(counts).toEqual(announced);
+  });
+  it('MarkersRepositoryImpl: the rows held are grouped, coloured and filtered alike, without a fetch', async () => {
+    const held = await addressBoxGlobal.get(adrlistKey);
+    for (const r of held as CurrAddressModel[]) r.mtid = '5';
+    replaceJndpl([new AddressTaskActiveModel({ mt_id: '5' })]);
+    const api = new AddressApi(new ApiClient({ baseUrl: 'http://127.0.0.1:9' }));
+    const repository = new MarkersRepositoryImpl(api);
+    expect(repository.markersInMemory()).toEqual([]);
+    const fetched = (await repository.fetchAddresses()).map((r) => `${r.mprd_id}:${r.color}:${r.denied}`);
+    // The held rows are the fetched ones: what the fetch wrote into them is taken back first.
+    for (const r of api.addresses) Object.assign(r, { color: null, denied: 0 });
+    expect(repository.markersInMemory().map((r) => `${r.mprd_id}:${r.color}:${r.denied}`)).toEqual(fetched);
+    expect(fetched).toEqual(['1:red:1', '2:white:0']);
   });
 });
