@@ -39,6 +39,7 @@ import { CheckPlansUseCase } from '../domain/usecases/check_plans_usecase';
 import { CheckStatsUseCase } from '../domain/usecases/check_stats_usecase';
 import { FetchAddressesCategoryUseCase } from '../domain/usecases/fetch_addresses_category_usecase';
 import { FetchAddressesUseCase } from '../domain/usecases/fetch_addresses_usecase';
+import { LastAddressesUseCase } from '../domain/usecases/last_addresses_usecase';
 import { FetchGeoUseCase } from '../domain/usecases/fetch_geo_usecase';
 import { FetchMarkerUseCase } from '../domain/usecases/fetch_marker_usecase';
 import { FetchPlansUseCase } from '../domain/usecases/fetch_plans_usecase';
@@ -113,6 +114,7 @@ export function setupLocator(): void {
   lazy(FinancesRepository, () => new FinancesRepositoryImpl(get(ApiClient)));
 
   lazy(FetchAddressesUseCase, () => new FetchAddressesUseCase(get(AddressRepository)));
+  lazy(LastAddressesUseCase, () => new LastAddressesUseCase(get(AddressRepository)));
   lazy(
     FetchAddressesCategoryUseCase,
     () => new FetchAddressesCategoryUseCase(get(AddressCategoryRepository)),
@@ -133,7 +135,7 @@ export function setupLocator(): void {
   lazy(GetPhotosUseCase, () => new GetPhotosUseCase(get(PhotoItemRepository)));
   lazy(DeassignPhotosUseCase, () => new DeassignPhotosUseCase(get(PhotoItemRepository)));
 
-  factory(AddressBloc, () => new AddressBloc(get(FetchAddressesUseCase)));
+  factory(AddressBloc, () => new AddressBloc(get(FetchAddressesUseCase), get(LastAddressesUseCase)));
   factory(PlanProjectsBloc, () => new PlanProjectsBloc(get(FetchPlansUseCase), get(LogoutUseCase)));
   factory(ImagesBloc, () => new ImagesBloc(get(GetPhotosUseCase), get(DeassignPhotosUseCase)));
   factory(UploadQueueBloc, () => new UploadQueueBloc());

@@ -19,6 +19,7 @@ import { connectivity } from '../utils/connectivity';
 import { setOfflineMode } from '../utils/offlinecolor';
 import { replaceJndpl } from '../utils/spstores';
 import { forgetStoragePersistence } from '../utils/storage_persistence';
+import { forgetNearestFirst } from '../presentation/widgets/addresses/nearest';
 import { openTestBoxes, type BackendWrapper, type TestBoxes } from './boxes';
 import { startDemoServer, type DemoServer, type SeedOptions } from '../../demo-server/server';
 
@@ -68,6 +69,7 @@ function resetProcessValues(): void {
   setFilteraddress('');
   setAutoupdate(true);
   forgetStoragePersistence();
+  forgetNearestFirst();
   setAutoResumeOnReconnect(false);
   connectivity.reset();
 }

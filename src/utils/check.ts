@@ -38,6 +38,18 @@ export function displayColorOf(color: string | null | undefined): string {
 }
 
 /**
+ * A side still to photograph: nothing on the server yet, or rejected photos, and no new photo of it
+ * waiting in the queue or sent since the last fetch.
+ */
+export function stillToPhotograph(record: CurrAddressModel): boolean {
+  const id = record.mprd_id ?? '';
+  const queued = record.mprd_id !== null && mprdids.has(id);
+  const sent = record.mprd_id !== null && mprdidsupload.has(id);
+  const { denied, approuved, pending } = record;
+  return (denied > 0 || (approuved === 0 && pending === 0)) && !queued && !sent;
+}
+
+/**
  * Gives one grouped construction its status colour and says whether it passes the address search and the
  * photo-status filter: the same record when it does, null when it does not. The colour is set either way.
  */
@@ -62,7 +74,7 @@ export function checkAdrNew(record: CurrAddressModel): CurrAddressModel | null {
     case '':
       return record;
     case 'noneerror':
-      return (denied > 0 || (approuved === 0 && pending === 0)) && !queued && !sent ? record : null;
+      return stillToPhotograph(record) ? record : null;
     case 'yes':
       return approuved > 0 || pending > 0 || queued || sent ? record : null;
     default:

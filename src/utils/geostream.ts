@@ -29,6 +29,21 @@ const settings: PositionSettings = { accuracy: 'high', distanceFilter: 10 };
 export let currentLat = 55.7558;
 export let currentLon = 37.6173;
 
+type PositionListener = (latitude: number, longitude: number) => void;
+const positionListeners = new Set<PositionListener>();
+
+/** Calls `listener` with every new fix from now on; the result stops the calls. */
+export function onPositionChange(listener: PositionListener): () => void {
+  positionListeners.add(listener);
+  return () => positionListeners.delete(listener);
+}
+
+function setPosition(latitude: number, longitude: number): void {
+  currentLat = latitude;
+  currentLon = longitude;
+  for (const listener of [...positionListeners]) listener(latitude, longitude);
+}
+
 const alertTitle = 'Для работы приложения требуются \nразрешения к геопозиции';
 
 function failureText(error: unknown): string {
@@ -108,14 +123,10 @@ export async function initLocationStream(
       );
     }
   }
-  currentLat = fix.latitude;
-  currentLon = fix.longitude;
+  setPosition(fix.latitude, fix.longitude);
   location.watchPosition(
     settings,
-    (position) => {
-      currentLat = position.latitude;
-      currentLon = position.longitude;
-    },
+    (position) => setPosition(position.latitude, position.longitude),
     (error) => showPositionAlert(context, error),
   );
   return true;

@@ -5,6 +5,8 @@ import type { CurrAddressModel } from '../models/curr_address_model';
 import { announceQueueSize, colourAndFilter, groupAddresses } from './address_grouping';
 
 export class AddressRepositoryImpl extends AddressRepository {
+  private _sides: readonly CurrAddressModel[] = [];
+
   constructor(private readonly addressApi: AddressApi) {
     super();
   }
@@ -13,6 +15,12 @@ export class AddressRepositoryImpl extends AddressRepository {
     await getYellowMprdids();
     const grouped = groupAddresses(await this.addressApi.fetchAddresses(), 'constructions');
     announceQueueSize();
-    return colourAndFilter(grouped);
+    const listed = colourAndFilter(grouped);
+    this._sides = grouped;
+    return listed;
+  }
+
+  lastAddresses(): readonly CurrAddressModel[] {
+    return this._sides;
   }
 }

@@ -340,7 +340,16 @@ describe('reading records from the bytes in place', () => {
     readTagged: () => r.readTagged(),
     readValue: (tag) => r.readValue(tag),
   });
-  const notTexts = ['unit_coord_lat', 'unit_coord_lng', 'denied', 'approuved', 'pending', 'working', 'isworking', 'maperror'];
+  const notTexts = [
+    'unit_coord_lat',
+    'unit_coord_lng',
+    'denied',
+    'approuved',
+    'pending',
+    'working',
+    'isworking',
+    'maperror',
+  ];
   const textFields = Object.keys(new CurrAddressModel()).filter((k) => !notTexts.includes(k));
 
   it('reads rows whose texts repeat, or differ from the row before in one letter anywhere, as written', () => {
@@ -350,13 +359,28 @@ describe('reading records from the bytes in place', () => {
       const c = base.charCodeAt(i);
       if (c >= 0xd800 && c <= 0xdfff) continue;
       // Same UTF-8 length, so only the bytes tell the texts apart.
-      const other = c < 0x80 ? (c === 0x5a ? 'Y' : 'Z') : c < 0x800 ? (c === 0x416 ? 'Щ' : 'Ж') : c === 0x2030 ? '‱' : '‰';
+      const other =
+        c < 0x80
+          ? c === 0x5a
+            ? 'Y'
+            : 'Z'
+          : c < 0x800
+            ? c === 0x416
+              ? 'Щ'
+              : 'Ж'
+            : c === 0x2030
+              ? '‱'
+              : '‰';
       variants.push(base.slice(0, i) + other + base.slice(i + 1), base);
     }
     const rows = variants.map((v, n) => {
       const m = full();
       // Every text field holds its own text, so a value stored into the wrong member shows.
-      textFields.forEach((name, f) => ((m as unknown as Record<string, unknown>)[name] = f % 3 === 0 ? v : `${name} ${n % 4} ${v.slice(0, f)}`));
+      textFields.forEach(
+        (name, f) =>
+          ((m as unknown as Record<string, unknown>)[name] =
+            f % 3 === 0 ? v : `${name} ${n % 4} ${v.slice(0, f)}`),
+      );
       m.denied = n;
       m.unit_coord_lat = n / 7;
       return m;
@@ -367,7 +391,10 @@ describe('reading records from the bytes in place', () => {
 
   it('fails where the bytes run out or hold no integer exactly as the field-by-field reading does', () => {
     const whole = body((w) => new CurrAddressModelAdapter().write(w, full()));
-    const noInteger = currBody([], [16, (w: BinaryWriter) => (w.writeByte(1), (w as ByteWriter).writeF64(Infinity))]);
+    const noInteger = currBody(
+      [],
+      [16, (w: BinaryWriter) => (w.writeByte(1), (w as ByteWriter).writeF64(Infinity))],
+    );
     const cases = [...Array.from({ length: whole.length }, (_, n) => whole.slice(0, n)), noInteger];
     for (const bytes of cases) {
       const want = (() => {

@@ -82,8 +82,11 @@ export class RecordFields<T extends object> {
     this.requiredLow = low;
     this.requiredHigh = high;
     this.assign = storeByNumber(this.names);
-    this.readInPlace = inPlaceReader(this.names, this.accepts, (target: T, seenLow, seenHigh, badLow, badHigh) =>
-      this.checked(target, seenLow, seenHigh, badLow, badHigh),
+    this.readInPlace = inPlaceReader(
+      this.names,
+      this.accepts,
+      (target: T, seenLow, seenHigh, badLow, badHigh) =>
+        this.checked(target, seenLow, seenHigh, badLow, badHigh),
     );
   }
 
@@ -242,10 +245,12 @@ ${stores}
   return checked(m, seenLow, seenHigh, badLow, badHigh);
 };`;
   try {
-    return (new Function('accepts', 'checked', body) as (a: readonly number[], c: typeof checked) => (cursor: ByteCursor, target: T) => T)(
-      accepts,
-      checked,
-    );
+    return (
+      new Function('accepts', 'checked', body) as (
+        a: readonly number[],
+        c: typeof checked,
+      ) => (cursor: ByteCursor, target: T) => T
+    )(accepts, checked);
   } catch {
     return null;
   }

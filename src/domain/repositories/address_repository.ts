@@ -3,6 +3,8 @@ import type { CurrAddressModel } from '../../data/models/curr_address_model';
 /** The constructions of the address list: one coloured, filtered record per side. */
 export abstract class AddressRepository {
   abstract fetchAddresses(): Promise<CurrAddressModel[]>;
+  /** Every side of the last fetch, coloured, before the filters; empty before the first one. */
+  abstract lastAddresses(): readonly CurrAddressModel[];
 }
 
 /** The placeholders of constructions missing from the database. */

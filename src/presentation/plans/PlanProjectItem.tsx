@@ -23,6 +23,11 @@ function cardColour(project: AddressTaskActiveModel): string {
   return isSpecialProject(project) ? lightGreen : green;
 }
 
+/** A project as the representative knows it: its date, part and product. */
+export function projectTitle(project: AddressTaskActiveModel): string {
+  return [project.mt_date, project.mt_part, project.wo_product].join(' ');
+}
+
 /** One project row: long press combines, tap opens the addresses of the pick. */
 export function PlanProjectItem({
   project,
@@ -103,7 +108,7 @@ export function PlanProjectItem({
     () => runInBackground(handleItemTap(), 'opening the project'),
     handleItemLongPress,
   );
-  const title = [project.mt_date, project.mt_part, project.wo_product].join(' ');
+  const title = projectTitle(project);
   const subtitle = `Всего: ±${project.qty}  Загружено: ±${project.qty_loaded}`;
   const icon =
     project.mt_day_night === '0' ? <WbSunnyIcon /> : project.mt_day_night === '1' ? <DarkModeIcon /> : null;

@@ -1,6 +1,8 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useBloc } from '../../../app/bloc';
 import { useIsRouteVisible } from '../../../app/navigator';
@@ -13,9 +15,25 @@ import {
   AddressLoaded,
   AddressLoading,
   FetchAddresses,
+  type AddressState,
+  SearchAddresses,
 } from '../../addresses/address_bloc';
+import { FilterToggled, NavigationBloc } from '../navigation/navigation_bloc';
+import { AddressSearchField } from './AddressSearchField';
+import { DayHeader } from './DayHeader';
 import { LiseTileadr } from './LiseTileadr';
+import {
+  formatDistance,
+  knownNearestFirst,
+  loadNearestFirst,
+  saveNearestFirst,
+  sortNearest,
+  type NearestOrder,
+} from './nearest';
+import { useNearestOrigin } from './useNearestOrigin';
 import { VirtualTiles } from './VirtualTiles';
+import { runInBackground } from '../../../utils/background';
+import { filteraddress, filteryesnoerror } from '../../../utils/check';
 import { humanError } from '../../../utils/human_error';
 
 export function Centered({ children }: { children: ReactNode }) {
@@ -27,7 +45,28 @@ export function Centered({ children }: { children: ReactNode }) {
 }
 
 const tileKey = (record: CurrAddressModel, index: number) => `${record.mprd_id ?? ''}:${index}`;
+// Nearest first the order changes under the tiles: a side keeps its key, and so its measured height.
+const sideKey = (record: CurrAddressModel) => record.mprd_id ?? '';
 const renderTile = (record: CurrAddressModel) => <LiseTileadr record={record} />;
+
+/** "Ближе" orders the sides nearest first; "По списку" keeps the server's order. */
+function SortSwitch({ nearest, onChange }: { nearest: boolean; onChange: (nearest: boolean) => void }) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      value={nearest ? 'near' : 'list'}
+      aria-label="Порядок адресов"
+      onChange={(_event, value: string | null) => {
+        if (value !== null) onChange(value === 'near');
+      }}
+      sx={{ '& .MuiToggleButton-root': { minHeight: 48, textTransform: 'none', px: 1.25 } }}
+    >
+      <ToggleButton value="list">По списку</ToggleButton>
+      <ToggleButton value="near">Ближе</ToggleButton>
+    </ToggleButtonGroup>
+  );
+}
 
 /**
  * The constructions of the combination, one tile each. A page below the top keeps its scroll position but
@@ -36,13 +75,71 @@ const renderTile = (record: CurrAddressModel) => <LiseTileadr record={record} />
 export function AddressesList() {
   const bloc = useRootBloc(AddressBloc);
   const state = useBloc(bloc);
+  const navigation = useRootBloc(NavigationBloc);
   const isVisible = useIsRouteVisible();
   const offset = useRef(0);
+  const [nearest, setNearest] = useState(() => knownNearestFirst() ?? false);
+  const origin = useNearestOrigin(nearest);
 
   useEffect(() => {
     bloc.add(new FetchAddresses());
   }, [bloc]);
+  useEffect(() => {
+    if (knownNearestFirst() !== null) return;
+    let shown = true;
+    runInBackground(
+      loadNearestFirst().then((value) => {
+        if (shown) setNearest(value);
+      }),
+      'reading the address order',
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
 
+  const addresses = state instanceof AddressLoaded ? state.addresses : null;
+  const order = useMemo(
+    () => (addresses && origin ? sortNearest(addresses, origin.lat, origin.lon) : null),
+    [addresses, origin],
+  );
+
+  if (!isVisible && addresses) return <Box sx={{ flex: 1 }} data-tiles-parked={addresses.length} />;
+
+  const chooseOrder = (value: boolean) => {
+    setNearest(value);
+    runInBackground(saveNearestFirst(value), 'storing the address order');
+  };
+  const search = () => {
+    bloc.add(new SearchAddresses());
+    navigation.add(new FilterToggled(filteryesnoerror !== '' || filteraddress !== ''));
+  };
+
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      data-order={order ? 'near' : 'list'}
+      data-resorts={origin?.resorts ?? ''}
+    >
+      <DayHeader tally={state instanceof AddressLoaded ? state.tally : null} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 1, flexWrap: 'wrap' }}>
+        <AddressSearchField onSearch={search} />
+        <SortSwitch nearest={nearest} onChange={chooseOrder} />
+      </Box>
+      <ListBody state={state} order={order} offsetRef={offset} />
+    </Box>
+  );
+}
+
+function ListBody({
+  state,
+  order,
+  offsetRef,
+}: {
+  state: AddressState;
+  order: NearestOrder | null;
+  offsetRef: RefObject<number>;
+}) {
   if (state instanceof AddressError) {
     return (
       <Centered>
@@ -67,17 +164,24 @@ export function AddressesList() {
     );
   }
   if (!(state instanceof AddressLoaded)) return null;
-  if (!isVisible) return <Box sx={{ flex: 1 }} data-tiles-parked={state.addresses.length} />;
-  return (
-    <VirtualTiles
-      items={state.addresses}
-      itemKey={tileKey}
-      renderItem={renderTile}
-      initialOffset={() => offset.current}
-      onOffsetChange={(value) => {
-        offset.current = value;
-      }}
-      label="Адреса"
-    />
-  );
+  const scroll = {
+    initialOffset: () => offsetRef.current,
+    onOffsetChange: (value: number) => {
+      offsetRef.current = value;
+    },
+    label: 'Адреса',
+  };
+  if (order) {
+    const { records, distances } = order;
+    const renderNear = (record: CurrAddressModel, index: number) => {
+      const meters = distances[index]!;
+      return (
+        <LiseTileadr record={record} distance={Number.isNaN(meters) ? undefined : formatDistance(meters)} />
+      );
+    };
+    return (
+      <VirtualTiles items={records} itemKey={sideKey} renderItem={renderNear} keepTopOnReorder {...scroll} />
+    );
+  }
+  return <VirtualTiles items={state.addresses} itemKey={tileKey} renderItem={renderTile} {...scroll} />;
 }

@@ -10,8 +10,17 @@ import { runInBackground } from '../../../utils/background';
 import { ButtonsWidget } from '../../rowspage/ButtonsWidget';
 import { _buildMessage, _changeTileColor } from './tile_text';
 
-/** One construction side: a card in its status colour; a tap opens the construction card. */
-export const LiseTileadr = memo(function LiseTileadr({ record }: { record: CurrAddressModel }) {
+/**
+ * One construction side: a card in its status colour; a tap opens the construction card. `distance`, when
+ * the list is ordered nearest first, says how far the side is.
+ */
+export const LiseTileadr = memo(function LiseTileadr({
+  record,
+  distance,
+}: {
+  record: CurrAddressModel;
+  distance?: string | undefined;
+}) {
   const navigator = useNavigator();
   const open = () => {
     runInBackground(
@@ -38,6 +47,15 @@ export const LiseTileadr = memo(function LiseTileadr({ record }: { record: CurrA
           >
             {_buildMessage(record)}
           </Typography>
+          {distance !== undefined && (
+            <Typography
+              component="div"
+              data-distance={distance}
+              sx={{ fontSize: rem(14), fontWeight: 700, color: black87, mt: 0.5 }}
+            >
+              {distance}
+            </Typography>
+          )}
         </CardActionArea>
         <ButtonsWidget
           address={record.mpd_address ?? ''}

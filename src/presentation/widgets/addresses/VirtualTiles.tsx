@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
@@ -12,6 +12,11 @@ interface VirtualTilesProps<T> {
   /** Rows above the tiles that scroll with them (the geo list's header). */
   header?: ReactNode;
   label?: string;
+  /**
+   * When the same items come in a new order, the tile at the top stays where it is on screen (a list at
+   * its very top stays at the top, showing the new first tile).
+   */
+  keepTopOnReorder?: boolean;
 }
 
 const estimatedTileHeight = 132;
@@ -25,6 +30,7 @@ export function VirtualTiles<T>({
   onOffsetChange,
   header,
   label,
+  keepTopOnReorder = false,
 }: VirtualTilesProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read fresh on every render
@@ -44,13 +50,32 @@ export function VirtualTiles<T>({
     latestOffset.current = onOffsetChange;
   });
 
+  // The tile at the top of the view and how far the view has scrolled into it, noted on every scroll.
+  const top = useRef<{ key: string | number; into: number } | null>(null);
+  const noteTop = (offset: number) => {
+    const row = offset > 0 ? virtualizer.getVirtualItems().find((item) => item.end > offset) : undefined;
+    top.current = row ? { key: row.key as string | number, into: offset - row.start } : null;
+  };
+  useLayoutEffect(() => {
+    const anchor = top.current;
+    if (!keepTopOnReorder || anchor === null) return;
+    const index = items.findIndex((item, i) => itemKey(item, i) === anchor.key);
+    const start = index < 0 ? undefined : virtualizer.getOffsetForIndex(index, 'start')?.[0];
+    if (start !== undefined) virtualizer.scrollToOffset(start + anchor.into);
+    // Only a new list moves the view; the virtualizer and key function change on every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [items, keepTopOnReorder]);
+
   return (
     <Box
       ref={scrollRef}
       role="list"
       aria-label={label}
       data-count={items.length}
-      onScroll={(event) => latestOffset.current?.(event.currentTarget.scrollTop)}
+      onScroll={(event) => {
+        latestOffset.current?.(event.currentTarget.scrollTop);
+        if (keepTopOnReorder) noteTop(event.currentTarget.scrollTop);
+      }}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict' }}
     >
       {header}
