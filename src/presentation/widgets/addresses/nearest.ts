@@ -41,18 +41,21 @@ export interface NearestOrder {
 export function sortNearest(records: readonly CurrAddressModel[], lat: number, lon: number): NearestOrder {
   const n = records.length;
   const distance = new Float64Array(n);
+  const located: number[] = [];
+  const unlocated: number[] = [];
   for (let i = 0; i < n; i++) {
     const at = sidePosition(records[i]!);
-    distance[i] = at ? distanceMeters(lat, lon, at[0], at[1]) : Infinity;
+    if (at === null) {
+      unlocated.push(i);
+      continue;
+    }
+    distance[i] = distanceMeters(lat, lon, at[0], at[1]);
+    located.push(i);
   }
-  const order = Array.from({ length: n }, (_, i) => i);
-  order.sort((a, b) => distance[a]! - distance[b]! || a - b);
-  const distances = new Float64Array(n);
-  const sorted = order.map((index, at) => {
-    const d = distance[index]!;
-    distances[at] = d === Infinity ? NaN : d;
-    return records[index]!;
-  });
+  located.sort((a, b) => distance[a]! - distance[b]!);
+  const distances = new Float64Array(n).fill(NaN);
+  for (let at = 0; at < located.length; at++) distances[at] = distance[located[at]!]!;
+  const sorted = located.concat(unlocated).map((index) => records[index]!);
   return { records: sorted, distances };
 }
 
