@@ -23,7 +23,9 @@ import {
   setFilteraddress,
   setFilteryesnoerror,
 } from '../../utils/check';
+import { initLocationStream } from '../../utils/geostream';
 import { setOfflineMode } from '../../utils/offlinecolor';
+import { resortPace } from '../widgets/addresses/nearest';
 import { replaceJndpl } from '../../utils/spstores';
 
 const t = screenTest();
@@ -248,5 +250,140 @@ describe('FilterDialog', () => {
     t.show('/filter');
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(box('автообновление').checked).toBe(true);
+  });
+});
+
+describe('the address list finds the next construction', () => {
+  const project = (mt_id: string) =>
+    new AddressTaskActiveModel({
+      mt_id,
+      mt_date: '2026-12-20',
+      mt_part: `Часть ${mt_id}`,
+      wo_product: 'Щиты',
+    });
+  const row = (mprd_id: string, mpd_address: string, checked: string, lat = 0, lng = 0) => ({
+    mprd_id,
+    mpd_address,
+    mprdp_photo_checked: checked,
+    unit_coord_lat: String(lat),
+    unit_coord_lng: String(lng),
+  });
+  const serve = (rows: object[]) => {
+    t.scripted.answer = () => ({ body: JSON.stringify({ rows }) });
+  };
+  const fetches = () =>
+    t.scripted.requests.filter(
+      (r) => new Map(formFields(r.body)).get('action') === 'cityrep_get_mpr_data_by_date',
+    ).length;
+  const count = () => screen.getByRole('list', { name: 'Адреса' }).getAttribute('data-count');
+  const order = () => document.querySelector('[data-order]')!.getAttribute('data-order');
+  const resorts = () => document.querySelector('[data-order]')!.getAttribute('data-resorts');
+  const header = () => screen.getByTestId('day-header').textContent;
+
+  it('the header names the project and counts the sides still to photograph, down as photos go', async () => {
+    replaceJndpl([project('7')]);
+    serve([
+      row('1', 'ул. Мира, 1', 'null'),
+      row('2', 'ул. Мира, 2', '1'),
+      row('3', 'ул. Мира, 3', '2'),
+      row('4', 'ул. Мира, 4', '0'),
+      row('5', 'ул. Мира, 5', 'null'),
+    ]);
+    t.show('/addresses');
+    // Nothing yet, or only rejected photos: three of the five.
+    await expect.poll(header).toBe('2026-12-20 Часть 7 Щиты · Осталось снять: 3 из 5');
+
+    await pictureBox.put('5+++a+++1+++t+++0.0+++0.0+++.jpeg', new Uint8Array([1]));
+    act(() => eventBus.fire(new FileUploadedBusFinish()));
+    await expect.poll(header).toBe('2026-12-20 Часть 7 Щиты · Осталось снять: 2 из 5');
+  });
+
+  it.each([
+    [2, 'Объединение: 2 проекта'],
+    [5, 'Объединение: 5 проектов'],
+    [11, 'Объединение: 11 проектов'],
+    [21, 'Объединение: 21 проект'],
+  ])('a combination of %d projects reads %j', async (count, title) => {
+    replaceJndpl(Array.from({ length: count }, (_, i) => project(String(i + 1))));
+    serve([row('1', 'ул. Мира, 1', 'null')]);
+    t.show('/addresses');
+    // Every project sends the same side: one side in all.
+    await expect.poll(header).toBe(`${title} · Осталось снять: 1 из 1`);
+  });
+
+  it('the search field narrows the list as he types, without a fetch, through the same search as the filter', async () => {
+    replaceJndpl([project('7')]);
+    setFilteryesnoerror('');
+    serve([row('1', 'ул. Мира, 1', 'null'), row('2', 'ул. Ленина, 2', '1'), row('3', 'пр. МИРА, 3', '0')]);
+    t.show('/addresses', { screens: ['/filter'] });
+    await expect.poll(count).toBe('3');
+    const field = screen.getByRole('textbox', { name: 'Поиск по адресу' }) as HTMLInputElement;
+
+    fireEvent.change(field, { target: { value: 'мира' } });
+    expect(filteraddress).toBe('мира');
+    // The list waits for a pause in typing.
+    expect(count()).toBe('3');
+    await expect.poll(count).toBe('2');
+    expect(fetches()).toBe(1);
+    await expect.poll(() => iconColour(5)).toBe('#F44336');
+    expect(header()).toContain('Осталось снять: 1 из 3');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Очистить поиск' }));
+    expect([field.value, filteraddress]).toEqual(['', '']);
+    await expect.poll(count).toBe('3');
+    await expect.poll(() => iconColour(5)).toBe('#000000');
+    expect(fetches()).toBe(1);
+
+    // The filter dialog's field is the same search, both ways.
+    fireEvent.change(field, { target: { value: 'Ленина' } });
+    t.open('/filter');
+    const dialogField = screen.getByRole('textbox', { name: 'Адрес' }) as HTMLInputElement;
+    expect(dialogField.value).toBe('Ленина');
+    fireEvent.change(dialogField, { target: { value: 'пр.' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Применить' }));
+    await expect.poll(count).toBe('1');
+    expect((screen.getByRole('textbox', { name: 'Поиск по адресу' }) as HTMLInputElement).value).toBe('пр.');
+  });
+
+  it('"Ближе" is kept in "spStore" and the order follows a move of more than 25 m', async () => {
+    replaceJndpl([project('7')]);
+    serve([row('1', 'ул. Мира, 1', 'null', 55.76, 37.6)]);
+    t.services.location.position = { latitude: 55.75, longitude: 37.6 };
+    await initLocationStream(null, t.services.location);
+    t.show('/addresses');
+    await expect.poll(count).toBe('1');
+    expect(order()).toBe('list');
+    fireEvent.click(screen.getByRole('button', { name: 'Ближе' }));
+    await expect.poll(order).toBe('near');
+    expect(resorts()).toBe('0');
+    await expect.poll(() => spStore.get('addresses_sort')).toBe('near');
+
+    resortPace.intervalMs = 0;
+    try {
+      // About 22 m, then about 33 m on.
+      act(() => t.services.location.emitPosition({ latitude: 55.7502, longitude: 37.6 }));
+      act(() => t.services.location.emitPosition({ latitude: 55.7505, longitude: 37.6 }));
+      await expect.poll(resorts).toBe('1');
+    } finally {
+      resortPace.intervalMs = 10_000;
+    }
+
+    fireEvent.click(screen.getByRole('button', { name: 'По списку' }));
+    await expect.poll(order).toBe('list');
+    await expect.poll(() => spStore.get('addresses_sort')).toBe('list');
+  });
+
+  it.each([
+    ['near', 'Ближе', 'near'],
+    ['list', 'По списку', 'list'],
+    [undefined, 'По списку', 'list'],
+  ])('stored %j: %j is chosen from the first showing', async (stored, pressed, shown) => {
+    if (stored !== undefined) await spStore.put('addresses_sort', stored);
+    replaceJndpl([project('7')]);
+    serve([row('1', 'ул. Мира, 1', 'null', 55.76, 37.6)]);
+    t.show('/addresses');
+    await expect.poll(count).toBe('1');
+    await expect.poll(order).toBe(shown);
+    expect(screen.getByRole('button', { name: pressed }).getAttribute('aria-pressed')).toBe('true');
   });
 });

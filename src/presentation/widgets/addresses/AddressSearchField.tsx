@@ -5,7 +5,6 @@ import TextField from '@mui/material/TextField';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import { minTouchTarget } from '../../../app/theme';
-import { FilterOnEventBus, eventBus } from '../../../event_bus/event_bus';
 import { filteraddress, setFilteraddress } from '../../../utils/check';
 
 /** A pause in typing this long applies the search: a list of 10,000 is not filtered on every letter. */
@@ -13,7 +12,8 @@ export const searchPauseMs = 250;
 
 /**
  * The address search above the list: the same search text as the filter dialog's field, stored as it
- * is typed; `onSearch` runs once typing pauses, and at once when the field is cleared.
+ * is typed; `onSearch` runs once typing pauses, and at once when the field is cleared. The list below a
+ * dialog is taken down, so the field shows the dialog's text when it comes back.
  */
 export function AddressSearchField({ onSearch }: { onSearch: () => void }) {
   const [text, setText] = useState(filteraddress);
@@ -23,8 +23,6 @@ export function AddressSearchField({ onSearch }: { onSearch: () => void }) {
     latestSearch.current = onSearch;
   });
 
-  // The filter dialog changes the same text: once it is applied the field shows what it left.
-  useEffect(() => eventBus.on(FilterOnEventBus, () => setText(filteraddress)), []);
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const change = (value: string, pause: number) => {
