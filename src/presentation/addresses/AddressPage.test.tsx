@@ -358,12 +358,20 @@ describe('the address list finds the next construction', () => {
     expect(resorts()).toBe('0');
     await expect.poll(() => spStore.get('addresses_sort')).toBe('near');
 
+    const walk = (latitude: number) =>
+      act(() => t.services.location.emitPosition({ latitude, longitude: 37.6 }));
+    // Sooner than 10 s after the last sort the order waits, however far he went.
+    walk(55.7505);
+    expect(resorts()).toBe('0');
     resortPace.intervalMs = 0;
     try {
-      // About 22 m, then about 33 m on.
-      act(() => t.services.location.emitPosition({ latitude: 55.7502, longitude: 37.6 }));
-      act(() => t.services.location.emitPosition({ latitude: 55.7505, longitude: 37.6 }));
-      await expect.poll(resorts).toBe('1');
+      walk(55.7507);
+      expect(resorts()).toBe('1');
+      // About 22 m on from there: the order stays; about 33 m: it follows.
+      walk(55.7509);
+      expect(resorts()).toBe('1');
+      walk(55.751);
+      expect(resorts()).toBe('2');
     } finally {
       resortPace.intervalMs = 10_000;
     }
