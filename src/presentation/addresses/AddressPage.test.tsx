@@ -319,10 +319,14 @@ describe('the address list finds the next construction', () => {
     await expect.poll(count).toBe('3');
     const field = screen.getByRole('textbox', { name: 'Поиск по адресу' }) as HTMLInputElement;
 
+    // The first key searches at once; keys typed right after it wait for a pause.
     fireEvent.change(field, { target: { value: 'мира' } });
     expect(filteraddress).toBe('мира');
-    // The list waits for a pause in typing.
-    expect(count()).toBe('3');
+    expect(count()).toBe('2');
+    fireEvent.change(field, { target: { value: 'мира, 1' } });
+    expect([filteraddress, count()]).toEqual(['мира, 1', '2']);
+    await expect.poll(count).toBe('1');
+    fireEvent.change(field, { target: { value: 'мира' } });
     await expect.poll(count).toBe('2');
     expect(fetches()).toBe(1);
     await expect.poll(() => iconColour(5)).toBe('#F44336');

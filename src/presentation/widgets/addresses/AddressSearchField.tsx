@@ -7,30 +7,39 @@ import SearchIcon from '@mui/icons-material/Search';
 import { minTouchTarget } from '../../../app/theme';
 import { filteraddress, setFilteraddress } from '../../../utils/check';
 
-/** A pause in typing this long applies the search: a list of 10,000 is not filtered on every letter. */
+/** Keys typed within this time of the last search wait for a pause: 10,000 sides are not filtered per letter. */
 export const searchPauseMs = 250;
 
 /**
  * The address search above the list: the same search text as the filter dialog's field, stored as it
- * is typed; `onSearch` runs once typing pauses, and at once when the field is cleared. The list below a
- * dialog is taken down, so the field shows the dialog's text when it comes back.
+ * is typed. A key after a quiet spell searches at once; keys that follow it quickly search once typing
+ * pauses. Clearing the field searches at once. The list below a dialog is taken down, so the field shows
+ * the dialog's text when it comes back.
  */
 export function AddressSearchField({ onSearch }: { onSearch: () => void }) {
   const [text, setText] = useState(filteraddress);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const waiting = useRef(false);
   const latestSearch = useRef(onSearch);
   useEffect(() => {
     latestSearch.current = onSearch;
   });
-
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const change = (value: string, pause: number) => {
+  const settle = () => {
+    timer.current = undefined;
+    if (!waiting.current) return;
+    waiting.current = false;
+    latestSearch.current();
+  };
+  const change = (value: string, atOnce: boolean) => {
     setText(value);
     setFilteraddress(value);
+    const quiet = timer.current === undefined;
     clearTimeout(timer.current);
-    if (pause === 0) latestSearch.current();
-    else timer.current = setTimeout(() => latestSearch.current(), pause);
+    timer.current = setTimeout(settle, searchPauseMs);
+    waiting.current = !(quiet || atOnce);
+    if (!waiting.current) latestSearch.current();
   };
 
   return (
@@ -38,7 +47,7 @@ export function AddressSearchField({ onSearch }: { onSearch: () => void }) {
       size="small"
       placeholder="Поиск по адресу"
       value={text}
-      onChange={(event) => change(event.target.value, searchPauseMs)}
+      onChange={(event) => change(event.target.value, false)}
       sx={{ flex: 1, minWidth: 0, '& .MuiInputBase-root': { minHeight: minTouchTarget } }}
       slotProps={{
         htmlInput: { 'aria-label': 'Поиск по адресу', enterKeyHint: 'search' },
@@ -55,7 +64,7 @@ export function AddressSearchField({ onSearch }: { onSearch: () => void }) {
                   edge="end"
                   aria-label="Очистить поиск"
                   title="Очистить поиск"
-                  onClick={() => change('', 0)}
+                  onClick={() => change('', true)}
                   sx={{ width: minTouchTarget, height: minTouchTarget }}
                 >
                   <ClearIcon />
