@@ -5,7 +5,14 @@
  * - address-page-10000: the address page opened with 10,000 sides in memory until its list is painted in
  *   Chromium, against the same page with 100 sides;
  * - filter-change-30000: with 30,000 sides listed, applying a filter until the list is painted again,
- *   against the first paint of the same list.
+ *   against the first paint of the same list;
+ * - nearest-sort-10000: with 10,000 sides listed "Ближе", a move until the re-sorted list is laid out,
+ *   against the first showing of the same list in the server's order until it is laid out;
+ * - search-keystroke-10000: with 10,000 sides listed, one key in the search field until the narrowed list
+ *   is laid out, against the same first showing. These two time to the laid-out list, not to the next
+ *   frame: both fit in a frame or two, and the frame's wait would measure the display's rate;
+ * - nearest-heap-100-moves: the page's heap after 100 moves with "Ближе" on, against the heap after the
+ *   first one (both after a garbage collection).
  * - project-open-10000-vs-fetch-parse and map-open-10000-throttled: the app's own project open and map open
  *   (see `project_open.ts`).
  * BENCH_RAW=1 also prints every timed run; BENCH_ONLY=open runs only the app's project open.
@@ -162,6 +169,51 @@ async function browserCases(): Promise<void> {
       filter.s,
       filter.b,
     );
+    const nearest = await runs(
+      9,
+      async () => {
+        await call('firstLayout', 10_000, 1, true);
+        return call('move');
+      },
+      () => call('firstLayout', 10_000),
+    );
+    report(
+      'nearest-sort-10000',
+      're-sorted and laid out after a move against the first showing',
+      nearest.s,
+      nearest.b,
+    );
+
+    const search = await runs(
+      9,
+      async () => {
+        await call('firstLayout', 10_000);
+        return call('searchKeystroke');
+      },
+      () => call('firstLayout', 10_000),
+    );
+    report(
+      'search-keystroke-10000',
+      'narrowed list laid out after a key against the first showing',
+      search.s,
+      search.b,
+    );
+
+    // The heap of a representative walking with "Ближе" on: it must not grow with every re-sort.
+    const session = await page.context().newCDPSession(page);
+    const heap = async () => {
+      await session.send('HeapProfiler.collectGarbage');
+      return (await session.send('Runtime.getHeapUsage')).usedSize;
+    };
+    await call('firstPaint', 10_000, 1, true);
+    await call('move');
+    const first = await heap();
+    for (let i = 0; i < 100; i++) await call('move');
+    const last = await heap();
+    console.log(
+      `  heap after the first move ${(first / 2 ** 20).toFixed(1)} MiB, after 100 more ${(last / 2 ** 20).toFixed(1)} MiB`,
+    );
+    console.log(`nearest-heap-100-moves: ${(last / first).toFixed(2)}x`);
     await call('unmount');
   } finally {
     await browser.close();

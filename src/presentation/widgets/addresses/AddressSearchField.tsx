@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -16,7 +16,7 @@ export const searchPauseMs = 250;
  * pauses. Clearing the field searches at once. The list below a dialog is taken down, so the field shows
  * the dialog's text when it comes back.
  */
-export function AddressSearchField({ onSearch }: { onSearch: () => void }) {
+export const AddressSearchField = memo(function AddressSearchField({ onSearch }: { onSearch: () => void }) {
   const [text, setText] = useState(filteraddress);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const waiting = useRef(false);
@@ -75,4 +75,4 @@ export function AddressSearchField({ onSearch }: { onSearch: () => void }) {
       }}
     />
   );
-}
+});

@@ -1,4 +1,13 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -50,7 +59,13 @@ const sideKey = (record: CurrAddressModel) => record.mprd_id ?? '';
 const renderTile = (record: CurrAddressModel) => <LiseTileadr record={record} />;
 
 /** "Ближе" orders the sides nearest first; "По списку" keeps the server's order. */
-function SortSwitch({ nearest, onChange }: { nearest: boolean; onChange: (nearest: boolean) => void }) {
+const SortSwitch = memo(function SortSwitch({
+  nearest,
+  onChange,
+}: {
+  nearest: boolean;
+  onChange: (nearest: boolean) => void;
+}) {
   return (
     <ToggleButtonGroup
       exclusive
@@ -66,7 +81,7 @@ function SortSwitch({ nearest, onChange }: { nearest: boolean; onChange: (neares
       <ToggleButton value="near">Ближе</ToggleButton>
     </ToggleButtonGroup>
   );
-}
+});
 
 /**
  * The constructions of the combination, one tile each. A page below the top keeps its scroll position but
@@ -104,16 +119,17 @@ export function AddressesList() {
     [addresses, origin],
   );
 
-  if (!isVisible && addresses) return <Box sx={{ flex: 1 }} data-tiles-parked={addresses.length} />;
-
-  const chooseOrder = (value: boolean) => {
+  // Stable, so that a re-sort or a narrowed list leaves the fields above it alone.
+  const chooseOrder = useCallback((value: boolean) => {
     setNearest(value);
     runInBackground(saveNearestFirst(value), 'storing the address order');
-  };
-  const search = () => {
+  }, []);
+  const search = useCallback(() => {
     bloc.add(new SearchAddresses());
     navigation.add(new FilterToggled(filteryesnoerror !== '' || filteraddress !== ''));
-  };
+  }, [bloc, navigation]);
+
+  if (!isVisible && addresses) return <Box sx={{ flex: 1 }} data-tiles-parked={addresses.length} />;
 
   return (
     <Box

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Typography from '@mui/material/Typography';
 import { rem } from '../../../app/theme';
 import { jndpl } from '../../../utils/spstores';
@@ -22,7 +23,7 @@ export function combinationTitle(): string {
 }
 
 /** The line above the address list: what is open, and how many of its sides are still to photograph. */
-export function DayHeader({ tally }: { tally: DayTally | null }) {
+export const DayHeader = memo(function DayHeader({ tally }: { tally: DayTally | null }) {
   const title = combinationTitle();
   if (title === '' && tally === null) return null;
   return (
@@ -40,4 +41,4 @@ export function DayHeader({ tally }: { tally: DayTally | null }) {
       )}
     </Typography>
   );
-}
+});
