@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { renderPhoto } from '../demo-server/png';
+import { EMPTY_PHOTO_MEMBERS, rowWithPhoto, type ConstructionRow } from '../demo-server/seed';
+import { expectAccessible } from './a11y';
+import { startApp, type AppFixture } from './fixture';
+import { choose, firstEditableProject, logIn, visibleRoute, waitForRoute } from './helpers';
+
+// Five sides up a street: a thousandth of a degree of latitude is about 111 m.
+const lat0 = 55.74;
+const lon0 = 37.61;
+const street = [
+  { address: 'г. Москва, ул. Рябиновая, д. 1', dLat: 0 },
+  { address: 'г. Москва, ул. Садовая, д. 2', dLat: 0.0012 },
+  { address: 'г. Москва, ул. Липовая, д. 3', dLat: 0.003 },
+  { address: 'г. Москва, ул. Кленовая, д. 4', dLat: 0.012 },
+  { address: 'г. Москва, ул. Дубовая, д. 5', dLat: null },
+];
+
+const addresses = (page: Page) => visibleRoute(page, '/addresses');
+
+/** The tiles in the list's order: side id and the distance shown on it. */
+function listed(page: Page) {
+  return addresses(page)
+    .locator('[data-mprd-id]')
+    .evaluateAll((cards) =>
+      cards.map((card) => [
+        card.getAttribute('data-mprd-id')!,
+        card.querySelector('[data-distance]')?.textContent ?? null,
+      ]),
+    );
+}
+
+describe('the next construction', () => {
+  let app: AppFixture;
+  let ids: string[];
+  beforeAll(async () => {
+    // 22 m south of the first side.
+    app = await startApp({ latitude: lat0 + 0.0002, longitude: lon0 });
+    const { state } = app.server;
+    state.offeredTasks.length = 0;
+    const project = firstEditableProject(app);
+    const firsts = new Map<string, ConstructionRow>();
+    for (const row of state.rows.get(project.mt_id)!)
+      if (row.mpd_unit_type !== 'нет в базе' && !firsts.has(row.mprd_id)) firsts.set(row.mprd_id, row);
+    const sides = [...firsts.values()].slice(0, street.length).map((side, i) => {
+      const { address, dLat } = street[i]!;
+      return rowWithPhoto(
+        {
+          ...side,
+          mpd_address: address,
+          unit_coord_lat: dLat === null ? null : String(lat0 + dLat),
+          unit_coord_lng: dLat === null ? null : String(lon0),
+        },
+        EMPTY_PHOTO_MEMBERS,
+      );
+    });
+    ids = sides.map((side) => side.mprd_id);
+    state.rows.set(project.mt_id, sides);
+  });
+  afterAll(async () => {
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
+
+  it('"Ближе" lists the nearest side first with its distance and follows a walk of 100 m once; the search narrows the list; the day counts down', async () => {
+    const { page, server, context } = app;
+    const [rowan, garden, linden, maple, oak] = ids as [string, string, string, string, string];
+    await page.goto('/');
+    await logIn(page, server.login, server.password);
+    await waitForRoute(page, '/planProjects');
+    await visibleRoute(page, '/planProjects')
+      .locator(`[data-mtid="${firstEditableProject(app).mt_id}"]`)
+      .click();
+    await waitForRoute(page, '/addresses');
+    const header = addresses(page).getByTestId('day-header');
+    await expect.poll(() => header.innerText()).toMatch(/ · Осталось снять: 5 из 5$/);
+    // The server's order, without distances, until "Ближе" is chosen.
+    await expect.poll(() => listed(page)).toEqual(ids.map((id) => [id, null]));
+    await expectAccessible(page);
+
+    await addresses(page).getByRole('button', { name: 'Ближе' }).click();
+    await expect
+      .poll(() => listed(page))
+      .toEqual([
+        [rowan, '22 м'],
+        [garden, '111 м'],
+        [linden, '311 м'],
+        [maple, '1,3 км'],
+        [oak, null],
+      ]);
+    await expectAccessible(page);
+
+    // Every change of the first tile from here on is noted in the page.
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-route="/addresses"] [role="list"]')!;
+      const seen: string[] = [];
+      (window as unknown as { firstTiles: string[] }).firstTiles = seen;
+      const note = () => {
+        const first = list.querySelector('[data-mprd-id]')?.getAttribute('data-mprd-id') ?? '';
+        if (first !== seen[seen.length - 1]) seen.push(first);
+      };
+      note();
+      new MutationObserver(note).observe(list, { subtree: true, childList: true, attributes: true });
+    });
+    // 100 m north: now 11 m from the second side.
+    await context.setGeolocation({ latitude: lat0 + 0.0011, longitude: lon0 });
+    await expect
+      .poll(() => listed(page))
+      .toEqual([
+        [garden, '11 м'],
+        [rowan, '122 м'],
+        [linden, '211 м'],
+        [maple, '1,2 км'],
+        [oak, null],
+      ]);
+    expect(await page.evaluate(() => (window as unknown as { firstTiles: string[] }).firstTiles)).toEqual([
+      rowan,
+      garden,
+    ]);
+    expect(await addresses(page).locator('[data-resorts]').getAttribute('data-resorts')).toBe('1');
+    // Chromium's emulated receiver reports a lost fix when its position is replaced; the app tells it.
+    const alert = page.getByRole('dialog').filter({ hasText: 'приёмник не сообщил координаты' });
+    if ((await alert.count()) > 0) await alert.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    // The search narrows the list as he types, without the filter dialog.
+    const search = addresses(page).getByRole('textbox', { name: 'Поиск по адресу' });
+    await search.pressSequentially('садов');
+    await expect.poll(() => listed(page)).toEqual([[garden, '11 м']]);
+    expect(await visibleRoute(page, '/filter').count()).toBe(0);
+    await expectAccessible(page);
+    await addresses(page).getByRole('button', { name: 'Очистить поиск' }).click();
+    await expect.poll(async () => (await listed(page)).length).toBe(5);
+
+    // A photo of the nearest side: one side fewer is left to photograph.
+    await choose(page, addresses(page).locator(`[data-mprd-id="${garden}"]`).getByRole('button').nth(1), [
+      { name: 'photo.png', mimeType: 'image/png', buffer: renderPhoto(1) },
+    ]);
+    await expect.poll(() => header.innerText()).toMatch(/ · Осталось снять: 4 из 5$/);
+    // The tapped button's tooltip goes once the pointer has left it.
+    await header.hover();
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
+    await expect
+      .poll(async () => (await listed(page)).map(([id]) => id))
+      .toEqual([rowan, linden, maple, oak]);
+    await expectAccessible(page);
+  });
+});
