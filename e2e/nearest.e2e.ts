@@ -31,32 +31,58 @@ function listed(page: Page) {
     );
 }
 
+/** Gives the first editable project these sides, one photo slot each, nothing photographed; yields their ids. */
+function placeSides(
+  app: AppFixture,
+  places: ReadonlyArray<{ address: string; dLat: number | null }>,
+): string[] {
+  const { state } = app.server;
+  state.offeredTasks.length = 0;
+  const project = firstEditableProject(app);
+  const firsts = new Map<string, ConstructionRow>();
+  for (const row of state.rows.get(project.mt_id)!)
+    if (row.mpd_unit_type !== 'нет в базе' && !firsts.has(row.mprd_id)) firsts.set(row.mprd_id, row);
+  const sides = [...firsts.values()].slice(0, places.length).map((side, i) => {
+    const { address, dLat } = places[i]!;
+    return rowWithPhoto(
+      {
+        ...side,
+        mpd_address: address,
+        unit_coord_lat: dLat === null ? null : String(lat0 + dLat),
+        unit_coord_lng: dLat === null ? null : String(lon0),
+      },
+      EMPTY_PHOTO_MEMBERS,
+    );
+  });
+  state.rows.set(project.mt_id, sides);
+  return sides.map((side) => side.mprd_id);
+}
+
+async function openProject(app: AppFixture): Promise<void> {
+  const { page, server } = app;
+  await page.goto('/');
+  await logIn(page, server.login, server.password);
+  await waitForRoute(page, '/planProjects');
+  await visibleRoute(page, '/planProjects')
+    .locator(`[data-mtid="${firstEditableProject(app).mt_id}"]`)
+    .click();
+  await waitForRoute(page, '/addresses');
+}
+
+/** A lost fix that Chromium's emulated receiver reports when its position is replaced, told by the app, closed. */
+async function closeLostFixAlert(page: Page): Promise<void> {
+  const alert = page.getByRole('dialog').filter({ hasText: 'приёмник не сообщил координаты' });
+  if ((await alert.count()) > 0) await alert.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+}
+
 describe('the next construction', () => {
   let app: AppFixture;
   let ids: string[];
   beforeAll(async () => {
     // 22 m south of the first side.
     app = await startApp({ latitude: lat0 + 0.0002, longitude: lon0 });
-    const { state } = app.server;
-    state.offeredTasks.length = 0;
-    const project = firstEditableProject(app);
-    const firsts = new Map<string, ConstructionRow>();
-    for (const row of state.rows.get(project.mt_id)!)
-      if (row.mpd_unit_type !== 'нет в базе' && !firsts.has(row.mprd_id)) firsts.set(row.mprd_id, row);
-    const sides = [...firsts.values()].slice(0, street.length).map((side, i) => {
-      const { address, dLat } = street[i]!;
-      return rowWithPhoto(
-        {
-          ...side,
-          mpd_address: address,
-          unit_coord_lat: dLat === null ? null : String(lat0 + dLat),
-          unit_coord_lng: dLat === null ? null : String(lon0),
-        },
-        EMPTY_PHOTO_MEMBERS,
-      );
-    });
-    ids = sides.map((side) => side.mprd_id);
-    state.rows.set(project.mt_id, sides);
+    ids = placeSides(app, street);
   });
   afterAll(async () => {
     expect(app.pageErrors).toEqual([]);
@@ -64,15 +90,9 @@ describe('the next construction', () => {
   });
 
   it('"Ближе" lists the nearest side first with its distance and follows a walk of 100 m once; the search narrows the list; the day counts down', async () => {
-    const { page, server, context } = app;
+    const { page, context } = app;
     const [rowan, garden, linden, maple, oak] = ids as [string, string, string, string, string];
-    await page.goto('/');
-    await logIn(page, server.login, server.password);
-    await waitForRoute(page, '/planProjects');
-    await visibleRoute(page, '/planProjects')
-      .locator(`[data-mtid="${firstEditableProject(app).mt_id}"]`)
-      .click();
-    await waitForRoute(page, '/addresses');
+    await openProject(app);
     const header = addresses(page).getByTestId('day-header');
     await expect.poll(() => header.innerText()).toMatch(/ · Осталось снять: 5 из 5$/);
     // The server's order, without distances, until "Ближе" is chosen.
@@ -119,10 +139,7 @@ describe('the next construction', () => {
       garden,
     ]);
     expect(await addresses(page).locator('[data-resorts]').getAttribute('data-resorts')).toBe('1');
-    // Chromium's emulated receiver reports a lost fix when its position is replaced; the app tells it.
-    const alert = page.getByRole('dialog').filter({ hasText: 'приёмник не сообщил координаты' });
-    if ((await alert.count()) > 0) await alert.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await closeLostFixAlert(page);
 
     // The search narrows the list as he types, without the filter dialog.
     const search = addresses(page).getByRole('textbox', { name: 'Поиск по адресу' });
@@ -145,5 +162,57 @@ describe('the next construction', () => {
       .poll(async () => (await listed(page)).map(([id]) => id))
       .toEqual([rowan, linden, maple, oak]);
     await expectAccessible(page);
+  });
+});
+
+describe('the list scrolled down when the order follows a walk', () => {
+  let app: AppFixture;
+  let ids: string[];
+  beforeAll(async () => {
+    app = await startApp({ latitude: lat0, longitude: lon0 });
+    // Thirty sides 33 m apart, northwards from where he stands.
+    ids = placeSides(
+      app,
+      Array.from({ length: 30 }, (_, i) => ({
+        address: `г. Москва, ул. Длинная, д. ${i + 1}`,
+        dLat: i * 0.0003,
+      })),
+    );
+  });
+  afterAll(async () => {
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
+
+  it('keeps the tile at the top where it was', async () => {
+    const { page, context } = app;
+    await openProject(app);
+    await addresses(page).getByRole('button', { name: 'Ближе' }).click();
+    await expect.poll(async () => (await listed(page))[0]).toEqual([ids[0], '0 м']);
+    const list = addresses(page).getByRole('list', { name: 'Адреса' });
+    /** The tile under the list's top edge and how far above that edge it begins. */
+    const topTile = () =>
+      list.evaluate((element) => {
+        const edge = element.getBoundingClientRect().top + 1;
+        for (const card of element.querySelectorAll('[data-mprd-id]')) {
+          const box = card.parentElement!.getBoundingClientRect();
+          if (box.top <= edge && box.bottom > edge)
+            return { id: card.getAttribute('data-mprd-id')!, above: Math.round(edge - box.top) };
+        }
+        return null;
+      });
+    // Down about ten tiles, into the one below them.
+    await list.evaluate((element) => {
+      const first = element.querySelector('[data-index="0"]')!.getBoundingClientRect().height;
+      element.scrollTop = first * 10 + 40;
+    });
+    await expect.poll(async () => (await topTile())?.id ?? ids[0]).not.toBe(ids[0]);
+    const before = (await topTile())!;
+
+    // 500 m north: the order turns around him.
+    await context.setGeolocation({ latitude: lat0 + 0.0045, longitude: lon0 });
+    await expect.poll(() => addresses(page).locator('[data-resorts]').getAttribute('data-resorts')).toBe('1');
+    await closeLostFixAlert(page);
+    await expect.poll(topTile).toEqual(before);
   });
 });
