@@ -65,7 +65,8 @@ export class AddressBloc extends Bloc<AddressEvent, AddressState> {
     // Before the first list the search waits for it: the fetch reads the same search text.
     if (!(this.state instanceof AddressLoaded)) return;
     const listed = this.lastAddressesUseCase.execute().filter((record) => checkAdrNew(record) !== null);
-    emit(new AddressLoaded(listed, this._tally()));
+    // The day's count does not depend on the search: it stays as the last fetch left it.
+    emit(new AddressLoaded(listed, this.state.tally));
   }
 
   private _tally(): DayTally {

@@ -54,8 +54,9 @@ export function Centered({ children }: { children: ReactNode }) {
 }
 
 const tileKey = (record: CurrAddressModel, index: number) => `${record.mprd_id ?? ''}:${index}`;
-// Nearest first the order changes under the tiles: a side keeps its key, and so its measured height.
-const sideKey = (record: CurrAddressModel) => record.mprd_id ?? '';
+// Nearest first the order changes under the tiles: a side keeps its key, and so its measured height, which
+// keeps the view's top side in place when the order changes.
+const sideId = (record: CurrAddressModel) => record.mprd_id ?? '';
 const renderTile = (record: CurrAddressModel) => <LiseTileadr record={record} />;
 
 /** "Ближе" orders the sides nearest first; "По списку" keeps the server's order. */
@@ -196,7 +197,13 @@ function ListBody({
       );
     };
     return (
-      <VirtualTiles items={records} itemKey={sideKey} renderItem={renderNear} keepTopOnReorder {...scroll} />
+      <VirtualTiles
+        items={records}
+        itemKey={sideId}
+        renderItem={renderNear}
+        keepTopOnReorder={sideId}
+        {...scroll}
+      />
     );
   }
   return <VirtualTiles items={state.addresses} itemKey={tileKey} renderItem={renderTile} {...scroll} />;

@@ -13,10 +13,10 @@ interface VirtualTilesProps<T> {
   header?: ReactNode;
   label?: string;
   /**
-   * When the same items come in a new order, the tile at the top stays where it is on screen (a list at
-   * its very top stays at the top, showing the new first tile).
+   * When the same items come in a new order, the tile at the top stays where it is on screen, found again
+   * by this identity (a list at its very top stays at the top, showing the new first tile).
    */
-  keepTopOnReorder?: boolean;
+  keepTopOnReorder?: ((item: T) => string) | undefined;
 }
 
 const estimatedTileHeight = 132;
@@ -30,7 +30,7 @@ export function VirtualTiles<T>({
   onOffsetChange,
   header,
   label,
-  keepTopOnReorder = false,
+  keepTopOnReorder,
 }: VirtualTilesProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read fresh on every render
@@ -51,15 +51,15 @@ export function VirtualTiles<T>({
   });
 
   // The tile at the top of the view and how far the view has scrolled into it, noted on every scroll.
-  const top = useRef<{ key: string | number; into: number } | null>(null);
-  const noteTop = (offset: number) => {
+  const top = useRef<{ identity: string; into: number } | null>(null);
+  const noteTop = (identity: (item: T) => string, offset: number) => {
     const row = offset > 0 ? virtualizer.getVirtualItems().find((item) => item.end > offset) : undefined;
-    top.current = row ? { key: row.key as string | number, into: offset - row.start } : null;
+    top.current = row ? { identity: identity(items[row.index]!), into: offset - row.start } : null;
   };
   useLayoutEffect(() => {
     const anchor = top.current;
     if (!keepTopOnReorder || anchor === null) return;
-    const index = items.findIndex((item, i) => itemKey(item, i) === anchor.key);
+    const index = items.findIndex((item) => keepTopOnReorder(item) === anchor.identity);
     const start = index < 0 ? undefined : virtualizer.getOffsetForIndex(index, 'start')?.[0];
     if (start !== undefined) virtualizer.scrollToOffset(start + anchor.into);
     // Only a new list moves the view; the virtualizer and key function change on every render.
@@ -74,7 +74,7 @@ export function VirtualTiles<T>({
       data-count={items.length}
       onScroll={(event) => {
         latestOffset.current?.(event.currentTarget.scrollTop);
-        if (keepTopOnReorder) noteTop(event.currentTarget.scrollTop);
+        if (keepTopOnReorder) noteTop(keepTopOnReorder, event.currentTarget.scrollTop);
       }}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict' }}
     >
