@@ -169,34 +169,29 @@ async function browserCases(): Promise<void> {
       filter.s,
       filter.b,
     );
-    const nearest = await runs(
-      9,
-      async () => {
-        await call('firstLayout', 10_000, 1, true);
-        return call('move');
-      },
-      () => call('firstLayout', 10_000),
-    );
-    report(
+    // A change on a shown list of 10,000 (nearest first or not), against the first showing laid out.
+    const onShownList = async (name: string, detail: string, nearest: boolean, change: string) => {
+      const { s, b } = await runs(
+        9,
+        async () => {
+          await call('firstLayout', 10_000, 1, nearest);
+          return call(change);
+        },
+        () => call('firstLayout', 10_000),
+      );
+      report(name, detail, s, b);
+    };
+    await onShownList(
       'nearest-sort-10000',
       're-sorted and laid out after a move against the first showing',
-      nearest.s,
-      nearest.b,
+      true,
+      'move',
     );
-
-    const search = await runs(
-      9,
-      async () => {
-        await call('firstLayout', 10_000);
-        return call('searchKeystroke');
-      },
-      () => call('firstLayout', 10_000),
-    );
-    report(
+    await onShownList(
       'search-keystroke-10000',
       'narrowed list laid out after a key against the first showing',
-      search.s,
-      search.b,
+      false,
+      'searchKeystroke',
     );
 
     // The heap of a representative walking with "Ближе" on: it must not grow with every re-sort.
