@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { adrlistKey } from '../../data/data_sources/address_api';
 import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
 import { CurrAddressModel } from '../../data/models/curr_address_model';
@@ -25,6 +25,7 @@ import {
 } from '../../utils/check';
 import { initLocationStream } from '../../utils/geostream';
 import { setOfflineMode } from '../../utils/offlinecolor';
+import { combinationTitle, DayHeader } from '../widgets/addresses/DayHeader';
 import { resortPace } from '../widgets/addresses/nearest';
 import { replaceJndpl } from '../../utils/spstores';
 
@@ -311,6 +312,29 @@ describe('the address list finds the next construction', () => {
     await expect.poll(header).toBe(`${title} · Осталось снять: 1 из 1`);
   });
 
+  it.each([
+    [0, ''],
+    [1, '2026-12-20 Часть 1 Щиты'],
+    [4, 'Объединение: 4 проекта'],
+    [14, 'Объединение: 14 проектов'],
+    [20, 'Объединение: 20 проектов'],
+    [22, 'Объединение: 22 проекта'],
+  ])('%d projects open read %j', (projects, title) => {
+    replaceJndpl(Array.from({ length: projects }, (_, i) => project(String(i + 1))));
+    expect(combinationTitle()).toBe(title);
+  });
+
+  it('without a combination the header only counts; before the first list it is not there', async () => {
+    const { container } = render(<DayHeader tally={null} />);
+    expect(container.innerHTML).toBe('');
+    setOfflineMode(true);
+    await addressBoxGlobal.put(adrlistKey, [
+      new CurrAddressModel({ mprd_id: '1', mpd_address: 'ул. Мира, 1', mprdp_photo_checked: 'null' }),
+    ]);
+    t.show('/addresses');
+    await expect.poll(() => screen.queryByTestId('day-header')?.textContent).toBe('Осталось снять: 1 из 1');
+  });
+
   it('the search field narrows the list as he types, without a fetch, through the same search as the filter', async () => {
     replaceJndpl([project('7')]);
     setFilteryesnoerror('');
@@ -318,6 +342,7 @@ describe('the address list finds the next construction', () => {
     t.show('/addresses', { screens: ['/filter'] });
     await expect.poll(count).toBe('3');
     const field = screen.getByRole('textbox', { name: 'Поиск по адресу' }) as HTMLInputElement;
+    expect(screen.queryByRole('button', { name: 'Очистить поиск' })).toBeNull();
 
     // The first key searches at once; keys typed right after it wait for a pause.
     fireEvent.change(field, { target: { value: 'мира' } });
@@ -332,9 +357,11 @@ describe('the address list finds the next construction', () => {
     await expect.poll(() => iconColour(5)).toBe('#F44336');
     expect(header()).toContain('Осталось снять: 1 из 3');
 
+    // Cleared while a search waits for its pause: the whole list comes back at once.
+    fireEvent.change(field, { target: { value: 'мира, 3' } });
     fireEvent.click(screen.getByRole('button', { name: 'Очистить поиск' }));
-    expect([field.value, filteraddress]).toEqual(['', '']);
-    await expect.poll(count).toBe('3');
+    expect([field.value, filteraddress, count()]).toEqual(['', '', '3']);
+    expect(screen.queryByRole('button', { name: 'Очистить поиск' })).toBeNull();
     await expect.poll(() => iconColour(5)).toBe('#000000');
     expect(fetches()).toBe(1);
 

@@ -34,11 +34,25 @@ describe('nearest first', () => {
       side('near', 55.7501, 37.6),
       side('none2', 55.75, null),
       side('mid', 55.752, 37.6),
+      side('none3', null, 37.6),
+      side('none4', NaN, 37.6),
+      // One coordinate at zero is a place, however far.
+      side('equator', 0, 37.6),
     ];
     const { records: sorted, distances } = sortNearest(records, 55.75, 37.6);
-    expect(sorted.map((r) => r.mprd_id)).toEqual(['near', 'mid', 'far', 'none1', 'zero', 'none2']);
-    expect(Array.from(distances.slice(0, 3), Math.round)).toEqual([11, 222, 1112]);
-    expect(Array.from(distances.slice(3)).every(Number.isNaN)).toBe(true);
+    expect(sorted.map((r) => r.mprd_id)).toEqual([
+      'near',
+      'mid',
+      'far',
+      'equator',
+      'none1',
+      'zero',
+      'none2',
+      'none3',
+      'none4',
+    ]);
+    expect(Array.from(distances.slice(0, 4), Math.round)).toEqual([11, 222, 1112, 6_199_117]);
+    expect(Array.from(distances.slice(4)).every(Number.isNaN)).toBe(true);
     // Two sides at the same distance keep the server's order.
     const twins = sortNearest([side('b', 55.751, 37.6), side('a', 55.751, 37.6)], 55.75, 37.6);
     expect(twins.records.map((r) => r.mprd_id)).toEqual(['b', 'a']);

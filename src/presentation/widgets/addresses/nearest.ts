@@ -25,8 +25,7 @@ export function formatDistance(meters: number): string {
 function sidePosition(record: CurrAddressModel): [number, number] | null {
   const lat = record.unit_coord_lat;
   const lon = record.unit_coord_lng;
-  if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon))
-    return null;
+  if (lat === null || lon === null || !Number.isFinite(lat) || !Number.isFinite(lon)) return null;
   if (lat === 0 && lon === 0) return null;
   return [lat, lon];
 }
