@@ -214,5 +214,13 @@ describe('the list scrolled down when the order follows a walk', () => {
     await expect.poll(() => addresses(page).locator('[data-resorts]').getAttribute('data-resorts')).toBe('1');
     await closeLostFixAlert(page);
     await expect.poll(topTile).toEqual(before);
+    // The tiles that show other sides now are laid out for them: none covers the next.
+    const gaps = await list.evaluate((element) =>
+      [...element.querySelectorAll('[role="listitem"]')]
+        .map((row) => row.getBoundingClientRect())
+        .sort((a, b) => a.top - b.top)
+        .map((box, i, boxes) => (i === 0 ? 0 : Math.round(box.top - boxes[i - 1]!.bottom))),
+    );
+    expect(gaps.filter((gap) => gap !== 0)).toEqual([]);
   });
 });
