@@ -68,6 +68,11 @@ export interface Box {
   readonly name: string;
   /** The value under the key, or undefined when absent. */
   get(key: BoxKey): Promise<unknown>;
+  /**
+   * As `get`, but a byte list comes in a buffer that nothing else holds (read anew from the file, or a
+   * copy of the one in memory): its reader may let go of its memory at once when done with it.
+   */
+  getOwn(key: BoxKey): Promise<unknown>;
   containsKey(key: BoxKey): boolean;
   /**
    * The length of the byte list under the key, known without reading its bytes; undefined when the key

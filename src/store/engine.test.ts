@@ -133,6 +133,26 @@ describe('values', () => {
     await again.close();
   });
 
+  it.each([
+    ['a large byte list read from the file', big],
+    ['a large byte list still being written', big],
+    ['a small byte list kept in memory', new Uint8Array([1, 2, 3])],
+  ])('getOwn yields %s in a buffer the box does not hold', async (name, value) => {
+    const box = await store().openBox('own');
+    const writing = box.put('k', value.slice());
+    if (!name.includes('being written')) await writing;
+    const own = (await box.getOwn('k')) as Uint8Array;
+    expect(own).toEqual(value);
+    // Letting go of the buffer's memory leaves the box's value (and the pending write) whole.
+    (own.buffer as unknown as { transfer(n: number): ArrayBuffer }).transfer(0);
+    await writing;
+    expect(await box.get('k')).toEqual(value);
+    await box.close();
+    const again = await store().openBox('own');
+    expect(await again.get('k')).toEqual(value);
+    await again.close();
+  });
+
   it('stores an integer 5 as tag 1 with the double 5.0', async () => {
     const box = await store().openBox('ints');
     await box.put(1, 5);

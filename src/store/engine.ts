@@ -543,6 +543,14 @@ class BoxImpl implements Box {
     return this.enqueue(() => this.readLarge(key, loc));
   }
 
+  getOwn(key: BoxKey): Promise<unknown> {
+    const value = this.mem.get(key)?.value;
+    // A byte list in memory is the box's (or, until its write ends, the writer's); one read from the file
+    // comes in a frame of its own.
+    if (value instanceof Uint8Array) return Promise.resolve(value.slice());
+    return this.get(key);
+  }
+
   async values(): Promise<unknown[]> {
     return Promise.all(this.keys().map((k) => this.get(k)));
   }

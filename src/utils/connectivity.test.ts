@@ -123,6 +123,35 @@ describe('what counts as an answer of the server', () => {
   });
 });
 
+describe('the bytes of an uploaded form', () => {
+  it.each([
+    { name: 'after the server read the whole body', early: false, done: true },
+    { name: 'when the server answered before reading it', early: true, done: false },
+  ])('are free to let go of $name: $done', async ({ early, done }) => {
+    // 32 MiB, more than the loopback link buffers while nobody reads.
+    const form = multipartBody([
+      { name: 'Filedata', filename: 'a.jpeg', contentType: 'image/jpeg', bytes: new Uint8Array(32 << 20) },
+    ]);
+    const answering = http.createServer((req, res) => {
+      if (early) res.end('{}');
+      else req.resume().on('end', () => res.end('{}'));
+    });
+    await new Promise<void>((resolve) => answering.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = answering.address() as AddressInfo;
+      const answer = await postMultipart(createUploadClient(), `http://127.0.0.1:${port}/upload`, form, {
+        limits: { sendTimeoutMs: 5000, receiveTimeoutMs: 5000 },
+        cancel: new AbortController().signal,
+        connectivity: state,
+      });
+      expect([answer.status, answer.bodyDone]).toEqual([200, done]);
+    } finally {
+      answering.closeAllConnections();
+      await new Promise((resolve) => answering.close(resolve));
+    }
+  });
+});
+
 describe('the last requests', () => {
   it('a time-out of a request sent before the last answer is old news; a failure after it counts', async () => {
     // The first request waits for nothing; the second one, sent later, is answered before it gives up.

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, LOGIN_PATH, type DemoServer } from '../../../demo-server/server';
 import { NavigatorController, navigatorKey } from '../../app/navigator';
 import { setSession } from '../../data/data_sources/api_client';
@@ -155,6 +155,19 @@ describe('UploadQueueBloc', () => {
       'uf_app_lat',
       'uf_app_lng',
     ]);
+  });
+
+  it('lets go of the bytes read for each sent photo once they have gone; the refused entry stays whole', async () => {
+    const kept = await store(keyFor('999999'), jpeg(300_000, 3));
+    const sent = await store(keyFor(sides[0]!), jpeg(300_000, 4));
+    const reads = vi.spyOn(pictureBox, 'getOwn');
+
+    await runBatch([kept, sent]);
+
+    const read = (await Promise.all(reads.mock.results.map((r) => r.value))) as Uint8Array[];
+    expect(read.map((bytes) => bytes.buffer.byteLength)).toEqual([0, 0]);
+    expect(pictureBox.keys()).toEqual([kept]);
+    expect(await pictureBox.get(kept)).toEqual(jpeg(300_000, 3));
   });
 
   it('an address with quotes, line breaks and non-ASCII letters in the file name leaves every other part intact', async () => {

@@ -118,6 +118,16 @@ export function _getContentType(key: string): string {
   return 'application/octet-stream';
 }
 
+/** Frees a buffer's memory at once where the platform can (the buffer reads as empty after). */
+function releaseBytes(bytes: Uint8Array): void {
+  const buffer = bytes.buffer as { transfer?: (length: number) => ArrayBuffer };
+  try {
+    buffer.transfer?.(0);
+  } catch {
+    // A buffer that cannot be let go of (shared, or a platform without it) waits for the collector.
+  }
+}
+
 /** Deletes an accepted entry and rebuilds the waiting marks. A failed delete leaves it to the re-upload's pruning. */
 export async function removeFile(key: string): Promise<void> {
   try {
@@ -287,7 +297,7 @@ export class UploadQueueBloc extends Bloc<UploadQueueEvent, UploadQueueState> {
       // Read only now: the bodies of waiting uploads stay in the store, not in memory.
       let bytes: unknown;
       try {
-        bytes = await pictureBox.get(key);
+        bytes = await pictureBox.getOwn(key);
       } catch {
         return failureTexts.unreadableFile;
       }
@@ -316,6 +326,9 @@ export class UploadQueueBloc extends Bloc<UploadQueueEvent, UploadQueueState> {
           },
         },
       );
+      // The photo's bytes are this upload's own: let go of them now rather than when the heap is next swept,
+      // or a batch of large photos holds many of them at once.
+      if (answer.bodyDone) releaseBytes(bytes);
       if (!accepted(answer)) return answerFailure(answer);
       await removeFile(key);
       const mprdId = key.split(photoKeySeparator)[2];

@@ -35,6 +35,11 @@ export interface UploadAnswer {
   status: number;
   /** The answer body as text ("" when there was none). */
   body: string;
+  /**
+   * The client holds none of the form's bytes any more: it sent a copy of its own (a Blob), or every byte
+   * has been handed to the system (Node's request finished writing). The bytes may then be let go of.
+   */
+  bodyDone: boolean;
 }
 
 let axiosModule: Promise<typeof import('axios')> | null = null;
@@ -76,7 +81,9 @@ export class UploadCancelledError extends Error {
 
 /** The HTTP library's own mark of a request it stopped because its signal was aborted. */
 export function isRequestCancelled(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { __CANCEL__?: unknown }).__CANCEL__ === true;
+  return (
+    typeof error === 'object' && error !== null && (error as { __CANCEL__?: unknown }).__CANCEL__ === true
+  );
 }
 
 /**
@@ -131,7 +138,13 @@ export async function postMultipart(
       },
     });
     request.answeredWith(response.status);
-    return { status: response.status, body: typeof response.data === 'string' ? response.data : '' };
+    const sender = response.request as { writableFinished?: unknown } | undefined;
+    return {
+      status: response.status,
+      body: typeof response.data === 'string' ? response.data : '',
+      // A server may answer before it has read the whole body, which is then still being written.
+      bodyDone: !streams || sender?.writableFinished === true,
+    };
   } catch (error) {
     // A cancel by the representative says nothing of the server.
     if (limits.expired !== null || !options.cancel.aborted) request?.notAnswered();
