@@ -15,7 +15,7 @@ import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { setDefaultHttpTransport } from './data/data_sources/api_client';
 import { capacitorHttpTransport } from './data/data_sources/capacitor_http_transport';
 import { createCapacitorServices } from './platform/services';
-import { firstScreen, startUp } from './startup';
+import { allBoxesOpen, firstScreen, startUp } from './startup';
 import { runInBackground } from './utils/background';
 import { askPersistentStorage } from './utils/storage_persistence';
 
@@ -40,17 +40,23 @@ export async function startApp(opening: Promise<void>): Promise<void> {
   try {
     await startUp({ services: createCapacitorServices(), backend: earlyBackend, navigator, opening });
   } catch (error) {
-    reportError('start-up', error);
-    root.render(
-      <AppStyle>
-        <StartupErrorScreen error={error} onRetry={() => window.location.reload()} />
-      </AppStyle>,
-    );
+    showStartupError(error);
     return;
   }
   performance.mark('start-up done');
   root.render(<MyApp navigator={navigator} />);
+  // The start-up check runs while the photo boxes still open; one that fails takes the check's place.
+  allBoxesOpen().catch(showStartupError);
   preloadAfterFirstScreen(navigator);
+}
+
+function showStartupError(error: unknown): void {
+  reportError('start-up', error);
+  root.render(
+    <AppStyle>
+      <StartupErrorScreen error={error} onRetry={() => window.location.reload()} />
+    </AppStyle>,
+  );
 }
 
 /** How long the first screen has the page to itself, for its own data and drawing. */

@@ -3,17 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorController } from './app/navigator';
+import { NavigatorController, navigatorKey } from './app/navigator';
 import { locator } from './di/locator';
 import { createFakeServices, type FakeDeviceServices } from './platform/fake';
 import { withFixAhead } from './platform/location';
-import { CheckBloc } from './presentation/widgets/check/check_bloc';
+import { CheckBloc, CheckProjects } from './presentation/widgets/check/check_bloc';
 import { PlanProjectsBloc } from './presentation/plans/plan_projects_bloc';
 import type { BoxPaths, FileBackend } from './store/backend';
 import { createNodeBackend } from './store/node-backend';
 import { prepareBox } from './store/engine';
 import { StartupFailure, startUp } from './startup';
-import { openBoxes } from './startup_boxes';
+import { allBoxesOpen, openBoxes } from './startup_boxes';
 import { topDialogText } from './testing/dialogs';
 import {
   addressBoxGlobal,
@@ -44,6 +44,8 @@ beforeEach(async () => {
 
 /** Closes whatever start-up opened, as the end of the process would, and forgets the registry. */
 async function stop(): Promise<void> {
+  navigatorKey.current = null;
+  await allBoxesOpen().catch(() => undefined);
   for (const box of [addressBoxGlobal, pictureBox, plansGlobal, spStore, bolvankiBox, latlonelBox]) {
     try {
       await box.close();
@@ -79,9 +81,10 @@ function recordingBackend(locked: string[]): FileBackend {
 
 /**
  * The Node backend behind a queue that prepares each box only after the one asked for before it, as the
- * browser's file worker does; notes when each box is asked for and when it is ready.
+ * browser's file worker does; notes when each box is asked for and when it is ready. The photo box is
+ * prepared only once `photosHeld` resolves.
  */
-function queuedBackend(events: string[]): FileBackend {
+function queuedBackend(events: string[], photosHeld: Promise<void> = Promise.resolve()): FileBackend {
   const real = createNodeBackend();
   let queue: Promise<unknown> = Promise.resolve();
   const box = (paths: BoxPaths) => /([^/\\]+)\.lock$/.exec(paths.lock)?.[1] ?? paths.lock;
@@ -92,6 +95,7 @@ function queuedBackend(events: string[]): FileBackend {
         return (paths: BoxPaths) => {
           events.push(`ask ${box(paths)}`);
           const ready = queue.then(async () => {
+            if (box(paths) === 'mypersistentbox') await photosHeld;
             const prepared = await prepareBox(target, paths);
             events.push(`ready ${box(paths)}`);
             return prepared;
@@ -105,6 +109,14 @@ function queuedBackend(events: string[]): FileBackend {
   });
 }
 
+/** Runs the start-up check without a network, up to its message, and closes that message. */
+async function offlineCheck(): Promise<void> {
+  navigatorKey.current = navigator;
+  locator.get(CheckBloc).add(new CheckProjects());
+  await expect.poll(() => topDialogText(navigator)).toContain('Нет интернета');
+  navigator.pop();
+}
+
 const boxOrder = ['addressbox', 'mypersistentbox', 'plansbox', 'spstore', 'bolvanki', 'latlon'];
 
 describe('start-up', () => {
@@ -114,12 +126,56 @@ describe('start-up', () => {
     expect(locked).toEqual(boxOrder);
   });
 
-  it('with a backend that serves calls in order, asks for every box at once and they open in order', async () => {
+  it("with a backend that serves calls in order, asks for every box at once, the start-up check's first, and goes on once those are open", async () => {
     const events: string[] = [];
-    await startUp({ services, backend: queuedBackend(events), navigator });
-    expect(events).toEqual([...boxOrder.map((b) => `ask ${b}`), ...boxOrder.map((b) => `ready ${b}`)]);
+    let release!: () => void;
+    const photosHeld = new Promise<void>((resolve) => (release = resolve));
+    await startUp({ services, backend: queuedBackend(events, photosHeld), navigator });
+    const asked = ['addressbox', 'plansbox', 'spstore', 'mypersistentbox', 'bolvanki', 'latlon'];
+    expect(events).toEqual([...asked.map((b) => `ask ${b}`), ...asked.slice(0, 3).map((b) => `ready ${b}`)]);
+    expect(() => pictureBox.length).toThrow('used before it was opened');
+    let allOpen = false;
+    const all = allBoxesOpen().then(() => (allOpen = true));
+    await spStore.put('offline_color', true);
+    expect(allOpen).toBe(false);
+    release();
+    await all;
+    expect(events.slice(6)).toEqual(asked.map((b) => `ready ${b}`));
     expect(pictureBox.length).toBe(0);
     expect(latlonelBox.length).toBe(0);
+  });
+
+  it("with such a backend, a photo box that fails after the start-up check's boxes opened fails every box opening with its name", async () => {
+    await start();
+    await stop();
+    const other = await createNodeBackend().lock(join(dir, 'mypersistentbox.lock'));
+    try {
+      services.network.connectivity = ['none'];
+      await startUp({ services, backend: queuedBackend([]), navigator });
+      const failure = await allBoxesOpen().catch((e: unknown) => e);
+      expect((failure as StartupFailure).step).toBe('Не удалось открыть хранилище «очередь фото»');
+      // The check goes nowhere: the start-up error takes its place.
+      await offlineCheck();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(navigator.currentRouteName).toBe('/');
+    } finally {
+      await other.release();
+    }
+  });
+
+  it('the start-up check leaves for its first screen only once the photo boxes are open too', async () => {
+    let release!: () => void;
+    const photosHeld = new Promise<void>((resolve) => (release = resolve));
+    services.network.connectivity = ['none'];
+    await startUp({ services, backend: queuedBackend([], photosHeld), navigator });
+    try {
+      await offlineCheck();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(navigator.currentRouteName).toBe('/');
+    } finally {
+      release();
+    }
+    await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
   });
 
   it('goes on with the boxes whose opening the entry began before it', async () => {

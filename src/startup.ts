@@ -2,7 +2,7 @@ import { setupLocator } from './di/injection';
 import type { DeviceServices } from './platform/services';
 import { installDeviceServices } from './platform/services';
 import type { FileBackend } from './store/backend';
-import { openBoxes, step } from './startup_boxes';
+import { allBoxesOpen, openBoxes, step } from './startup_boxes';
 import { boxRepairNotice } from './utils/cachemanager';
 import { showMyDialog } from './utils/alert';
 import { runInBackground } from './utils/background';
@@ -13,7 +13,7 @@ import type { NavigatorContext } from './app/navigator';
 import { askFirstFixAhead } from './utils/geostream';
 import { checkgeo } from './widgets/geoperm';
 
-export { documentsPath, StartupFailure } from './startup_boxes';
+export { allBoxesOpen, documentsPath, StartupFailure } from './startup_boxes';
 
 export interface StartupDeps {
   services: DeviceServices;
@@ -47,14 +47,18 @@ export async function startUp({ services, backend, navigator, opening }: Startup
   askFirstFixAhead(services.location);
   setupLocator();
   await (opening ?? openBoxes(services.documents, backend));
-  // A repaired box is told about over the first screen; start-up does not wait for the message.
-  const repairs = boxRepairNotice();
-  if (repairs !== null) {
-    runInBackground(
-      firstScreen(navigator).then(() => showMyDialog(navigator, repairs)),
-      'repaired boxes message',
-    );
-  }
+  // A repaired box is told about over the first screen; start-up does not wait for the message, nor for
+  // the boxes still opening (a failure among them is shown by whoever waits for them).
+  runInBackground(
+    allBoxesOpen().then(
+      () => {
+        const repairs = boxRepairNotice();
+        if (repairs !== null) return firstScreen(navigator).then(() => showMyDialog(navigator, repairs));
+      },
+      () => undefined,
+    ),
+    'repaired boxes message',
+  );
   setOfflineMode(
     await step('Не удалось прочитать режим работы', () => new OfflineColorStore().retrieveOfflineColor()),
   );

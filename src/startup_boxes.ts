@@ -42,27 +42,70 @@ const boxTitles: Readonly<Record<string, string>> = {
 
 const failedAt = (box: string) => `Не удалось открыть хранилище «${boxTitles[box] ?? box}»`;
 
+/** The boxes the start-up check reads; the others are first read on the screen it leaves for. */
+const checkBoxes: ReadonlySet<string> = new Set(['addressBox', 'plansBox', 'spStore']);
+
+let everyBoxOpen: Promise<void> = Promise.resolve();
+
+/**
+ * Resolves once all six boxes are open, or fails as start-up does, with the first box in the fixed order
+ * that failed. The start-up check waits for it before it leaves for the first screen.
+ */
+export function allBoxesOpen(): Promise<void> {
+  return everyBoxOpen;
+}
+
 /**
  * Finds the documents directory and opens the boxes in order; the first box that fails stops start-up
- * with its name. Where the backend serves calls in order, every open is asked for at once: the boxes still
- * open one after the other, but without waiting for a turn of the page (busy loading the app) in between.
+ * with its name. Where the backend serves calls in order, every open is asked for at once, the boxes of
+ * the start-up check first: the returned promise then resolves once those are open, while the photo
+ * boxes (whose open checks every photo) still open behind them, and `allBoxesOpen` follows them all.
  */
 export async function openBoxes(documents: DocumentsService, backend: FileBackend): Promise<void> {
-  documentsPath = await step('Не удалось получить папку документов приложения', () =>
-    documents.getApplicationDocumentsDirectory(),
-  );
-  const store = new BoxStore(backend, documentsPath);
-  for (const adapter of recordAdapters) store.registerAdapter(adapter);
-  if (backend.servesInOrder) {
-    const opens = boxOpeners.map(({ box, open }) => {
-      const opened = open(store);
-      // Taken in order below; a failure after the first one is not reported twice.
-      opened.catch(() => undefined);
-      return { box, opened };
-    });
-    for (const { box, opened } of opens) await step(failedAt(box), () => opened);
-  } else {
-    for (const { box, open } of boxOpeners) await step(failedAt(box), () => open(store));
+  let opened!: () => void;
+  let failed!: (error: unknown) => void;
+  everyBoxOpen = new Promise<void>((resolve, reject) => {
+    opened = resolve;
+    failed = reject;
+  });
+  // Start-up reports a failure itself; until someone waits for it, it is not an unhandled rejection.
+  everyBoxOpen.catch(() => undefined);
+  try {
+    documentsPath = await step('Не удалось получить папку документов приложения', () =>
+      documents.getApplicationDocumentsDirectory(),
+    );
+    const store = new BoxStore(backend, documentsPath);
+    for (const adapter of recordAdapters) store.registerAdapter(adapter);
+    if (!backend.servesInOrder) {
+      for (const { box, open } of boxOpeners) await step(failedAt(box), () => open(store));
+      opened();
+      performance.mark('boxes open');
+      return;
+    }
+    const asked = [
+      ...boxOpeners.filter(({ box }) => checkBoxes.has(box)),
+      ...boxOpeners.filter(({ box }) => !checkBoxes.has(box)),
+    ];
+    const opens = new Map<string, Promise<void>>(asked.map(({ box, open }) => [box, open(store)]));
+    // Taken in order below; a failure after the first one is not reported twice.
+    for (const opening of opens.values()) opening.catch(() => undefined);
+    const inOrder = async () => {
+      for (const { box } of boxOpeners) await step(failedAt(box), () => opens.get(box)!);
+    };
+    const all = inOrder();
+    all.then(() => {
+      performance.mark('all boxes open');
+      opened();
+    }, failed);
+    try {
+      await Promise.all([...checkBoxes].map((box) => opens.get(box)!));
+    } catch {
+      // Named as any failure is: the first box in the fixed order that failed.
+      await all;
+    }
+    performance.mark('boxes open');
+  } catch (error) {
+    failed(error);
+    throw error;
   }
-  performance.mark('boxes open');
 }

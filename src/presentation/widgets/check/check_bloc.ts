@@ -7,6 +7,7 @@ import { PLANS_AHEAD_WAIT_MS, type FetchPlansUseCase } from '../../../domain/use
 import { FileUploadedBusFinish, eventBus } from '../../../event_bus/event_bus';
 import { showMyDialog } from '../../../utils/alert';
 import { runInBackground } from '../../../utils/background';
+import { allBoxesOpen } from '../../../startup_boxes';
 import { addressBoxGlobal, spStore } from '../../../utils/cachemanager';
 import type { SettingsOpener } from '../../../platform/settingsopener';
 import { initLocationStream, type PositionSource } from '../../../utils/geostream';
@@ -66,6 +67,7 @@ export class CheckBloc extends Bloc<CheckEvent, CheckState> {
       // without a stored session there is nothing to ask them with.
       if (!offlineMode && sessionId !== '') this.fetchPlans.prefetch();
       const result = await this.checkPlans.execute();
+      if (!(await this._boxesOpen())) return;
       if (result === 'true' && !offlineMode) {
         // Opened with its projects in, the list draws them at once, not a spinner first and its rows a frame later.
         await this.fetchPlans.answered(PLANS_AHEAD_WAIT_MS);
@@ -87,8 +89,20 @@ export class CheckBloc extends Bloc<CheckEvent, CheckState> {
 
     await showMyDialog(context, 'Нет интернета.\nВключаю оффлайн режим.');
     this._switchOfflineOn();
+    if (!(await this._boxesOpen())) return;
     void context?.pushReplacementNamed('/addresses');
     eventBus.fire(new FileUploadedBusFinish());
+  }
+
+  /**
+   * Every screen the check leaves for may read any box, and the photo boxes may still be opening: it waits
+   * for them. False when one failed; the app's entry then shows the start-up error in place of the check.
+   */
+  private _boxesOpen(): Promise<boolean> {
+    return allBoxesOpen().then(
+      () => true,
+      () => false,
+    );
   }
 
   private _ensureLocation(context: NavigatorContext | null): Promise<boolean> {
@@ -109,6 +123,7 @@ export class CheckBloc extends Bloc<CheckEvent, CheckState> {
       await showMyDialog(context, 'Нет интернета \nвключаю оффлайн режим?');
       this._switchOfflineOn();
     }
+    if (!(await this._boxesOpen())) return;
     void context?.pushReplacementNamed('/addresses');
     eventBus.fire(new FileUploadedBusFinish());
   }
