@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +26,21 @@ import {
   spStore,
 } from './utils/cachemanager';
 import { initLocationStream } from './utils/geostream';
+import { createElement } from 'react';
+import { cleanup, render, screen } from '@testing-library/react';
+import {
+  ConnectivityBanner,
+  connectivityBannerText,
+} from './presentation/widgets/connectivity/ConnectivityBanner';
+import { connectivity } from './utils/connectivity';
+import { ApiClient, setSession } from './data/data_sources/api_client';
+import { CheckApi } from './data/data_sources/check_api';
+import { PlanApi } from './data/data_sources/plan_api';
+import { startScriptedServer } from './data/testing/scripted_server';
+import { CheckRepositoryImpl } from './data/repositories/check_repository_impl';
+import { PlanRepositoryImpl } from './data/repositories/plan_repository_impl';
+import { CheckPlansUseCase } from './domain/usecases/check_plans_usecase';
+import { FetchPlansUseCase } from './domain/usecases/fetch_plans_usecase';
 import { offlineMode, setOfflineMode } from './utils/offlinecolor';
 import { vibratorPresent } from './utils/vibrate';
 
@@ -176,6 +192,50 @@ describe('start-up', () => {
       release();
     }
     await expect.poll(() => navigator.currentRouteName).toBe('/addresses');
+  });
+
+  it('with a stored session the project list opens while the photo boxes still open', async () => {
+    let release!: () => void;
+    const photosHeld = new Promise<void>((resolve) => (release = resolve));
+    const server = await startScriptedServer();
+    try {
+      server.answer = () => ({ body: JSON.stringify({ success: true, rows: [] }) });
+      await startUp({ services, backend: queuedBackend([], photosHeld), navigator });
+      await spStore.put('tokensessId', 'S-1');
+      const client = new ApiClient({ baseUrl: server.url });
+      const check = new CheckBloc(
+        new CheckPlansUseCase(new CheckRepositoryImpl(new CheckApi(client))),
+        services,
+        new FetchPlansUseCase(new PlanRepositoryImpl(new PlanApi(client))),
+      );
+      navigatorKey.current = navigator;
+      check.add(new CheckProjects());
+      await expect.poll(() => navigator.currentRouteName).toBe('/planProjects');
+      expect(() => pictureBox.length).toThrow('used before it was opened');
+      await check.close();
+    } finally {
+      release();
+      setSession('', '');
+      await server.close();
+    }
+  });
+
+  it('the connectivity line waits for the photo box to tell its queue count', async () => {
+    let release!: () => void;
+    const photosHeld = new Promise<void>((resolve) => (release = resolve));
+    await startUp({ services, backend: queuedBackend([], photosHeld), navigator });
+    connectivity.request().notAnswered();
+    try {
+      render(createElement(ConnectivityBanner));
+      const line = () => screen.getByRole('status').textContent;
+      expect(line()).toBe('');
+      release();
+      await expect.poll(line).toBe(connectivityBannerText(0));
+    } finally {
+      release();
+      cleanup();
+      connectivity.reset();
+    }
   });
 
   it('goes on with the boxes whose opening the entry began before it', async () => {

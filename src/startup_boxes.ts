@@ -46,13 +46,20 @@ const failedAt = (box: string) => `Не удалось открыть храни
 const checkBoxes: ReadonlySet<string> = new Set(['addressBox', 'plansBox', 'spStore']);
 
 let everyBoxOpen: Promise<void> = Promise.resolve();
+let everyBoxOpened = true;
 
 /**
  * Resolves once all six boxes are open, or fails as start-up does, with the first box in the fixed order
- * that failed. The start-up check waits for it before it leaves for the first screen.
+ * that failed. Whatever first reads the photo boxes (the address list, the connectivity line's count)
+ * waits for it.
  */
 export function allBoxesOpen(): Promise<void> {
   return everyBoxOpen;
+}
+
+/** Whether all six boxes are open by now (false while some still open, or after one failed). */
+export function allBoxesOpened(): boolean {
+  return everyBoxOpened;
 }
 
 /**
@@ -64,8 +71,12 @@ export function allBoxesOpen(): Promise<void> {
 export async function openBoxes(documents: DocumentsService, backend: FileBackend): Promise<void> {
   let opened!: () => void;
   let failed!: (error: unknown) => void;
+  everyBoxOpened = false;
   everyBoxOpen = new Promise<void>((resolve, reject) => {
-    opened = resolve;
+    opened = () => {
+      everyBoxOpened = true;
+      resolve();
+    };
     failed = reject;
   });
   // Start-up reports a failure itself; until someone waits for it, it is not an unhandled rejection.

@@ -67,7 +67,6 @@ export class CheckBloc extends Bloc<CheckEvent, CheckState> {
       // without a stored session there is nothing to ask them with.
       if (!offlineMode && sessionId !== '') this.fetchPlans.prefetch();
       const result = await this.checkPlans.execute();
-      if (!(await this._boxesOpen())) return;
       if (result === 'true' && !offlineMode) {
         // Opened with its projects in, the list draws them at once, not a spinner first and its rows a frame later.
         await this.fetchPlans.answered(PLANS_AHEAD_WAIT_MS);
@@ -79,7 +78,7 @@ export class CheckBloc extends Bloc<CheckEvent, CheckState> {
       }
       this.fetchPlans.forget();
       if (result !== 'false' && offlineMode) {
-        if (addressBoxGlobal.containsKey('adrlist')) void context?.pushReplacementNamed('/addresses');
+        if (addressBoxGlobal.containsKey('adrlist')) await this._openAddresses(context);
         else emit(new CheckEmpty());
       } else {
         void context?.pushReplacementNamed('/login');
@@ -89,20 +88,22 @@ export class CheckBloc extends Bloc<CheckEvent, CheckState> {
 
     await showMyDialog(context, 'Нет интернета.\nВключаю оффлайн режим.');
     this._switchOfflineOn();
-    if (!(await this._boxesOpen())) return;
-    void context?.pushReplacementNamed('/addresses');
-    eventBus.fire(new FileUploadedBusFinish());
+    if (await this._openAddresses(context)) eventBus.fire(new FileUploadedBusFinish());
   }
 
   /**
-   * Every screen the check leaves for may read any box, and the photo boxes may still be opening: it waits
-   * for them. False when one failed; the app's entry then shows the start-up error in place of the check.
+   * The address list reads the photo queue (its waiting marks) from its first draw, and the photo boxes
+   * may still be opening: it opens once they are. False when one failed; the app's entry then shows the
+   * start-up error in place of the check. The project list and the login screen read none of them.
    */
-  private _boxesOpen(): Promise<boolean> {
-    return allBoxesOpen().then(
-      () => true,
-      () => false,
-    );
+  private async _openAddresses(context: NavigatorContext | null): Promise<boolean> {
+    try {
+      await allBoxesOpen();
+    } catch {
+      return false;
+    }
+    void context?.pushReplacementNamed('/addresses');
+    return true;
   }
 
   private _ensureLocation(context: NavigatorContext | null): Promise<boolean> {
@@ -123,9 +124,7 @@ export class CheckBloc extends Bloc<CheckEvent, CheckState> {
       await showMyDialog(context, 'Нет интернета \nвключаю оффлайн режим?');
       this._switchOfflineOn();
     }
-    if (!(await this._boxesOpen())) return;
-    void context?.pushReplacementNamed('/addresses');
-    eventBus.fire(new FileUploadedBusFinish());
+    if (await this._openAddresses(context)) eventBus.fire(new FileUploadedBusFinish());
   }
 
   private async _loadOfflineJndpl(): Promise<void> {

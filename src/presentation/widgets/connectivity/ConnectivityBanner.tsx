@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { FileUploadedBus, eventBus } from '../../../event_bus/event_bus';
+import { allBoxesOpen, allBoxesOpened } from '../../../startup_boxes';
 import { pictureBox } from '../../../utils/cachemanager';
 import { connectivity } from '../../../utils/connectivity';
 
@@ -10,10 +11,24 @@ export function connectivityBannerText(queued: number): string {
   return `Нет связи с сервером. Фото сохраняются в очереди: ${queued}`;
 }
 
-/** The queue size as the navigation bar shows it: the box's length, then every announced count. */
-function useQueuedCount(): number {
-  const [count, setCount] = useState(() => pictureBox.length);
-  useEffect(() => eventBus.on(FileUploadedBus, (event) => setCount(event.count)), []);
+/**
+ * The queue size as the navigation bar shows it: the box's length, then every announced count. Null while
+ * the photo box still opens at start-up (the first screen may be up before it).
+ */
+function useQueuedCount(): number | null {
+  const [count, setCount] = useState(() => (allBoxesOpened() ? pictureBox.length : null));
+  useEffect(() => {
+    let live = true;
+    allBoxesOpen().then(
+      () => live && setCount((known) => known ?? pictureBox.length),
+      () => undefined,
+    );
+    const off = eventBus.on(FileUploadedBus, (event) => setCount(event.count));
+    return () => {
+      live = false;
+      off();
+    };
+  }, []);
   return count;
 }
 
@@ -30,7 +45,7 @@ export function ConnectivityBanner() {
   const queued = useQueuedCount();
   return (
     <Box role="status" aria-live="polite" sx={{ flexShrink: 0 }}>
-      {cutOff && (
+      {cutOff && queued !== null && (
         <Box
           data-connectivity-banner
           sx={{
