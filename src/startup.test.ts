@@ -43,6 +43,10 @@ import { CheckPlansUseCase } from './domain/usecases/check_plans_usecase';
 import { FetchPlansUseCase } from './domain/usecases/fetch_plans_usecase';
 import { offlineMode, setOfflineMode } from './utils/offlinecolor';
 import { vibratorPresent } from './utils/vibrate';
+import { bindReconnectResume } from './app/reconnectResume';
+import { RootScope } from './app/rootScope';
+import { routes } from './app/routes';
+import { setAutoResumeOnReconnect } from './utils/autoresume';
 
 let dir: string;
 let services: FakeDeviceServices;
@@ -235,6 +239,31 @@ describe('start-up', () => {
       release();
       cleanup();
       connectivity.reset();
+    }
+  });
+
+  it('while the photo boxes still open, a reconnect resumes nothing and a screen past the first waits for them', async () => {
+    let release!: () => void;
+    const photosHeld = new Promise<void>((resolve) => (release = resolve));
+    await startUp({ services, backend: queuedBackend([], photosHeld), navigator });
+    setAutoResumeOnReconnect(true);
+    const stopWatching = bindReconnectResume(new RootScope(locator));
+    try {
+      await expect.poll(() => services.network.calls).toBeGreaterThan(0);
+      // Read from the unopened photo box, the queue's state would throw here.
+      services.network.change(['none']);
+      services.network.change(['wifi']);
+
+      render(createElement(routes['/reup']!));
+      await import('./presentation/uploadscreen/ReuploadWindow');
+      // Its code is in: only the boxes hold it back.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeTruthy();
+    } finally {
+      stopWatching();
+      cleanup();
+      setAutoResumeOnReconnect(false);
+      release();
     }
   });
 

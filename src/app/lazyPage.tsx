@@ -12,13 +12,14 @@ export const lazyPageFailedText = 'Не удалось загрузить экр
  * A route screen whose code is fetched the first time it is shown (or by `preloadLazyPages`), so the
  * start-up bundle holds only the screens a start can land on. A spinner stands in while it loads; the
  * service worker keeps every chunk, so this works offline too. Should the code not arrive, the page says
- * so and offers to restart the app instead of going blank.
+ * so and offers to restart the app instead of going blank. With `ready`, the screen also waits for what
+ * it reads first (the spinner stays until both have come).
  */
-export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
+export function lazyPage(load: () => Promise<ComponentType>, ready?: () => Promise<void>): ComponentType {
   let loaded: ComponentType | null = null;
   let loading: Promise<ComponentType> | null = null;
   const once = () =>
-    (loading ??= load().then(
+    (loading ??= (ready ? Promise.all([load(), ready()]).then(([screen]) => screen) : load()).then(
       (screen) => (loaded = screen),
       (error: unknown) => {
         loading = null;

@@ -5,6 +5,7 @@ import { deviceServices, hasDeviceServices } from '../platform/services';
 import { autoResumeOnReconnect } from '../utils/autoresume';
 import { pictureBox } from '../utils/cachemanager';
 import { offlineMode } from '../utils/offlinecolor';
+import { allBoxesOpened } from '../startup_boxes';
 import type { RootScope } from './rootScope';
 
 /** The resume button's own event: prune what the server has, then send the rest. */
@@ -19,7 +20,8 @@ export function bindReconnectResume(scope: RootScope): () => void {
     network: deviceServices().network,
     isEnabled: () => autoResumeOnReconnect,
     isOfflineMode: () => offlineMode,
-    isQueueEmpty: () => pictureBox.isEmpty,
+    // A reconnect while the photo box still opens finds nothing to send yet.
+    isQueueEmpty: () => !allBoxesOpened() || pictureBox.isEmpty,
     // The resume sends through the capture machine's own upload machine, not the root's.
     isBusy: () => {
       const fileBloc = scope.get(FileBloc);
