@@ -15,7 +15,8 @@
  *   first one (both after a garbage collection).
  * - project-open-10000-vs-fetch-parse and map-open-10000-throttled: the app's own project open and map open
  *   (see `project_open.ts`).
- * BENCH_RAW=1 also prints every timed run; BENCH_ONLY=open runs only the app's project open.
+ * BENCH_RAW=1 also prints every timed run; BENCH_ONLY=open runs only the app's project open, BENCH_ONLY=list
+ * everything but it.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -222,5 +223,5 @@ export default async function run(): Promise<void> {
     groupColourFilter();
     await browserCases();
   }
-  await runProjectOpenBench();
+  if (process.env.BENCH_ONLY !== 'list') await runProjectOpenBench();
 }

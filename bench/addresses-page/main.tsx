@@ -1,7 +1,7 @@
 /**
  * The address page in the real app frame, fed from rows already in memory, for the list benchmarks: the
  * first painted list, a filter change until the list has been painted again, a key in the search field
- * until the narrowed list is painted, and a move with "Ближе" on until the re-sorted list is painted.
+ * until the narrowed list is laid out, and a move with "Ближе" on until the re-sorted list is laid out.
  */
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from '../../src/app/MyApp.tsx';
@@ -145,7 +145,10 @@ async function filterChange(): Promise<number> {
   return (await painted(() => tiles().length > 0 && tiles()[0] !== before)) - start;
 }
 
-/** With the list shown in the server's order, one key in the search field; the time until the narrowed list is laid out. */
+/**
+ * With the list shown in the server's order, one key in the search field; the time until the narrowed list
+ * is laid out, the same end as its baseline's.
+ */
 async function searchKeystroke(): Promise<number> {
   const list = document.querySelector('[aria-label="Адреса"]')!;
   const before = list.getAttribute('data-count');
@@ -156,7 +159,7 @@ async function searchKeystroke(): Promise<number> {
   setValue.call(input, '(');
   input.dispatchEvent(new Event('input', { bubbles: true }));
   return (
-    (await painted(
+    (await laidOut(
       () => document.querySelector('[aria-label="Адреса"]')?.getAttribute('data-count') !== before,
     )) - start
   );
