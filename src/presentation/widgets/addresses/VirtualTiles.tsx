@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
@@ -33,6 +33,9 @@ export function VirtualTiles<T>({
   keepTopOnReorder,
 }: VirtualTilesProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The same function while the items stay: the virtualizer lays all of them out again when it changes, so
+  // the render that follows measuring the new tiles only places them.
+  const getItemKey = useCallback((index: number) => itemKey(items[index]!, index), [items, itemKey]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read fresh on every render
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -40,7 +43,7 @@ export function VirtualTiles<T>({
     estimateSize: () => estimatedTileHeight,
     overscan: 4,
     initialOffset,
-    getItemKey: (index) => itemKey(items[index]!, index),
+    getItemKey,
     // A first paint before the layout is known still shows the top of the list.
     initialRect: { width: 360, height: 800 },
   });
