@@ -78,4 +78,30 @@ describe('when the order follows a move', () => {
     expect(gate.offer(55.7506, 37.6, 30_000)).toBe('now');
     expect(gate.offer(55.751, 37.6, 35_000)).toBe(40_000);
   });
+
+  it('gives the order of a stable sort by distance, again and again on the same list', () => {
+    // Sides on a grid, so many share a distance; every seventh has no coordinates.
+    const records = Array.from({ length: 600 }, (_, i) =>
+      i % 7 === 3 ? side(`s${i}`, null, null) : side(`s${i}`, 55.75 + (i % 9) / 1e3, 37.6 + (i % 11) / 1e3),
+    );
+    const expected = (lat: number, lon: number) => {
+      const located = records.filter((r) => r.unit_coord_lat !== null);
+      const meters = (r: CurrAddressModel) => distanceMeters(lat, lon, r.unit_coord_lat!, r.unit_coord_lng!);
+      return [
+        ...located.sort((a, b) => meters(a) - meters(b)),
+        ...records.filter((r) => r.unit_coord_lat === null),
+      ].map((r) => r.mprd_id);
+    };
+    for (const [lat, lon] of [
+      [55.754, 37.605],
+      [55.75, 37.6],
+      [55.754, 37.605],
+      [55.9, 37.9],
+    ] as const) {
+      const { records: sorted, distances } = sortNearest(records, lat, lon);
+      expect(sorted.map((r) => r.mprd_id)).toEqual(expected(lat, lon));
+      const first = sorted[0]!;
+      expect(distances[0]).toBe(distanceMeters(lat, lon, first.unit_coord_lat!, first.unit_coord_lng!));
+    }
+  });
 });

@@ -36,25 +36,105 @@ export interface NearestOrder {
   distances: Float64Array;
 }
 
-/** The sides nearest first; sides without coordinates keep their order at the end. */
-export function sortNearest(records: readonly CurrAddressModel[], lat: number, lon: number): NearestOrder {
+/** Where the sides of one list are, read once per list: a re-sort after each move only measures. */
+interface ListGeometry {
+  /** Indices of the sides with a position, in the list's order; the rest follow them. */
+  located: Uint32Array;
+  unlocated: number[];
+  lat: Float64Array;
+  lon: Float64Array;
+  /** cos(latitude) of each side, the factor a distance to it needs whatever the origin. */
+  cosLat: Float64Array;
+}
+
+const geometries = new WeakMap<readonly CurrAddressModel[], ListGeometry>();
+
+function geometryOf(records: readonly CurrAddressModel[]): ListGeometry {
+  const known = geometries.get(records);
+  if (known) return known;
   const n = records.length;
-  const distance = new Float64Array(n);
   const located: number[] = [];
   const unlocated: number[] = [];
+  const lat = new Float64Array(n);
+  const lon = new Float64Array(n);
+  const cosLat = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     const at = sidePosition(records[i]!);
     if (at === null) {
       unlocated.push(i);
       continue;
     }
-    distance[i] = distanceMeters(lat, lon, at[0], at[1]);
     located.push(i);
+    lat[i] = at[0];
+    lon[i] = at[1];
+    cosLat[i] = Math.cos(at[0] * radians);
   }
-  located.sort((a, b) => distance[a]! - distance[b]!);
+  const geometry = { located: Uint32Array.from(located), unlocated, lat, lon, cosLat };
+  geometries.set(records, geometry);
+  return geometry;
+}
+
+// Which half of a float64's bits comes first in memory.
+const lowWordFirst = new Uint32Array(new Float64Array([1]).buffer)[0] === 0;
+
+/**
+ * `indices` ordered by `keys[index]`, smallest first, equal keys in their given order. The keys are
+ * distances, never negative: their bits read as unsigned integers are ordered as the numbers are, so a
+ * radix sort on them (16 bits a pass, low bits first) gives the same order as a stable comparison sort.
+ */
+function orderByKey(indices: Uint32Array, keys: Float64Array): Uint32Array {
+  const words = new Uint32Array(keys.buffer, keys.byteOffset, keys.length * 2);
+  const count = new Uint32Array(0x10000);
+  const n = indices.length;
+  // The given indices are only read: they are the list's own order, kept for the next sort.
+  let from = indices;
+  let to = new Uint32Array(n);
+  let spare = new Uint32Array(n);
+  for (let pass = 0; pass < 4; pass++) {
+    const word = (pass >> 1) ^ (lowWordFirst ? 0 : 1);
+    const shift = (pass & 1) * 16;
+    count.fill(0);
+    for (let i = 0; i < n; i++) count[(words[from[i]! * 2 + word]! >>> shift) & 0xffff]!++;
+    let start = 0;
+    for (let digit = 0; digit < 0x10000; digit++) {
+      const size = count[digit]!;
+      count[digit] = start;
+      start += size;
+    }
+    for (let i = 0; i < n; i++) {
+      const index = from[i]!;
+      to[count[(words[index * 2 + word]! >>> shift) & 0xffff]!++] = index;
+    }
+    [from, to, spare] = [to, spare, to];
+  }
+  return from;
+}
+
+/** The sides nearest first; sides without coordinates keep their order at the end. */
+export function sortNearest(records: readonly CurrAddressModel[], lat: number, lon: number): NearestOrder {
+  const n = records.length;
+  const geometry = geometryOf(records);
+  const distance = new Float64Array(n);
+  const cosOrigin = Math.cos(lat * radians);
+  const { located: sides } = geometry;
+  for (let k = 0; k < sides.length; k++) {
+    const i = sides[k]!;
+    // distanceMeters, with the side's cosine read rather than computed again.
+    const dLat = (geometry.lat[i]! - lat) * radians;
+    const dLon = (geometry.lon[i]! - lon) * radians;
+    const a = Math.sin(dLat / 2) ** 2 + cosOrigin * geometry.cosLat[i]! * Math.sin(dLon / 2) ** 2;
+    distance[i] = 2 * earthRadiusMeters * Math.asin(Math.min(1, Math.sqrt(a)));
+  }
+  const located = orderByKey(geometry.located, distance);
   const distances = new Float64Array(n).fill(NaN);
-  for (let at = 0; at < located.length; at++) distances[at] = distance[located[at]!]!;
-  const sorted = located.concat(unlocated).map((index) => records[index]!);
+  const sorted = new Array<CurrAddressModel>(n);
+  for (let at = 0; at < located.length; at++) {
+    distances[at] = distance[located[at]!]!;
+    sorted[at] = records[located[at]!]!;
+  }
+  for (let at = 0; at < geometry.unlocated.length; at++) {
+    sorted[located.length + at] = records[geometry.unlocated[at]!]!;
+  }
   return { records: sorted, distances };
 }
 
