@@ -15,8 +15,12 @@ export function setFilteryesnoerror(value: string): void {
   filteryesnoerror = value;
 }
 
+/** `filteraddress` lower-cased, as every side is compared with it. */
+let searchText = '';
+
 export function setFilteraddress(value: string): void {
   filteraddress = value;
+  searchText = value.toLowerCase();
 }
 
 export function setAutoupdate(value: boolean): void {
@@ -49,13 +53,34 @@ export function stillToPhotograph(record: CurrAddressModel): boolean {
   return (denied > 0 || (approuved === 0 && pending === 0)) && !queued && !sent;
 }
 
+function searchableAddress(record: CurrAddressModel): string {
+  return (record.mpd_address ?? '').toLowerCase();
+}
+
+const searchableLists = new WeakMap<readonly CurrAddressModel[], readonly string[]>();
+
+/**
+ * The addresses of a fetched list as the search compares them, lower-cased once per list rather than on
+ * every key typed in the search field.
+ */
+export function searchableAddresses(records: readonly CurrAddressModel[]): readonly string[] {
+  let addresses = searchableLists.get(records);
+  if (addresses === undefined) {
+    addresses = records.map(searchableAddress);
+    searchableLists.set(records, addresses);
+  }
+  return addresses;
+}
+
 /**
  * Gives one grouped construction its status colour and says whether it passes the address search and the
  * photo-status filter: the same record when it does, null when it does not. The colour is set either way.
  */
-export function checkAdrNew(record: CurrAddressModel): CurrAddressModel | null {
-  const search = filteraddress.toLowerCase();
-  const address = (record.mpd_address ?? '').toLowerCase();
+export function checkAdrNew(
+  record: CurrAddressModel,
+  address = searchableAddress(record),
+): CurrAddressModel | null {
+  const search = searchText;
   const id = record.mprd_id ?? '';
   const queued = record.mprd_id !== null && mprdids.has(id);
   const sent = record.mprd_id !== null && mprdidsupload.has(id);

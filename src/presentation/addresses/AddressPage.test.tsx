@@ -373,7 +373,19 @@ describe('the address list finds the next construction', () => {
     fireEvent.change(dialogField, { target: { value: 'пр.' } });
     fireEvent.click(screen.getByRole('button', { name: 'Применить' }));
     await expect.poll(count).toBe('1');
-    expect((screen.getByRole('textbox', { name: 'Поиск по адресу' }) as HTMLInputElement).value).toBe('пр.');
+    const shownField = screen.getByRole('textbox', { name: 'Поиск по адресу' }) as HTMLInputElement;
+    expect(shownField.value).toBe('пр.');
+
+    // A new fetch brings other sides: the field searches their addresses, not those fetched before.
+    serve([
+      row('4', 'ул. Садовая, 4', 'null'),
+      row('5', 'пр. Мира, 5', 'null'),
+      row('6', 'ПР. САДОВЫЙ, 6', '0'),
+    ]);
+    act(() => eventBus.fire(new FileUploadedBusFinish()));
+    await expect.poll(count).toBe('2');
+    fireEvent.change(shownField, { target: { value: 'садовый' } });
+    await expect.poll(count).toBe('1');
   });
 
   it('"Ближе" is kept in "spStore" and the order follows a move of more than 25 m', async () => {

@@ -4,7 +4,7 @@ import type { CurrAddressModel } from '../../data/models/curr_address_model';
 import type { FetchAddressesUseCase } from '../../domain/usecases/fetch_addresses_usecase';
 import type { LastAddressesUseCase } from '../../domain/usecases/last_addresses_usecase';
 import { FileUploadedBusFinish, FilterOnEventBus, eventBus } from '../../event_bus/event_bus';
-import { checkAdrNew, stillToPhotograph } from '../../utils/check';
+import { checkAdrNew, searchableAddresses, stillToPhotograph } from '../../utils/check';
 
 export abstract class AddressEvent {}
 export class FetchAddresses extends AddressEvent {}
@@ -64,7 +64,9 @@ export class AddressBloc extends Bloc<AddressEvent, AddressState> {
   private _onSearchAddresses(emit: (state: AddressState) => void): void {
     // Before the first list the search waits for it: the fetch reads the same search text.
     if (!(this.state instanceof AddressLoaded)) return;
-    const listed = this.lastAddressesUseCase.execute().filter((record) => checkAdrNew(record) !== null);
+    const sides = this.lastAddressesUseCase.execute();
+    const addresses = searchableAddresses(sides);
+    const listed = sides.filter((record, i) => checkAdrNew(record, addresses[i]) !== null);
     // The day's count does not depend on the search: it stays as the last fetch left it.
     emit(new AddressLoaded(listed, this.state.tally));
   }
