@@ -1,6 +1,6 @@
 import { FileUploadedBus, eventBus } from '../../event_bus/event_bus';
 import { pictureBox } from '../../utils/cachemanager';
-import { checkAdrNew } from '../../utils/check';
+import { checkAdrNew, searchableAddresses } from '../../utils/check';
 import type { CurrAddressModel } from '../models/curr_address_model';
 
 /** The type of the placeholder rows of constructions missing from the database. */
@@ -49,11 +49,13 @@ export function groupAddresses(rows: readonly CurrAddressModel[], kind: GroupKin
   return kept;
 }
 
-/** Colours every record and keeps, in order, those that pass the filter. */
+/**
+ * Colours every record and keeps, in order, those that pass the filter. The addresses lower-cased for it
+ * stay with the records, for the searches typed after this fetch.
+ */
 export function colourAndFilter(records: readonly CurrAddressModel[]): CurrAddressModel[] {
-  const kept: CurrAddressModel[] = [];
-  for (const record of records) if (checkAdrNew(record) !== null) kept.push(record);
-  return kept;
+  const addresses = searchableAddresses(records);
+  return records.filter((record, i) => checkAdrNew(record, addresses[i]) !== null);
 }
 
 /** Tells the navigation bar how many photos wait in the upload queue. */
