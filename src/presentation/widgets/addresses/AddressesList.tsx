@@ -115,20 +115,8 @@ export function AddressesList() {
   }, []);
 
   const addresses = state instanceof AddressLoaded ? state.addresses : null;
-  const order = useMemo(
-    () => (addresses && origin ? sortNearest(addresses, origin.lat, origin.lon) : null),
-    [addresses, origin],
-  );
-
-  // Stable, so that a re-sort or a narrowed list leaves the fields above it alone.
-  const chooseOrder = useCallback((value: boolean) => {
-    setNearest(value);
-    runInBackground(saveNearestFirst(value), 'storing the address order');
-  }, []);
-  const search = useCallback(() => {
-    bloc.add(new SearchAddresses());
-    navigation.add(new FilterToggled(filteryesnoerror !== '' || filteraddress !== ''));
-  }, [bloc, navigation]);
+  const order = useNearestOrder(addresses, origin);
+  const { chooseOrder, search } = useListControls(bloc, navigation, setNearest);
 
   if (!isVisible && addresses) return <Box sx={{ flex: 1 }} data-tiles-parked={addresses.length} />;
 
@@ -146,6 +134,37 @@ export function AddressesList() {
       <ListBody state={state} order={order} offsetRef={offset} />
     </Box>
   );
+}
+
+/**
+ * The list nearest first while there is a position to sort by. Its closure lives here, not beside the
+ * page's stable handlers: closures made in one function share their captures, so a handler kept from the
+ * first render would keep that render's list alive in every page stacked below.
+ */
+function useNearestOrder(
+  addresses: readonly CurrAddressModel[] | null,
+  origin: { lat: number; lon: number } | null,
+): NearestOrder | null {
+  return useMemo(
+    () => (addresses && origin ? sortNearest(addresses, origin.lat, origin.lon) : null),
+    [addresses, origin],
+  );
+}
+
+/** The order switch's and the search field's handlers: stable, so a re-sort or a search leaves those fields alone. */
+function useListControls(bloc: AddressBloc, navigation: NavigationBloc, setNearest: (on: boolean) => void) {
+  const chooseOrder = useCallback(
+    (value: boolean) => {
+      setNearest(value);
+      runInBackground(saveNearestFirst(value), 'storing the address order');
+    },
+    [setNearest],
+  );
+  const search = useCallback(() => {
+    bloc.add(new SearchAddresses());
+    navigation.add(new FilterToggled(filteryesnoerror !== '' || filteraddress !== ''));
+  }, [bloc, navigation]);
+  return { chooseOrder, search };
 }
 
 function ListBody({
