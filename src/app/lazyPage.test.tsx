@@ -44,6 +44,19 @@ describe('a screen loaded when first shown', () => {
     expect(tasks.loads()).toBe(1);
   });
 
+  it('with something to wait for beside its code, shows the screen only once both have come', async () => {
+    let ready!: () => void;
+    const Page = lazyPage(
+      () => Promise.resolve(() => <p>Очередь</p>),
+      () => new Promise<void>((resolve) => (ready = resolve)),
+    );
+    render(<Page />);
+    await expect.poll(() => typeof ready).toBe('function');
+    expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeTruthy();
+    ready();
+    expect(await screen.findByText('Очередь')).toBeTruthy();
+  });
+
   it('says so, instead of a blank page, when its code does not arrive', async () => {
     const finances = deferredScreen('Финансы');
     render(<finances.Page />);

@@ -10,6 +10,7 @@ import { screenTest } from '../testing/screen';
 import { setAutoResumeOnReconnect } from '../utils/autoresume';
 import { pictureBox } from '../utils/cachemanager';
 import { replaceJndpl } from '../utils/spstores';
+import { setOfflineMode } from '../utils/offlinecolor';
 
 const t = screenTest();
 
@@ -27,6 +28,29 @@ afterEach(() => {
 const pruneFetches = () => t.scripted.requests.filter((r) => r.body.includes('cityrep_get_mpr_data_by_date'));
 
 describe('sending on reconnect, in the app', () => {
+  it.each([
+    ['the queue is empty', false, false],
+    ['the app is in offline mode', true, true],
+  ])('a reconnect resumes nothing when %s', async (_name, queued, offline) => {
+    replaceJndpl([new AddressTaskActiveModel({ mt_id: '5' })]);
+    if (queued) await pictureBox.put(`123456789-501-${Date.now()}.jpeg`, new Uint8Array(100).fill(7));
+    setOfflineMode(offline);
+    t.scripted.answer = () => ({ body: '{"success": true, "rows": []}' });
+    setAutoResumeOnReconnect(true);
+    try {
+      t.show('/reup');
+      await expect.poll(() => t.services.network.calls).toBeGreaterThan(0);
+      t.services.network.change(['none']);
+      t.services.network.change(['wifi']);
+      // Nothing is to happen: a slow machine can only make this miss a resume, never fail.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(pruneFetches()).toHaveLength(0);
+    } finally {
+      setOfflineMode(false);
+      setAutoResumeOnReconnect(false);
+    }
+  });
+
   it('a reconnect while the resumed queue is still being sent starts no second resume', async () => {
     replaceJndpl([new AddressTaskActiveModel({ mt_id: '5' })]);
     const key = buildPhotoKey({

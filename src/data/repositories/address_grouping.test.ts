@@ -39,6 +39,15 @@ describe('groupAddresses', () => {
     ).toEqual(expected);
   });
 
+  it('keeps the counts of every construction past the first thousand', () => {
+    const rows = Array.from({ length: 1500 }, (_, i) => row(String(i), '2'));
+    rows.push(row('1499', '1'));
+    const grouped = groupAddresses(rows, 'constructions');
+    expect(grouped).toHaveLength(1500);
+    expect(grouped.filter((r) => r.denied !== 1)).toEqual([]);
+    expect(grouped[1499]!.approuved).toBe(1);
+  });
+
   it('the first row is the record, and its type alone decides the kind of group', () => {
     const first = row('9', '1', 'нет в базе');
     const rows = [row('1', '1'), first, row('9', '1', 'Щиты 3х6')];
