@@ -76,34 +76,46 @@ function geometryOf(records: readonly CurrAddressModel[]): ListGeometry {
 
 // Which half of a float64's bits comes first in memory.
 const lowWordFirst = new Uint32Array(new Float64Array([1]).buffer)[0] === 0;
+/** The counts of each byte value at each of a key's eight byte positions, reused by every sort. */
+const byteCounts = new Uint32Array(8 * 256);
 
 /**
  * `indices` ordered by `keys[index]`, smallest first, equal keys in their given order. The keys are
  * distances, never negative: their bits read as unsigned integers are ordered as the numbers are, so a
- * radix sort on them (16 bits a pass, low bits first) gives the same order as a stable comparison sort.
+ * radix sort on them (a byte a pass, lowest byte first) gives the same order as a stable comparison sort.
+ * A byte that is the same in every key orders nothing, and its pass is left out.
  */
 function orderByKey(indices: Uint32Array, keys: Float64Array): Uint32Array {
-  const words = new Uint32Array(keys.buffer, keys.byteOffset, keys.length * 2);
-  const count = new Uint32Array(0x10000);
+  const bytes = new Uint8Array(keys.buffer, keys.byteOffset, keys.length * 8);
   const n = indices.length;
+  // A key's bytes from its lowest to its highest, whatever the machine's order.
+  const byteAt = (position: number) => (lowWordFirst ? position : position < 4 ? position + 4 : position - 4);
+  const counts = byteCounts;
+  counts.fill(0);
+  for (let i = 0; i < n; i++) {
+    const base = indices[i]! * 8;
+    for (let position = 0; position < 8; position++)
+      counts[position * 256 + bytes[base + byteAt(position)]!]!++;
+  }
   // The given indices are only read: they are the list's own order, kept for the next sort.
   let from = indices;
   let to = new Uint32Array(n);
   let spare = new Uint32Array(n);
-  for (let pass = 0; pass < 4; pass++) {
-    const word = (pass >> 1) ^ (lowWordFirst ? 0 : 1);
-    const shift = (pass & 1) * 16;
-    count.fill(0);
-    for (let i = 0; i < n; i++) count[(words[from[i]! * 2 + word]! >>> shift) & 0xffff]!++;
+  for (let position = 0; position < 8; position++) {
+    const row = position * 256;
+    const offset = byteAt(position);
     let start = 0;
-    for (let digit = 0; digit < 0x10000; digit++) {
-      const size = count[digit]!;
-      count[digit] = start;
+    let constant = false;
+    for (let value = 0; value < 256; value++) {
+      const size = counts[row + value]!;
+      if (size === n) constant = true;
+      counts[row + value] = start;
       start += size;
     }
+    if (constant) continue;
     for (let i = 0; i < n; i++) {
       const index = from[i]!;
-      to[count[(words[index * 2 + word]! >>> shift) & 0xffff]!++] = index;
+      to[counts[row + bytes[index * 8 + offset]!]!++] = index;
     }
     [from, to, spare] = [to, spare, to];
   }
