@@ -150,14 +150,26 @@ describe('the next construction', () => {
     await addresses(page).getByRole('button', { name: 'Очистить поиск' }).click();
     await expect.poll(async () => (await listed(page)).length).toBe(5);
 
-    // A photo of the nearest side: one side fewer is left to photograph.
-    await choose(page, addresses(page).locator(`[data-mprd-id="${garden}"]`).getByRole('button').nth(1), [
-      { name: 'photo.png', mimeType: 'image/png', buffer: renderPhoto(1) },
-    ]);
-    await expect.poll(() => header.innerText()).toMatch(/ · Осталось снять: 4 из 5$/);
-    // The tapped button's tooltip goes once the pointer has left it.
+    // The camera button's hint shows while a finger is held on it, and goes once it is lifted.
+    const camera = addresses(page)
+      .locator(`[data-mprd-id="${garden}"]`)
+      .getByRole('button', { name: 'Сфотографировать' });
+    const hint = () =>
+      camera.evaluate((button) => {
+        const after = getComputedStyle(button, '::after');
+        return `${after.content} ${after.visibility}`;
+      });
+    await camera.hover();
+    await page.mouse.down();
+    await expect.poll(hint).toBe('"Camera" visible');
+    // Lifted away from the button, so the press is no tap.
     await header.hover();
-    await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
+    await page.mouse.up();
+    await expect.poll(hint).toBe('"Camera" hidden');
+
+    // A photo of the nearest side: one side fewer is left to photograph.
+    await choose(page, camera, [{ name: 'photo.png', mimeType: 'image/png', buffer: renderPhoto(1) }]);
+    await expect.poll(() => header.innerText()).toMatch(/ · Осталось снять: 4 из 5$/);
     await expect
       .poll(async () => (await listed(page)).map(([id]) => id))
       .toEqual([rowan, linden, maple, oak]);

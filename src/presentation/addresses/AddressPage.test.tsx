@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { adrlistKey } from '../../data/data_sources/address_api';
 import { AddressTaskActiveModel } from '../../data/models/address_task_active_model';
@@ -386,6 +386,61 @@ describe('the address list finds the next construction', () => {
     await expect.poll(count).toBe('2');
     fireEvent.change(shownField, { target: { value: 'садовый' } });
     await expect.poll(count).toBe('1');
+  });
+
+  it('a narrowed list shows the new sides in the elements of those that went, measured again; a reused row drops its focus and its lock', async () => {
+    // No layout here: the list is a phone screen high and each row 96 px.
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.getAttribute('role') === 'list' ? 800 : 0;
+    });
+    const rowHeight = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.getAttribute('role') === 'listitem' ? 96 : 0;
+    });
+    try {
+      replaceJndpl([project('7')]);
+      setFilteryesnoerror('');
+      serve([
+        row('1', 'ул. Мира, 1', 'null'),
+        row('2', 'ул. Ленина, 2', 'null'),
+        row('3', 'ул. Мира, 3', 'null'),
+      ]);
+      t.show('/addresses');
+      await expect.poll(count).toBe('3');
+      const rows = () => [...document.querySelectorAll<HTMLElement>('[role="listitem"]')];
+      const shown = () => rows().map((r) => r.querySelector('[data-mprd-id]')!.getAttribute('data-mprd-id'));
+      const listHeight = () =>
+        screen.getByRole('list', { name: 'Адреса' }).querySelector<HTMLElement>(':scope > div')!.style.height;
+      await expect.poll(listHeight).toBe('288px');
+      const [first, second] = rows();
+
+      const field = screen.getByRole('textbox', { name: 'Поиск по адресу' });
+      fireEvent.change(field, { target: { value: 'мира' } });
+      expect(shown()).toEqual(['1', '3']);
+      // The third side took the second side's element, and its height is its own, not a guess.
+      expect(rows()).toEqual([first, second]);
+      await expect.poll(listHeight).toBe('192px');
+
+      const camera = () => within(first!).getByRole('button', { name: 'Сфотографировать' });
+      const picks = t.services.imagePicker.calls;
+      camera().focus();
+      fireEvent.click(camera());
+      await expect.poll(() => picks.length).toBe(1);
+      fireEvent.change(field, { target: { value: 'ленина' } });
+      await expect.poll(shown).toEqual(['2']);
+      expect(rows()).toEqual([first]);
+      // The focused button now belongs to another side: a key press must not photograph that one.
+      expect(document.activeElement).toBe(document.body);
+      // The first side's lock is not the second's.
+      fireEvent.click(camera());
+      await expect.poll(() => picks.length).toBe(2);
+    } finally {
+      height.mockRestore();
+      rowHeight.mockRestore();
+    }
   });
 
   it('"Ближе" is kept in "spStore" and the order follows a move of more than 25 m', async () => {

@@ -1,12 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
-import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRootBloc } from '../../app/rootScope';
 import { AddAndUploadPhotoEvent, FileBloc } from '../../bloclogic/file_bloc/file_bloc';
+import './ButtonsWidget.css';
 
 /** Repeated taps within this time are ignored, so one tap opens the camera once. */
 const lockMs = 3000;
@@ -20,50 +15,90 @@ export interface ButtonsWidgetProps {
   lon: number;
 }
 
+// Material icons, drawn as plain SVG: a list shows a dozen rows of these, and each is drawn anew on a scroll.
+const cameraIcon = (
+  <>
+    <circle cx="12" cy="12" r="3.2" />
+    <path d="M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5" />
+  </>
+);
+const addPhotoIcon = (
+  <path d="M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2zm-3 4V8h-3V5H5c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-8zM5 19l3-4 2 3 3-4 4 5z" />
+);
+const emptyBoxIcon = (
+  <path d="M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2" />
+);
+
+/**
+ * A round icon button of a row. Its hint shows beside it on hover and on keyboard focus, drawn by the
+ * style sheet alone; screen readers get the Russian name.
+ */
+function CaptureButton({
+  name,
+  hint,
+  icon,
+  onTap,
+}: {
+  name: string;
+  hint: string;
+  icon: ReactNode;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="capture-button" aria-label={name} data-hint={hint} onClick={onTap}>
+      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        {icon}
+      </svg>
+    </button>
+  );
+}
+
 /** The capture buttons at the end of an address row. */
 export function ButtonsWidget({ address, mprdId, agencyName, side, lat, lon }: ButtonsWidgetProps) {
   const fileBloc = useRootBloc(FileBloc);
-  const busy = useRef(false);
+  // The side whose capture was asked for last, while its lock lasts: the row's element may come to show
+  // another side (the list reuses its rows), and that side is not locked.
+  const busy = useRef<string | null>(null);
   const [, redraw] = useState(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const _debouncedUploadPhoto = (mode: string, overrideLat = 0, overrideLon = 0) => {
-    if (busy.current) return;
-    busy.current = true;
+    if (busy.current === mprdId) return;
+    clearTimeout(timer.current);
+    busy.current = mprdId;
     redraw((n) => n + 1);
     fileBloc.add(
       new AddAndUploadPhotoEvent(address, mprdId, mode, agencyName, side, overrideLat, overrideLon),
     );
     timer.current = setTimeout(() => {
-      busy.current = false;
+      busy.current = null;
       redraw((n) => n + 1);
     }, lockMs);
   };
 
-  const icon = { fontSize: 25, color: 'black' } as const;
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center' }}>
-      <Tooltip title="Camera">
-        <IconButton aria-label="Сфотографировать" onClick={() => _debouncedUploadPhoto('takeone')}>
-          <CameraAltIcon sx={icon} />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Gallery">
-        <IconButton aria-label="Выбрать фото" onClick={() => _debouncedUploadPhoto('takelib')}>
-          <AddPhotoAlternateIcon sx={icon} />
-        </IconButton>
-      </Tooltip>
+    <div className="capture-buttons">
+      <CaptureButton
+        name="Сфотографировать"
+        hint="Camera"
+        icon={cameraIcon}
+        onTap={() => _debouncedUploadPhoto('takeone')}
+      />
+      <CaptureButton
+        name="Выбрать фото"
+        hint="Gallery"
+        icon={addPhotoIcon}
+        onTap={() => _debouncedUploadPhoto('takelib')}
+      />
       {agencyName.toLowerCase() === 'admetrix' && (
-        <Tooltip title="Sync">
-          <IconButton
-            aria-label="Фото для свободных сторон"
-            onClick={() => _debouncedUploadPhoto('takeab', lat, lon)}
-          >
-            <CheckBoxOutlineBlankIcon sx={icon} />
-          </IconButton>
-        </Tooltip>
+        <CaptureButton
+          name="Фото для свободных сторон"
+          hint="Sync"
+          icon={emptyBoxIcon}
+          onTap={() => _debouncedUploadPhoto('takeab', lat, lon)}
+        />
       )}
-    </Box>
+    </div>
   );
 }

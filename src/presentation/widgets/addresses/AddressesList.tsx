@@ -221,9 +221,12 @@ function ListBody({
         itemKey={sideId}
         renderItem={renderNear}
         keepTopOnReorder={sideId}
+        recycle
         {...scroll}
       />
     );
   }
-  return <VirtualTiles items={state.addresses} itemKey={tileKey} renderItem={renderTile} {...scroll} />;
+  return (
+    <VirtualTiles items={state.addresses} itemKey={tileKey} renderItem={renderTile} recycle {...scroll} />
+  );
 }

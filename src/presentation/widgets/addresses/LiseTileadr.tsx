@@ -1,18 +1,15 @@
 import { memo } from 'react';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../../app/navigator';
-import { black87, rem } from '../../../app/theme';
 import type { CurrAddressModel } from '../../../data/models/curr_address_model';
 import { runInBackground } from '../../../utils/background';
 import { ButtonsWidget } from '../../rowspage/ButtonsWidget';
 import { _buildMessage, _changeTileColor } from './tile_text';
+import './LiseTileadr.css';
 
 /**
- * One construction side: a card in its status colour; a tap opens the construction card. `distance`, when
- * the list is ordered nearest first, says how far the side is.
+ * One construction side: a raised card in its status colour; a tap opens the construction card.
+ * `distance`, when the list is ordered nearest first, says how far the side is. Drawn with plain elements
+ * and a static style sheet: a list draws a dozen of these on every scroll, re-sort and search.
  */
 export const LiseTileadr = memo(function LiseTileadr({
   record,
@@ -29,43 +26,29 @@ export const LiseTileadr = memo(function LiseTileadr({
     );
   };
   return (
-    <Card
-      elevation={6}
+    <div
+      className="address-tile"
       data-mprd-id={record.mprd_id ?? ''}
       data-color={record.color ?? ''}
-      sx={{ borderRadius: '12px', backgroundColor: _changeTileColor(record), mx: 1, my: 0.75 }}
+      style={{ backgroundColor: _changeTileColor(record) }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <CardActionArea onClick={open} sx={{ px: 2, py: 1.25, flex: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontSize: rem(16), color: black87, overflowWrap: 'anywhere' }}>
-            {record.mpd_address ?? ''}
-          </Typography>
-          <Typography
-            component="p"
-            // Dark, not the usual grey: the grey falls under 4.5:1 on the red and green fills.
-            sx={{ fontSize: rem(14), color: black87, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
-          >
-            {_buildMessage(record)}
-          </Typography>
-          {distance !== undefined && (
-            <Typography
-              component="div"
-              data-distance={distance}
-              sx={{ fontSize: rem(14), fontWeight: 700, color: black87, mt: 0.5 }}
-            >
-              {distance}
-            </Typography>
-          )}
-        </CardActionArea>
-        <ButtonsWidget
-          address={record.mpd_address ?? ''}
-          mprdId={record.mprd_id ?? ''}
-          agencyName={record.agency_name ?? ''}
-          side={record.mpd_side ?? ''}
-          lat={record.unit_coord_lat ?? 0}
-          lon={record.unit_coord_lng ?? 0}
-        />
-      </Box>
-    </Card>
+      <button type="button" className="address-tile-open" onClick={open}>
+        <h3>{record.mpd_address ?? ''}</h3>
+        <p>{_buildMessage(record)}</p>
+        {distance !== undefined && (
+          <div className="address-tile-distance" data-distance={distance}>
+            {distance}
+          </div>
+        )}
+      </button>
+      <ButtonsWidget
+        address={record.mpd_address ?? ''}
+        mprdId={record.mprd_id ?? ''}
+        agencyName={record.agency_name ?? ''}
+        side={record.mpd_side ?? ''}
+        lat={record.unit_coord_lat ?? 0}
+        lon={record.unit_coord_lng ?? 0}
+      />
+    </div>
   );
 });

@@ -17,6 +17,12 @@ interface VirtualTilesProps<T> {
    * by this identity (a list at its very top stays at the top, showing the new first tile).
    */
   keepTopOnReorder?: ((item: T) => string) | undefined;
+  /**
+   * An element whose item has left the rendered rows (scrolled out, re-sorted away, filtered out) is
+   * given to an item coming in, so a re-sort or a search changes a dozen texts instead of building a dozen
+   * tiles. Only for items whose tiles keep no state of their own beyond what follows the item.
+   */
+  recycle?: boolean;
 }
 
 const estimatedTileHeight = 132;
@@ -31,6 +37,7 @@ export function VirtualTiles<T>({
   header,
   label,
   keepTopOnReorder,
+  recycle = false,
 }: VirtualTilesProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // The same function while the items stay: the virtualizer lays all of them out again when it changes, so
@@ -69,6 +76,9 @@ export function VirtualTiles<T>({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [items, keepTopOnReorder]);
 
+  const rows = virtualizer.getVirtualItems();
+  const slots = useRowSlots(recycle ? rows.map((row) => row.key) : null);
+
   return (
     <Box
       ref={scrollRef}
@@ -83,24 +93,103 @@ export function VirtualTiles<T>({
     >
       {header}
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            role="listitem"
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${row.start}px)`,
-            }}
+        {rows.map((row, at) => (
+          <Row
+            key={slots ? slots[at] : row.key}
+            index={row.index}
+            identity={row.key}
+            start={row.start}
+            measure={virtualizer.measureElement}
           >
             {renderItem(items[row.index]!, row.index)}
-          </div>
+          </Row>
         ))}
       </div>
     </Box>
   );
+}
+
+type Key = string | number | bigint;
+
+/**
+ * One rendered row, placed at `start` and measured by the virtualizer when it mounts and whenever its
+ * element comes to show another item. An element handed to another item lets go of the focus it held, as
+ * a removed one would: the next key press must not act on a construction the user did not choose.
+ */
+function Row({
+  index,
+  identity,
+  start,
+  measure,
+  children,
+}: {
+  index: number;
+  identity: Key;
+  start: number;
+  measure: (node: HTMLElement | null) => void;
+  children: ReactNode;
+}) {
+  const ref = useCallback(
+    (node: HTMLDivElement | null) => {
+      const focused = node?.ownerDocument.activeElement;
+      if (node && focused instanceof HTMLElement && node.contains(focused)) focused.blur();
+      measure(node);
+    },
+    // A new item in the same element attaches it again, which measures it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [identity, measure],
+  );
+  return (
+    <div
+      role="listitem"
+      data-index={index}
+      ref={ref}
+      style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${start}px)` }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The React keys of the rendered rows when elements are recycled (null when not): a row whose item was
+ * rendered last time keeps its element; the others take the elements freed by items that left, then new
+ * ones.
+ */
+function useRowSlots(identities: readonly Key[] | null): number[] | null {
+  const committed = useRef<ReadonlyMap<Key, number>>(new Map());
+  // Read in render on purpose: the elements of the last committed rows decide this render's keys. A render
+  // that is thrown away changes nothing; only the effect below, after a commit, writes them.
+  // eslint-disable-next-line react-hooks/refs
+  const slots = identities && assignSlots(committed.current, identities);
+  useLayoutEffect(() => {
+    committed.current =
+      identities && slots ? new Map(identities.map((key, at) => [key, slots[at]!])) : new Map();
+  });
+  return slots;
+}
+
+/** Slots for `identities`: the one each had in `previous`, else a freed one, else a new one; never two alike. */
+export function assignSlots(previous: ReadonlyMap<Key, number>, identities: readonly Key[]): number[] {
+  const taken = new Set<number>();
+  const slots = identities.map((key) => {
+    const slot = previous.get(key);
+    if (slot === undefined || taken.has(slot)) return -1;
+    taken.add(slot);
+    return slot;
+  });
+  const freed = [...previous.values()].filter((slot) => !taken.has(slot));
+  let next = 0;
+  for (let at = 0; at < slots.length; at++) {
+    if (slots[at] !== -1) continue;
+    let slot = freed.shift();
+    if (slot === undefined) {
+      // Every element known before is taken by now.
+      while (taken.has(next)) next++;
+      slot = next;
+    }
+    taken.add(slot);
+    slots[at] = slot;
+  }
+  return slots;
 }
