@@ -254,6 +254,19 @@ describe('FilterDialog', () => {
   });
 });
 
+/** No layout here: the list is a phone screen high and each row 96 px. Yields the undoing. */
+function layOutRows(): () => void {
+  const spies = [
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.getAttribute('role') === 'list' ? 800 : 0;
+    }),
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.getAttribute('role') === 'listitem' ? 96 : 0;
+    }),
+  ];
+  return () => spies.forEach((spy) => spy.mockRestore());
+}
+
 describe('the address list finds the next construction', () => {
   const project = (mt_id: string) =>
     new AddressTaskActiveModel({
@@ -389,17 +402,7 @@ describe('the address list finds the next construction', () => {
   });
 
   it('a narrowed list shows the new sides in the elements of those that went, measured again; a reused row drops its focus and its lock', async () => {
-    // No layout here: the list is a phone screen high and each row 96 px.
-    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
-      this: HTMLElement,
-    ) {
-      return this.getAttribute('role') === 'list' ? 800 : 0;
-    });
-    const rowHeight = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
-      this: HTMLElement,
-    ) {
-      return this.getAttribute('role') === 'listitem' ? 96 : 0;
-    });
+    const restoreLayout = layOutRows();
     try {
       replaceJndpl([project('7')]);
       setFilteryesnoerror('');
@@ -418,8 +421,11 @@ describe('the address list finds the next construction', () => {
       const [first, second] = rows();
 
       const field = screen.getByRole('textbox', { name: 'Поиск по адресу' });
+      field.focus();
       fireEvent.change(field, { target: { value: 'мира' } });
       expect(shown()).toEqual(['1', '3']);
+      // Typing goes on: the rows shown anew leave the field its focus.
+      expect(document.activeElement).toBe(field);
       // The third side took the second side's element, and its height is its own, not a guess.
       expect(rows()).toEqual([first, second]);
       await expect.poll(listHeight).toBe('192px');
@@ -438,8 +444,39 @@ describe('the address list finds the next construction', () => {
       fireEvent.click(camera());
       await expect.poll(() => picks.length).toBe(2);
     } finally {
-      height.mockRestore();
-      rowHeight.mockRestore();
+      restoreLayout();
+    }
+  });
+
+  it('a re-sort moves each side with its own element, and a focused button with it', async () => {
+    const restoreLayout = layOutRows();
+    try {
+      replaceJndpl([project('7')]);
+      setFilteryesnoerror('');
+      serve([row('1', 'ул. Мира, 1', 'null', 55.751, 37.6), row('2', 'ул. Мира, 2', 'null', 55.755, 37.6)]);
+      t.services.location.position = { latitude: 55.75, longitude: 37.6 };
+      await initLocationStream(null, t.services.location);
+      await spStore.put('addresses_sort', 'near');
+      t.show('/addresses');
+      const element = (id: string) => document.querySelector(`[data-mprd-id="${id}"]`)!.parentElement;
+      const shown = () =>
+        [...document.querySelectorAll('[data-mprd-id]')].map((e) => e.getAttribute('data-mprd-id'));
+      await expect.poll(shown).toEqual(['1', '2']);
+      const [first, second] = [element('1'), element('2')];
+      const gallery = within(second!).getByRole('button', { name: 'Выбрать фото' });
+      gallery.focus();
+
+      resortPace.intervalMs = 0;
+      try {
+        act(() => t.services.location.emitPosition({ latitude: 55.756, longitude: 37.6 }));
+      } finally {
+        resortPace.intervalMs = 10_000;
+      }
+      await expect.poll(shown).toEqual(['2', '1']);
+      expect([element('1'), element('2')]).toEqual([first, second]);
+      expect(document.activeElement).toBe(gallery);
+    } finally {
+      restoreLayout();
     }
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useRootBloc } from '../../app/rootScope';
 import { AddAndUploadPhotoEvent, FileBloc } from '../../bloclogic/file_bloc/file_bloc';
 import './ButtonsWidget.css';
@@ -57,9 +57,9 @@ function CaptureButton({
 export function ButtonsWidget({ address, mprdId, agencyName, side, lat, lon }: ButtonsWidgetProps) {
   const fileBloc = useRootBloc(FileBloc);
   // The side whose capture was asked for last, while its lock lasts: the row's element may come to show
-  // another side (the list reuses its rows), and that side is not locked.
+  // another side (the list reuses its rows), and that side is not locked. The buttons look the same while
+  // locked, so the lock is kept out of the rendered state.
   const busy = useRef<string | null>(null);
-  const [, redraw] = useState(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
 
@@ -67,13 +67,11 @@ export function ButtonsWidget({ address, mprdId, agencyName, side, lat, lon }: B
     if (busy.current === mprdId) return;
     clearTimeout(timer.current);
     busy.current = mprdId;
-    redraw((n) => n + 1);
     fileBloc.add(
       new AddAndUploadPhotoEvent(address, mprdId, mode, agencyName, side, overrideLat, overrideLon),
     );
     timer.current = setTimeout(() => {
       busy.current = null;
-      redraw((n) => n + 1);
     }, lockMs);
   };
 

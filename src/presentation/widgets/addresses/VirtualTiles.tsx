@@ -163,8 +163,7 @@ function useRowSlots(identities: readonly Key[] | null): number[] | null {
   // eslint-disable-next-line react-hooks/refs
   const slots = identities && assignSlots(committed.current, identities);
   useLayoutEffect(() => {
-    committed.current =
-      identities && slots ? new Map(identities.map((key, at) => [key, slots[at]!])) : new Map();
+    committed.current = new Map(identities?.map((key, at) => [key, slots![at]!]));
   });
   return slots;
 }

@@ -38,12 +38,14 @@ describe('nearest first', () => {
       side('none4', NaN, 37.6),
       // One coordinate at zero is a place, however far.
       side('equator', 0, 37.6),
+      side('greenwich', 51.48, 0),
     ];
     const { records: sorted, distances } = sortNearest(records, 55.75, 37.6);
     expect(sorted.map((r) => r.mprd_id)).toEqual([
       'near',
       'mid',
       'far',
+      'greenwich',
       'equator',
       'none1',
       'zero',
@@ -51,8 +53,8 @@ describe('nearest first', () => {
       'none3',
       'none4',
     ]);
-    expect(Array.from(distances.slice(0, 4), Math.round)).toEqual([11, 222, 1112, 6_199_117]);
-    expect(Array.from(distances.slice(4)).every(Number.isNaN)).toBe(true);
+    expect(Array.from(distances.slice(0, 5), Math.round)).toEqual([11, 222, 1112, 2_492_871, 6_199_117]);
+    expect(Array.from(distances.slice(5)).every(Number.isNaN)).toBe(true);
     // Two sides at the same distance keep the server's order.
     const twins = sortNearest([side('b', 55.751, 37.6), side('a', 55.751, 37.6)], 55.75, 37.6);
     expect(twins.records.map((r) => r.mprd_id)).toEqual(['b', 'a']);
