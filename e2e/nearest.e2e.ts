@@ -4,7 +4,7 @@ import { renderPhoto } from '../demo-server/png';
 import { EMPTY_PHOTO_MEMBERS, rowWithPhoto, type ConstructionRow } from '../demo-server/seed';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { choose, firstEditableProject, logIn, visibleRoute, waitForRoute } from './helpers';
+import { choose, firstEditableProject, logIn, openSideCard, visibleRoute, waitForRoute } from './helpers';
 
 // Five sides up a street: a thousandth of a degree of latitude is about 111 m.
 const lat0 = 55.74;
@@ -74,6 +74,33 @@ async function closeLostFixAlert(page: Page): Promise<void> {
   const alert = page.getByRole('dialog').filter({ hasText: 'приёмник не сообщил координаты' });
   if ((await alert.count()) > 0) await alert.getByRole('button', { name: 'OK' }).click();
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+}
+
+/** The tile under the address list's top edge and how far above that edge it begins. */
+function tileAtTop(page: Page) {
+  return addresses(page)
+    .getByRole('list', { name: 'Адреса' })
+    .evaluate((element) => {
+      const edge = element.getBoundingClientRect().top + 1;
+      for (const card of element.querySelectorAll('[data-mprd-id]')) {
+        const box = card.parentElement!.getBoundingClientRect();
+        if (box.top <= edge && box.bottom > edge)
+          return { id: card.getAttribute('data-mprd-id')!, above: Math.round(edge - box.top) };
+      }
+      return null;
+    });
+}
+
+/** Scrolls the address list down about ten tiles, into the one below them; yields the tile then at the top. */
+async function scrollTenTiles(page: Page, first: string) {
+  await addresses(page)
+    .getByRole('list', { name: 'Адреса' })
+    .evaluate((element) => {
+      const height = element.querySelector('[data-index="0"]')!.getBoundingClientRect().height;
+      element.scrollTop = height * 10 + 40;
+    });
+  await expect.poll(async () => (await tileAtTop(page))?.id ?? first).not.toBe(first);
+  return (await tileAtTop(page))!;
 }
 
 describe('the next construction', () => {
@@ -202,24 +229,8 @@ describe('the list scrolled down when the order follows a walk', () => {
     await addresses(page).getByRole('button', { name: 'Ближе' }).click();
     await expect.poll(async () => (await listed(page))[0]).toEqual([ids[0], '0 м']);
     const list = addresses(page).getByRole('list', { name: 'Адреса' });
-    /** The tile under the list's top edge and how far above that edge it begins. */
-    const topTile = () =>
-      list.evaluate((element) => {
-        const edge = element.getBoundingClientRect().top + 1;
-        for (const card of element.querySelectorAll('[data-mprd-id]')) {
-          const box = card.parentElement!.getBoundingClientRect();
-          if (box.top <= edge && box.bottom > edge)
-            return { id: card.getAttribute('data-mprd-id')!, above: Math.round(edge - box.top) };
-        }
-        return null;
-      });
-    // Down about ten tiles, into the one below them.
-    await list.evaluate((element) => {
-      const first = element.querySelector('[data-index="0"]')!.getBoundingClientRect().height;
-      element.scrollTop = first * 10 + 40;
-    });
-    await expect.poll(async () => (await topTile())?.id ?? ids[0]).not.toBe(ids[0]);
-    const before = (await topTile())!;
+    const before = await scrollTenTiles(page, ids[0]!);
+    const topTile = () => tileAtTop(page);
 
     // 500 m north: the order turns around him.
     await context.setGeolocation({ latitude: lat0 + 0.0045, longitude: lon0 });
@@ -234,5 +245,34 @@ describe('the list scrolled down when the order follows a walk', () => {
         .map((box, i, boxes) => (i === 0 ? 0 : Math.round(box.top - boxes[i - 1]!.bottom))),
     );
     expect(gaps.filter((gap) => gap !== 0)).toEqual([]);
+  });
+});
+
+describe('the list shown again', () => {
+  let app: AppFixture;
+  let ids: string[];
+  beforeAll(async () => {
+    app = await startApp({ latitude: lat0, longitude: lon0 });
+    ids = placeSides(
+      app,
+      Array.from({ length: 30 }, (_, i) => ({ address: `г. Москва, ул. Длинная, д. ${i + 1}`, dLat: null })),
+    );
+  });
+  afterAll(async () => {
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
+
+  it('after a construction card, shows the tiles it showed before, however high the tiles above them are', async () => {
+    const { page } = app;
+    await openProject(app);
+    await expect.poll(async () => (await listed(page))[0]).toEqual([ids[0], null]);
+    const before = await scrollTenTiles(page, ids[0]!);
+
+    const next = ids[ids.indexOf(before.id) + 1]!;
+    await openSideCard(page, next);
+    await page.goBack();
+    await waitForRoute(page, '/addresses');
+    await expect.poll(() => tileAtTop(page)).toEqual(before);
   });
 });
