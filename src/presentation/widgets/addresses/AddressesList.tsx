@@ -40,7 +40,7 @@ import {
   type NearestOrder,
 } from './nearest';
 import { useNearestOrigin } from './useNearestOrigin';
-import { VirtualTiles } from './VirtualTiles';
+import { VirtualTiles, type TopTile } from './VirtualTiles';
 import { runInBackground } from '../../../utils/background';
 import { filteraddress, filteryesnoerror } from '../../../utils/check';
 import { humanError } from '../../../utils/human_error';
@@ -93,7 +93,7 @@ export function AddressesList() {
   const state = useBloc(bloc);
   const navigation = useRootBloc(NavigationBloc);
   const isVisible = useIsRouteVisible();
-  const offset = useRef(0);
+  const position = useRef<ListPosition>({ offset: 0, top: null });
   const [nearest, setNearest] = useState(() => knownNearestFirst() ?? false);
   const origin = useNearestOrigin(nearest);
 
@@ -131,7 +131,7 @@ export function AddressesList() {
         <AddressSearchField onSearch={search} />
         <SortSwitch nearest={nearest} onChange={chooseOrder} />
       </Box>
-      <ListBody state={state} order={order} offsetRef={offset} />
+      <ListBody state={state} order={order} positionRef={position} />
     </Box>
   );
 }
@@ -167,14 +167,20 @@ function useListControls(bloc: AddressBloc, navigation: NavigationBloc, setNeare
   return { chooseOrder, search };
 }
 
+/** Where the list was when it was last shown: its offset, and the tile at its top. */
+interface ListPosition {
+  offset: number;
+  top: TopTile | null;
+}
+
 function ListBody({
   state,
   order,
-  offsetRef,
+  positionRef,
 }: {
   state: AddressState;
   order: NearestOrder | null;
-  offsetRef: RefObject<number>;
+  positionRef: RefObject<ListPosition>;
 }) {
   if (state instanceof AddressError) {
     return (
@@ -200,10 +206,16 @@ function ListBody({
     );
   }
   if (!(state instanceof AddressLoaded)) return null;
+  const position = positionRef.current;
   const scroll = {
-    initialOffset: () => offsetRef.current,
+    initialOffset: () => position.offset,
     onOffsetChange: (value: number) => {
-      offsetRef.current = value;
+      position.offset = value;
+    },
+    topIdentity: sideId,
+    initialTop: () => position.top,
+    onTopChange: (top: TopTile | null) => {
+      position.top = top;
     },
     label: 'Адреса',
   };

@@ -1,6 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
+
+/** The tile at the top of a list's view, by its item's identity, and how far the view has scrolled into it. */
+export interface TopTile {
+  identity: string;
+  into: number;
+}
 
 interface VirtualTilesProps<T> {
   items: readonly T[];
@@ -23,6 +29,14 @@ interface VirtualTilesProps<T> {
    * tiles. Only for items whose tiles keep no state of their own beyond what follows the item.
    */
   recycle?: boolean;
+  /**
+   * The identity of an item. With it the list tells the tile at the top of its view on every scroll
+   * (`onTopChange`), and a list shown again puts the tile it is given (`initialTop`) back where it was: the
+   * new list knows only its guessed heights, and a pixel offset would show other tiles.
+   */
+  topIdentity?: (item: T) => string;
+  initialTop?: () => TopTile | null;
+  onTopChange?: (top: TopTile | null) => void;
 }
 
 const estimatedTileHeight = 132;
@@ -38,6 +52,9 @@ export function VirtualTiles<T>({
   label,
   keepTopOnReorder,
   recycle = false,
+  topIdentity,
+  initialTop,
+  onTopChange,
 }: VirtualTilesProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // The same function while the items stay: the virtualizer lays all of them out again when it changes, so
@@ -56,20 +73,30 @@ export function VirtualTiles<T>({
   });
 
   const latestOffset = useRef(onOffsetChange);
+  const latestTop = useRef(onTopChange);
   useEffect(() => {
     latestOffset.current = onOffsetChange;
+    latestTop.current = onTopChange;
   });
 
-  // The tile at the top of the view and how far the view has scrolled into it, noted on every scroll.
-  const top = useRef<{ identity: string; into: number } | null>(null);
+  // The tile at the top of the view and how far the view has scrolled into it, noted on every scroll;
+  // at first the one the list showed when it was last shown.
+  const [shownLast] = useState(() => initialTop?.() ?? null);
+  const top = useRef<TopTile | null>(shownLast);
+  const shown = useRef(false);
+  const identityOf = keepTopOnReorder ?? topIdentity;
   const noteTop = (identity: (item: T) => string, offset: number) => {
-    const row = offset > 0 ? virtualizer.getVirtualItems().find((item) => item.end > offset) : undefined;
+    // Looked up among all the tiles: a long jump is seen here before the rendered rows follow it.
+    const row = offset > 0 ? virtualizer.getVirtualItemForOffset(offset) : undefined;
     top.current = row ? { identity: identity(items[row.index]!), into: offset - row.start } : null;
+    latestTop.current?.(top.current);
   };
   useLayoutEffect(() => {
     const anchor = top.current;
-    if (!keepTopOnReorder || anchor === null) return;
-    const index = items.findIndex((item) => keepTopOnReorder(item) === anchor.identity);
+    const first = !shown.current;
+    shown.current = true;
+    if (!identityOf || !anchor || !(first || keepTopOnReorder)) return;
+    const index = items.findIndex((item) => identityOf(item) === anchor.identity);
     const start = index < 0 ? undefined : virtualizer.getOffsetForIndex(index, 'start')?.[0];
     if (start !== undefined) virtualizer.scrollToOffset(start + anchor.into);
     // Only a new list moves the view; the virtualizer and key function change on every render.
@@ -87,7 +114,7 @@ export function VirtualTiles<T>({
       data-count={items.length}
       onScroll={(event) => {
         latestOffset.current?.(event.currentTarget.scrollTop);
-        if (keepTopOnReorder) noteTop(keepTopOnReorder, event.currentTarget.scrollTop);
+        if (identityOf) noteTop(identityOf, event.currentTarget.scrollTop);
       }}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict' }}
     >
