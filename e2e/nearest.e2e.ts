@@ -274,5 +274,6 @@ describe('the list shown again', () => {
     await page.goBack();
     await waitForRoute(page, '/addresses');
     await expect.poll(() => tileAtTop(page)).toEqual(before);
+    await expectAccessible(page);
   });
 });
