@@ -82,6 +82,8 @@ export async function expectAccessible(
         return box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth;
       });
       for (const element of offscreen) {
+        // A virtual list takes rows out, or gives their elements to others, as an earlier text scrolls in.
+        if (!element.isConnected) continue;
         const scrolled: [Element, number, number][] = [];
         for (let a = element.parentElement; a; a = a.parentElement)
           scrolled.push([a, a.scrollTop, a.scrollLeft]);
