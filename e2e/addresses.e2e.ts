@@ -30,6 +30,46 @@ async function tiles(page: Page) {
   );
 }
 
+/** The contrast ratio of two opaque "rgb(r, g, b)" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = colour.match(/\d+/g)!.map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * Tabs into the address list and through every control of its tiles; yields, for each control focused,
+ * its name, the tile's fill and the colour of the focus ring drawn around it.
+ */
+async function focusRings(page: Page) {
+  const focused = () =>
+    page.evaluate(() => {
+      const control = document.activeElement as HTMLElement;
+      const tile = control.closest<HTMLElement>('[data-mprd-id]');
+      if (!tile) return null;
+      const ring = getComputedStyle(control);
+      return {
+        name: control.getAttribute('aria-label') ?? 'карточка',
+        fill: getComputedStyle(tile).backgroundColor,
+        ring: ring.outlineStyle === 'none' ? null : ring.outlineColor,
+      };
+    });
+  for (let presses = 0; presses < 30 && (await focused()) === null; presses++)
+    await page.keyboard.press('Tab');
+  const rings = [];
+  for (let control = await focused(); control !== null; control = await focused()) {
+    rings.push(control);
+    await page.keyboard.press('Tab');
+  }
+  return rings;
+}
+
 async function navItem(page: Page, index: number) {
   const item = visibleRoute(page, '/addresses').locator(`[data-nav-index="${index}"]`);
   return {
@@ -131,6 +171,12 @@ describe('address list', () => {
     await expect.poll(() => navItem(page, 1)).toEqual({ label: 'Адреса', color: rgb.green });
     await expect.poll(() => navItem(page, 4)).toEqual({ label: 'Загруж.', color: rgb.black });
     await expectAccessible(page);
+    // The keyboard's focus ring stands out from every tile colour, as a control's outline must (3:1).
+    const rings = await focusRings(page);
+    expect(rings.map((r) => r.name)).toEqual(
+      Array.from({ length: 3 }, () => ['карточка', 'Сфотографировать', 'Выбрать фото']).flat(),
+    );
+    expect(rings.filter((r) => r.ring === null || contrast(r.ring, r.fill) < 3)).toEqual([]);
 
     await applyFilter(page, async (dialog) => {
       await dialog.getByRole('checkbox', { name: 'Есть фото' }).check();
