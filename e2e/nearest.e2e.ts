@@ -275,5 +275,19 @@ describe('the list shown again', () => {
     await waitForRoute(page, '/addresses');
     await expect.poll(() => tileAtTop(page)).toEqual(before);
     await expectAccessible(page);
+    // Only the tiles around the view are in the page; a screen reader still hears where each one is.
+    const items = await addresses(page)
+      .getByRole('listitem')
+      .evaluateAll((rows) =>
+        rows.map((row) => [
+          Number(row.getAttribute('data-index')) + 1,
+          row.getAttribute('aria-posinset'),
+          row.getAttribute('aria-setsize'),
+        ]),
+      );
+    expect(items.length).toBeLessThan(30);
+    expect(
+      items.filter(([place, posinset, setsize]) => posinset !== String(place) || setsize !== '30'),
+    ).toEqual([]);
   });
 });
