@@ -124,6 +124,7 @@ export function VirtualTiles<T>({
           <Row
             key={slots ? slots[at] : row.key}
             index={row.index}
+            count={items.length}
             identity={row.key}
             start={row.start}
             measure={virtualizer.measureElement}
@@ -145,12 +146,14 @@ type Key = string | number | bigint;
  */
 function Row({
   index,
+  count,
   identity,
   start,
   measure,
   children,
 }: {
   index: number;
+  count: number;
   identity: Key;
   start: number;
   measure: (node: HTMLElement | null) => void;
@@ -169,6 +172,9 @@ function Row({
   return (
     <div
       role="listitem"
+      // Only the rows around the view are in the page: a screen reader hears where in the whole list it is.
+      aria-posinset={index + 1}
+      aria-setsize={count}
       data-index={index}
       ref={ref}
       style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${start}px)` }}
