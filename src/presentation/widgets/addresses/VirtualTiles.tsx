@@ -84,6 +84,7 @@ export function VirtualTiles<T>({
   const [shownLast] = useState(() => initialTop?.() ?? null);
   const top = useRef<TopTile | null>(shownLast);
   const shown = useRef(false);
+  const keptBefore = useRef(keepTopOnReorder);
   const identityOf = keepTopOnReorder ?? topIdentity;
   const noteTop = (identity: (item: T) => string, offset: number) => {
     // Looked up among all the tiles: a long jump is seen here before the rendered rows follow it.
@@ -94,8 +95,11 @@ export function VirtualTiles<T>({
   useLayoutEffect(() => {
     const anchor = top.current;
     const first = !shown.current;
+    // A list that only now keeps its top tile (its order was switched) stays where it is.
+    const keeping = keepTopOnReorder !== undefined && keptBefore.current === keepTopOnReorder;
     shown.current = true;
-    if (!identityOf || !anchor || !(first || keepTopOnReorder)) return;
+    keptBefore.current = keepTopOnReorder;
+    if (!identityOf || !anchor || !(first || keeping)) return;
     const index = items.findIndex((item) => identityOf(item) === anchor.identity);
     const start = index < 0 ? undefined : virtualizer.getOffsetForIndex(index, 'start')?.[0];
     if (start !== undefined) virtualizer.scrollToOffset(start + anchor.into);
