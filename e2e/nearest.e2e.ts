@@ -193,6 +193,17 @@ describe('the next construction', () => {
     await header.hover();
     await page.mouse.up();
     await expect.poll(hint).toBe('"Camera" hidden');
+    // So it does for a finger held on the touch screen, which Chromium does not mark as pressing the button.
+    const box = (await camera.boundingBox())!;
+    const held = (await context.newCDPSession(page)).send('Input.synthesizeTapGesture', {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+      duration: 5000,
+      gestureSourceType: 'touch',
+    });
+    await expect.poll(hint).toBe('"Camera" visible');
+    await held;
+    await expect.poll(hint).toBe('"Camera" hidden');
 
     // A photo of the nearest side: one side fewer is left to photograph.
     await choose(page, camera, [{ name: 'photo.png', mimeType: 'image/png', buffer: renderPhoto(1) }]);
