@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRootBloc } from '../../app/rootScope';
 import { AddAndUploadPhotoEvent, FileBloc } from '../../bloclogic/file_bloc/file_bloc';
 import './ButtonsWidget.css';
@@ -29,9 +29,13 @@ const emptyBoxIcon = (
   <path d="M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2" />
 );
 
+/** How long a finger rests on a button before its hint shows. */
+const holdMs = 700;
+
 /**
  * A round icon button of a row. Its hint shows beside it on hover and on keyboard focus, drawn by the
- * style sheet alone; screen readers get the Russian name.
+ * style sheet, and while a finger rests on it: Chromium does not count a touch as pressing the button
+ * (`:active`), so the hold is timed here. Screen readers get the Russian name.
  */
 function CaptureButton({
   name,
@@ -44,8 +48,30 @@ function CaptureButton({
   icon: ReactNode;
   onTap: () => void;
 }) {
+  const [held, setHeld] = useState(false);
+  const hold = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(hold.current), []);
+  const release = () => {
+    clearTimeout(hold.current);
+    setHeld(false);
+  };
   return (
-    <button type="button" className="capture-button" aria-label={name} data-hint={hint} onClick={onTap}>
+    <button
+      type="button"
+      className="capture-button"
+      aria-label={name}
+      data-hint={hint}
+      data-held={held ? '' : undefined}
+      onClick={onTap}
+      onPointerDown={(event) => {
+        if (event.pointerType !== 'touch') return;
+        clearTimeout(hold.current);
+        hold.current = setTimeout(() => setHeld(true), holdMs);
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+    >
       <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         {icon}
       </svg>
