@@ -58,6 +58,14 @@ function placeSides(
   return sides.map((side) => side.mprd_id);
 }
 
+/** Thirty sides along one street, each `dLat` north of the first place; yields their ids. */
+function longStreet(app: AppFixture, dLat: (i: number) => number | null): string[] {
+  return placeSides(
+    app,
+    Array.from({ length: 30 }, (_, i) => ({ address: `г. Москва, ул. Длинная, д. ${i + 1}`, dLat: dLat(i) })),
+  );
+}
+
 async function openProject(app: AppFixture): Promise<void> {
   const { page, server } = app;
   await page.goto('/');
@@ -221,13 +229,7 @@ describe('the list scrolled down when the order follows a walk', () => {
   beforeAll(async () => {
     app = await startApp({ latitude: lat0, longitude: lon0 });
     // Thirty sides 33 m apart, northwards from where he stands.
-    ids = placeSides(
-      app,
-      Array.from({ length: 30 }, (_, i) => ({
-        address: `г. Москва, ул. Длинная, д. ${i + 1}`,
-        dLat: i * 0.0003,
-      })),
-    );
+    ids = longStreet(app, (i) => i * 0.0003);
   });
   afterAll(async () => {
     expect(app.pageErrors).toEqual([]);
@@ -264,10 +266,7 @@ describe('the list shown again', () => {
   let ids: string[];
   beforeAll(async () => {
     app = await startApp({ latitude: lat0, longitude: lon0 });
-    ids = placeSides(
-      app,
-      Array.from({ length: 30 }, (_, i) => ({ address: `г. Москва, ул. Длинная, д. ${i + 1}`, dLat: null })),
-    );
+    ids = longStreet(app, () => null);
   });
   afterAll(async () => {
     expect(app.pageErrors).toEqual([]);
