@@ -75,6 +75,9 @@ describe('text at twice the default size', () => {
     await waitForRoute(page, '/addresses');
     const addresses = visibleRoute(page, '/addresses');
     await addresses.locator('[data-mprd-id]').first().waitFor({ timeout: 20_000 });
+    // The search field keeps room for a word; the order switch goes under it when the row is too narrow.
+    const search = addresses.getByRole('textbox', { name: 'Поиск по адресу' });
+    expect((await search.boundingBox())!.width).toBeGreaterThan(200);
     await readable(app);
 
     await addresses.getByRole('button', { name: 'Ст-ка' }).click();

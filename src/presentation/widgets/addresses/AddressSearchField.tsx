@@ -48,7 +48,8 @@ export const AddressSearchField = memo(function AddressSearchField({ onSearch }:
       placeholder="Поиск по адресу"
       value={text}
       onChange={(event) => change(event.target.value, false)}
-      sx={{ flex: 1, minWidth: 0, '& .MuiInputBase-root': { minHeight: minTouchTarget } }}
+      // Room for a word at any text size: on a narrow row the order switch goes under the field.
+      sx={{ flex: 1, minWidth: 'min(100%, 12rem)', '& .MuiInputBase-root': { minHeight: minTouchTarget } }}
       slotProps={{
         htmlInput: { 'aria-label': 'Поиск по адресу', enterKeyHint: 'search' },
         input: {
