@@ -194,6 +194,7 @@ describe('the next construction', () => {
         const after = getComputedStyle(button, '::after');
         return `${after.content} ${after.visibility}`;
       });
+    expect(await hint()).toBe('"Camera" hidden');
     await camera.hover();
     await page.mouse.down();
     await expect.poll(hint).toBe('"Camera" visible');
