@@ -406,41 +406,50 @@ describe('the address list finds the next construction', () => {
     try {
       replaceJndpl([project('7')]);
       setFilteryesnoerror('');
-      serve([
-        row('1', 'ул. Мира, 1', 'null'),
-        row('2', 'ул. Ленина, 2', 'null'),
-        row('3', 'ул. Мира, 3', 'null'),
-      ]);
+      // Twenty sides: the first dozen or so are in the page, the rest only listed.
+      serve(
+        Array.from({ length: 20 }, (_, i) =>
+          row(String(i + 1), i < 10 ? `ул. Мира, ${i + 1}` : `ул. Ленина, ${i + 1}`, 'null'),
+        ),
+      );
       t.show('/addresses');
-      await expect.poll(count).toBe('3');
+      await expect.poll(count).toBe('20');
       const rows = () => [...document.querySelectorAll<HTMLElement>('[role="listitem"]')];
-      const shown = () => rows().map((r) => r.querySelector('[data-mprd-id]')!.getAttribute('data-mprd-id'));
+      const sideIn = (element: HTMLElement) =>
+        element.querySelector('[data-mprd-id]')!.getAttribute('data-mprd-id')!;
       const listHeight = () =>
         screen.getByRole('list', { name: 'Адреса' }).querySelector<HTMLElement>(':scope > div')!.style.height;
-      await expect.poll(listHeight).toBe('288px');
-      const [first, second] = rows();
+      await expect.poll(() => sideIn(rows()[0]!)).toBe('1');
+      const first = rows()[0]!;
+      const elementOf = (id: string) => document.querySelector(`[data-mprd-id="${id}"]`)!.parentElement;
+      const eleventh = elementOf('11');
 
       const field = screen.getByRole('textbox', { name: 'Поиск по адресу' });
       field.focus();
-      fireEvent.change(field, { target: { value: 'мира' } });
-      expect(shown()).toEqual(['1', '3']);
+      fireEvent.change(field, { target: { value: 'ленина' } });
+      expect(count()).toBe('10');
+      // The first side's element shows one of those never drawn before, and each of the ten has its own
+      // height, not a guess.
+      expect(first.isConnected).toBe(true);
+      expect(Number(sideIn(first))).toBeGreaterThan(10);
+      // A side that was in the page already keeps its own element where it moved to.
+      expect(elementOf('11')).toBe(eleventh);
+      await expect.poll(listHeight).toBe('960px');
       // Typing goes on: the rows shown anew leave the field its focus.
       expect(document.activeElement).toBe(field);
-      // The third side took the second side's element, and its height is its own, not a guess.
-      expect(rows()).toEqual([first, second]);
-      await expect.poll(listHeight).toBe('192px');
 
-      const camera = () => within(first!).getByRole('button', { name: 'Сфотографировать' });
+      const camera = () => within(first).getByRole('button', { name: 'Сфотографировать' });
       const picks = t.services.imagePicker.calls;
+      const locked = sideIn(first);
       camera().focus();
       fireEvent.click(camera());
       await expect.poll(() => picks.length).toBe(1);
-      fireEvent.change(field, { target: { value: 'ленина' } });
-      await expect.poll(shown).toEqual(['2']);
-      expect(rows()).toEqual([first]);
+      fireEvent.change(field, { target: { value: 'мира' } });
+      await expect.poll(() => Number(sideIn(first))).toBeLessThanOrEqual(10);
       // The focused button now belongs to another side: a key press must not photograph that one.
       expect(document.activeElement).toBe(document.body);
-      // The first side's lock is not the second's.
+      // The lock of the side it showed is not the new side's.
+      expect(sideIn(first)).not.toBe(locked);
       fireEvent.click(camera());
       await expect.poll(() => picks.length).toBe(2);
     } finally {

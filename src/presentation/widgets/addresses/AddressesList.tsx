@@ -53,9 +53,8 @@ export function Centered({ children }: { children: ReactNode }) {
   );
 }
 
-const tileKey = (record: CurrAddressModel, index: number) => `${record.mprd_id ?? ''}:${index}`;
-// Nearest first the order changes under the tiles: a side keeps its key, and so its measured height, which
-// keeps the view's top side in place when the order changes.
+// One tile per side in either order: a side keeps its key, and so its element and its measured height, when
+// a search, a photo or a re-sort moves it; nearest first this keeps the view's top side in place.
 const sideId = (record: CurrAddressModel) => record.mprd_id ?? '';
 const renderTile = (record: CurrAddressModel) => <LiseTileadr record={record} />;
 
@@ -239,6 +238,6 @@ function ListBody({
     );
   }
   return (
-    <VirtualTiles items={state.addresses} itemKey={tileKey} renderItem={renderTile} recycle {...scroll} />
+    <VirtualTiles items={state.addresses} itemKey={sideId} renderItem={renderTile} recycle {...scroll} />
   );
 }
