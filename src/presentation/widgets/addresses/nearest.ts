@@ -74,8 +74,9 @@ function geometryOf(records: readonly CurrAddressModel[]): ListGeometry {
   return geometry;
 }
 
-// Which half of a float64's bits comes first in memory.
-const lowWordFirst = new Uint32Array(new Float64Array([1]).buffer)[0] === 0;
+// Where in memory each byte of a float64 lies, from its lowest to its highest, whatever the machine's order.
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const keyBytes = Uint8Array.from({ length: 8 }, (_, position) => (littleEndian ? position : 7 - position));
 /** The counts of each byte value at each of a key's eight byte positions, reused by every sort. */
 const byteCounts = new Uint32Array(8 * 256);
 
@@ -88,14 +89,12 @@ const byteCounts = new Uint32Array(8 * 256);
 function orderByKey(indices: Uint32Array, keys: Float64Array): Uint32Array {
   const bytes = new Uint8Array(keys.buffer, keys.byteOffset, keys.length * 8);
   const n = indices.length;
-  // A key's bytes from its lowest to its highest, whatever the machine's order.
-  const byteAt = (position: number) => (lowWordFirst ? position : position < 4 ? position + 4 : position - 4);
   const counts = byteCounts;
   counts.fill(0);
   for (let i = 0; i < n; i++) {
     const base = indices[i]! * 8;
     for (let position = 0; position < 8; position++)
-      counts[position * 256 + bytes[base + byteAt(position)]!]!++;
+      counts[position * 256 + bytes[base + keyBytes[position]!]!]!++;
   }
   // The given indices are only read: they are the list's own order, kept for the next sort.
   let from = indices;
@@ -103,7 +102,7 @@ function orderByKey(indices: Uint32Array, keys: Float64Array): Uint32Array {
   let spare = new Uint32Array(n);
   for (let position = 0; position < 8; position++) {
     const row = position * 256;
-    const offset = byteAt(position);
+    const offset = keyBytes[position]!;
     let start = 0;
     let constant = false;
     for (let value = 0; value < 256; value++) {
