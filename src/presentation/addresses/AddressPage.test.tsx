@@ -377,6 +377,12 @@ describe('the address list finds the next construction', () => {
     expect(screen.queryByRole('button', { name: 'Очистить поиск' })).toBeNull();
     await expect.poll(() => iconColour(5)).toBe('#000000');
     expect(fetches()).toBe(1);
+    // With a photo filter on, the filter is still shown as on once the search is cleared.
+    setFilteryesnoerror('yes');
+    fireEvent.change(field, { target: { value: 'м' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Очистить поиск' }));
+    await expect.poll(() => iconColour(5)).toBe('#F44336');
+    setFilteryesnoerror('');
 
     // The filter dialog's field is the same search, both ways.
     fireEvent.change(field, { target: { value: 'Ленина' } });
@@ -499,6 +505,9 @@ describe('the address list finds the next construction', () => {
     expect(order()).toBe('list');
     fireEvent.click(screen.getByRole('button', { name: 'Ближе' }));
     await expect.poll(order).toBe('near');
+    // A tap on the order already chosen keeps it.
+    fireEvent.click(screen.getByRole('button', { name: 'Ближе' }));
+    expect(order()).toBe('near');
     expect(resorts()).toBe('0');
     await expect.poll(() => spStore.get('addresses_sort')).toBe('near');
 
