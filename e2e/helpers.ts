@@ -99,15 +99,20 @@ export function firstEditableProject(app: AppFixture) {
   return app.server.state.projects.find((p) => p.mt_locked === '0' && p.mt_readonly === '0')!;
 }
 
-/** Logs in and opens the first project the representative may photograph; yields the first side listed. */
-export async function openEditableProject(app: AppFixture): Promise<string> {
+/** From a fresh start, logs in and opens the project `mtId`: its address list is the route shown. */
+export async function openProject(app: AppFixture, mtId: string): Promise<void> {
   const { page, server } = app;
   await page.goto('/');
   await logIn(page, server.login, server.password);
   await waitForRoute(page, '/planProjects');
-  const project = firstEditableProject(app);
-  await visibleRoute(page, '/planProjects').locator(`[data-mtid="${project.mt_id}"]`).click();
+  await visibleRoute(page, '/planProjects').locator(`[data-mtid="${mtId}"]`).click();
   await waitForRoute(page, '/addresses');
+}
+
+/** Logs in and opens the first project the representative may photograph; yields the first side listed. */
+export async function openEditableProject(app: AppFixture): Promise<string> {
+  const { page } = app;
+  await openProject(app, firstEditableProject(app).mt_id);
   const tile = visibleRoute(page, '/addresses').locator('[data-mprd-id]').first();
   await tile.waitFor({ timeout: 20_000 });
   return (await tile.getAttribute('data-mprd-id'))!;

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { ConstructionRow } from '../demo-server/seed';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { firstPlainProject, logIn, mapAtRest, visibleRoute, waitForRoute } from './helpers';
+import { firstPlainProject, mapAtRest, openProject, visibleRoute, waitForRoute } from './helpers';
 
 /** Sides of one project, each with its photo history, placed so that each stands alone but two. */
 interface PlacedSide {
@@ -75,12 +75,8 @@ describe('map of the work', () => {
   const map = () => mapPage().getByTestId('map');
 
   it('the filter shows the colour legend; "Маршрут" asks for the route to the side, latitude first', async () => {
-    const { page, server, context } = app;
-    await page.goto('/');
-    await logIn(page, server.login, server.password);
-    await waitForRoute(page, '/planProjects');
-    await visibleRoute(page, '/planProjects').locator(`[data-mtid="${projectId}"]`).click();
-    await waitForRoute(page, '/addresses');
+    const { page, context } = app;
+    await openProject(app, projectId);
 
     // Every side is to be seen, whatever its photos: the filter is reset.
     await visibleRoute(page, '/addresses').getByRole('button', { name: 'Фильтр' }).click();

@@ -4,7 +4,14 @@ import { renderPhoto } from '../demo-server/png';
 import { EMPTY_PHOTO_MEMBERS, rowWithPhoto, type ConstructionRow } from '../demo-server/seed';
 import { expectAccessible } from './a11y';
 import { startApp, type AppFixture } from './fixture';
-import { choose, firstEditableProject, logIn, openSideCard, visibleRoute, waitForRoute } from './helpers';
+import {
+  choose,
+  firstEditableProject,
+  openProject,
+  openSideCard,
+  visibleRoute,
+  waitForRoute,
+} from './helpers';
 
 // Five sides up a street: a thousandth of a degree of latitude is about 111 m.
 const lat0 = 55.74;
@@ -66,16 +73,7 @@ function longStreet(app: AppFixture, dLat: (i: number) => number | null): string
   );
 }
 
-async function openProject(app: AppFixture): Promise<void> {
-  const { page, server } = app;
-  await page.goto('/');
-  await logIn(page, server.login, server.password);
-  await waitForRoute(page, '/planProjects');
-  await visibleRoute(page, '/planProjects')
-    .locator(`[data-mtid="${firstEditableProject(app).mt_id}"]`)
-    .click();
-  await waitForRoute(page, '/addresses');
-}
+const openStreet = (app: AppFixture) => openProject(app, firstEditableProject(app).mt_id);
 
 /** A lost fix that Chromium's emulated receiver reports when its position is replaced, told by the app, closed. */
 async function closeLostFixAlert(page: Page): Promise<void> {
@@ -127,7 +125,7 @@ describe('the next construction', () => {
   it('"Ближе" lists the nearest side first with its distance and follows a walk of 100 m once; the search narrows the list; the day counts down', async () => {
     const { page, context } = app;
     const [rowan, garden, linden, maple, oak] = ids as [string, string, string, string, string];
-    await openProject(app);
+    await openStreet(app);
     const header = addresses(page).getByTestId('day-header');
     await expect.poll(() => header.innerText()).toMatch(/ · Осталось снять: 5 из 5$/);
     // The server's order, without distances, until "Ближе" is chosen.
@@ -239,7 +237,7 @@ describe('the list scrolled down when the order follows a walk', () => {
 
   it('keeps the tile at the top where it was', async () => {
     const { page, context } = app;
-    await openProject(app);
+    await openStreet(app);
     await addresses(page).getByRole('button', { name: 'Ближе' }).click();
     await expect.poll(async () => (await listed(page))[0]).toEqual([ids[0], '0 м']);
     const list = addresses(page).getByRole('list', { name: 'Адреса' });
@@ -276,7 +274,7 @@ describe('the list shown again', () => {
 
   it('after a construction card, shows the tiles it showed before, however high the tiles above them are', async () => {
     const { page } = app;
-    await openProject(app);
+    await openStreet(app);
     await expect.poll(async () => (await listed(page))[0]).toEqual([ids[0], null]);
     const before = await scrollTenTiles(page, ids[0]!);
 
